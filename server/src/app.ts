@@ -1,0 +1,66 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { migrate, openDb, type Db } from './db';
+import { registerErrorHandler } from './errors';
+import authRoutes from './routes/auth';
+import accountRoutes from './routes/account';
+import profileRoutes from './routes/profile';
+import contactRoutes from './routes/contact';
+import informasiRoutes from './routes/informasi';
+import jadwalRoutes from './routes/jadwal';
+import riwayatRoutes from './routes/riwayat';
+import pendaftaranRoutes from './routes/pendaftaran';
+import rescheduleRoutes from './routes/reschedule';
+import healthRoutes from './routes/health';
+import publicFiles from './routes/files';
+import webApp from './routes/web';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+}
+
+export interface BuildOptions {
+  /** An open database to use instead of opening config.databaseUrl (tests share one). */
+  db?: Db;
+  logger?: boolean;
+}
+
+/** The whole backend: plugins first, then the app's services, then the routes. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+  });
+  const db = options.db ?? openDb(config.databaseUrl);
+  if (!options.db) app.addHook('onClose', () => db.close());
+  await migrate(db);
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
+  registerErrorHandler(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(authRoutes);
+      await api.register(accountRoutes);
+      await api.register(profileRoutes);
+      await api.register(contactRoutes);
+      await api.register(informasiRoutes);
+      await api.register(jadwalRoutes);
+      await api.register(riwayatRoutes);
+      await api.register(pendaftaranRoutes);
+      await api.register(rescheduleRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(publicFiles);
+  await app.register(webApp);
+  return app;
+}

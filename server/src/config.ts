@@ -1,0 +1,60 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A SQLite file path, or a postgres:// URL. */
+  databaseUrl: string;
+  dataDir: string;
+  /** The exported web app; served at / when present. */
+  webDir: string;
+  demoUsername: string;
+  demoPassword: string;
+  /** Failed logins allowed per username and per client address inside one window. */
+  loginMaxAttempts: number;
+  loginWindowMs: number;
+  adminWa1: string;
+  adminWa2: string;
+  uploadMaxBytes: number;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Seed demo data into an empty database at start. */
+  seed: boolean;
+  logLevel: string;
+  trustProxy: boolean;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Not a whole number: ${value}`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const root = path.resolve(__dirname, '..', '..');
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'));
+  return {
+    port: int(env.PORT, 3000),
+    host: env.HOST ?? '0.0.0.0',
+    databaseUrl: env.DATABASE_URL ?? path.join(dataDir, 'kavero.sqlite'),
+    dataDir,
+    webDir: path.resolve(env.WEB_DIR ?? path.join(root, 'dist')),
+    demoUsername: env.DEMO_USERNAME ?? 'demo',
+    demoPassword: env.DEMO_PASSWORD ?? 'kavero123',
+    loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 5),
+    loginWindowMs: int(env.LOGIN_WINDOW_MS, 60_000),
+    adminWa1: env.ADMIN_WA1 ?? '6281234567801',
+    adminWa2: env.ADMIN_WA2 ?? '6281234567802',
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    smtpUrl: env.SMTP_URL && env.SMTP_URL.trim() !== '' ? env.SMTP_URL : null,
+    mailFrom: env.MAIL_FROM ?? 'Kavero Expert <no-reply@kavero.local>',
+    seed: env.SEED !== '0',
+    logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: env.TRUST_PROXY === '1',
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}

@@ -1,0 +1,138 @@
+import { Kysely, sql, type Migration, type MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * Migrations are plain code so that one list serves both databases.
+ * Append new ones; never edit one that has shipped.
+ */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  const id = <T extends string>(name: T) =>
+    [name, idType, (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement())] as const;
+
+  return {
+    '001_core': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('users')
+          .addColumn(...id('id_user'))
+          .addColumn('username', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text', (c) => c.unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('nama', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('no_hp', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('tanggal_lahir', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('jenis_kelamin', 'text', (c) => c.notNull().defaultTo('L'))
+          .addColumn('golongan_darah', 'text', (c) => c.notNull().defaultTo('-'))
+          .addColumn('alamat', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('institusi', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sosmed', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('domisili', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('client'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('tokens')
+          .addColumn(...id('id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id_user').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_used_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_user_idx').on('tokens').column('user_id').execute();
+
+        await db.schema
+          .createTable('jadwal')
+          .addColumn(...id('id_jadwal'))
+          .addColumn('tanggal', 'text', (c) => c.notNull())
+          .addColumn('waktu', 'text', (c) => c.notNull())
+          .addColumn('lokasi', 'text', (c) => c.notNull())
+          .addColumn('kapasitas', 'integer', (c) => c.notNull())
+          .addColumn('kuota', 'integer', (c) => c.notNull().check(sql`kuota >= 0`))
+          .addColumn('ditutup', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('jadwal_tanggal_idx').on('jadwal').columns(['tanggal', 'waktu']).execute();
+
+        await db.schema
+          .createTable('pendaftaran')
+          .addColumn(...id('id_pendaftaran'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id_user').onDelete('cascade'))
+          .addColumn('id_jadwal', 'integer', (c) => c.notNull().references('jadwal.id_jadwal'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('status_tes', 'text')
+          .addColumn('komentar', 'text')
+          .addColumn('file_hasil', 'text')
+          .addColumn('file_detail', 'text')
+          .addColumn('is_luar_subang', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('nama_kota', 'text')
+          .addColumn('biaya', 'integer', (c) => c.notNull())
+          .addColumn('nama', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('no_hp', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('tanggal_lahir', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('jenis_kelamin', 'text', (c) => c.notNull().defaultTo('L'))
+          .addColumn('golongan_darah', 'text', (c) => c.notNull().defaultTo('-'))
+          .addColumn('alamat', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('institusi', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sosmed', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('domisili', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('bukti_file', 'text')
+          .addColumn('bukti_mime', 'text')
+          .addColumn('id_jadwal_lama', 'integer')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('pendaftaran_user_idx')
+          .on('pendaftaran')
+          .columns(['user_id', 'created_at'])
+          .execute();
+        await db.schema.createIndex('pendaftaran_jadwal_idx').on('pendaftaran').column('id_jadwal').execute();
+
+        await db.schema
+          .createTable('informasi')
+          .addColumn(...id('id'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('image', 'text')
+          .addColumn('urutan', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('settings')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('password_resets')
+          .addColumn(...id('id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id_user').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('password_resets_user_idx').on('password_resets').column('user_id').execute();
+
+        await db.schema
+          .createTable('throttle')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('window_end', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

@@ -1,0 +1,136 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Timestamps are ISO-8601 UTC texts; dates YYYY-MM-DD; times HH:MM. Portable across SQLite and PostgreSQL. */
+
+export interface UsersTable {
+  id_user: Generated<number>;
+  /** Stored lower-case. */
+  username: string;
+  /** Stored lower-case; null when the account has none. */
+  email: string | null;
+  password_hash: string;
+  nama: string;
+  no_hp: string;
+  tanggal_lahir: string;
+  jenis_kelamin: string;
+  golongan_darah: string;
+  alamat: string;
+  institusi: string;
+  sosmed: string;
+  domisili: string;
+  /** "client" or "staff". */
+  role: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface JadwalTable {
+  id_jadwal: Generated<number>;
+  tanggal: string;
+  waktu: string;
+  /** "Kantor Subang" or "Home Visit". */
+  lokasi: string;
+  /** Places in all. */
+  kapasitas: number;
+  /** Places left; never below 0. */
+  kuota: number;
+  /** 1 when staff closed the slot: it is no longer offered. */
+  ditutup: number;
+  created_at: string;
+}
+
+export interface PendaftaranTable {
+  id_pendaftaran: Generated<number>;
+  user_id: number;
+  id_jadwal: number;
+  /** "Menunggu", "Diterima", "Ditolak", "Konfirmasi", "Dibatalkan". */
+  status: string;
+  /** null, "proses" or "selesai". */
+  status_tes: string | null;
+  komentar: string | null;
+  /** Public, unguessable names under uploads/hasil. */
+  file_hasil: string | null;
+  file_detail: string | null;
+  is_luar_subang: number;
+  nama_kota: string | null;
+  biaya: number;
+  /** The client's data as given with the booking. */
+  nama: string;
+  no_hp: string;
+  email: string;
+  tanggal_lahir: string;
+  jenis_kelamin: string;
+  golongan_darah: string;
+  alamat: string;
+  institusi: string;
+  sosmed: string;
+  domisili: string;
+  /** Private storage name of the payment proof (server-made), and its detected media type. */
+  bukti_file: string | null;
+  bukti_mime: string | null;
+  /** The slot before the last reschedule. */
+  id_jadwal_lama: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InformasiTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  /** Name under storage/, or null. */
+  image: string | null;
+  urutan: number;
+  created_at: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the code with a per-row salt, hex. */
+  code_hash: string;
+  salt: string;
+  expires_at: string;
+  attempts: number;
+  used_at: string | null;
+  created_at: string;
+}
+
+/** Fixed-window counters for throttling (failed logins, resets, sign-ups). */
+export interface ThrottleTable {
+  key: string;
+  hits: number;
+  window_end: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  jadwal: JadwalTable;
+  pendaftaran: PendaftaranTable;
+  informasi: InformasiTable;
+  settings: SettingsTable;
+  password_resets: PasswordResetsTable;
+  throttle: ThrottleTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Jadwal = Selectable<JadwalTable>;
+export type Pendaftaran = Selectable<PendaftaranTable>;
+export type NewPendaftaran = Insertable<PendaftaranTable>;

@@ -1,0 +1,81 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe } from 'node:test';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { openDb, type Db } from '../src/db';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+/** The databases every server test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const DB_KINDS: DbKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  db: Db;
+  dataDir: string;
+}
+
+/** A fresh, empty PostgreSQL database for one app: a schema of its own, dropped afterwards. */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL as string;
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+/**
+ * Builds the real app on a fresh database and a fresh data folder; closes and removes both
+ * after the calling test file's suite. Settings can be overridden per test.
+ */
+export async function buildTestApp(kind: DbKind, env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-test-'));
+  let databaseUrl = path.join(dataDir, 'test.sqlite');
+  let drop: (() => Promise<void>) | null = null;
+  if (kind === 'postgres') {
+    const fresh = await freshPostgres();
+    databaseUrl = fresh.url;
+    drop = fresh.drop;
+  }
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    SEED: '0',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const db = openDb(config.databaseUrl);
+  const app = await buildApp(config, { db, logger: false });
+  after(async () => {
+    await app.close();
+    await db.close();
+    if (drop) await drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, config, db, dataDir };
+}
+
+/** Runs the same suite once per database kind. */
+export function describeEachDb(name: string, fn: (kind: DbKind) => void): void {
+  for (const kind of DB_KINDS) describe(`${name} [${kind}]`, () => fn(kind));
+}

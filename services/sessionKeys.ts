@@ -1,0 +1,1 @@
+export type SessionKey = 'user_token' | 'user_name' | 'user_phone';

@@ -9,17 +9,17 @@ export interface UsersTable {
   /** Stored lower-case; null when the account has none. */
   email: string | null;
   password_hash: string;
-  nama: string;
-  no_hp: string;
-  tanggal_lahir: string;
-  jenis_kelamin: string;
-  golongan_darah: string;
-  alamat: string;
-  institusi: string;
-  sosmed: string;
-  domisili: string;
+  nama: Generated<string>;
+  no_hp: Generated<string>;
+  tanggal_lahir: Generated<string>;
+  jenis_kelamin: Generated<string>;
+  golongan_darah: Generated<string>;
+  alamat: Generated<string>;
+  institusi: Generated<string>;
+  sosmed: Generated<string>;
+  domisili: Generated<string>;
   /** "client" or "staff". */
-  role: string;
+  role: Generated<string>;
   created_at: string;
   updated_at: string;
 }
@@ -44,7 +44,7 @@ export interface JadwalTable {
   /** Places left; never below 0. */
   kuota: number;
   /** 1 when staff closed the slot: it is no longer offered. */
-  ditutup: number;
+  ditutup: Generated<number>;
   created_at: string;
 }
 
@@ -60,20 +60,20 @@ export interface PendaftaranTable {
   /** Public, unguessable names under uploads/hasil. */
   file_hasil: string | null;
   file_detail: string | null;
-  is_luar_subang: number;
+  is_luar_subang: Generated<number>;
   nama_kota: string | null;
   biaya: number;
   /** The client's data as given with the booking. */
-  nama: string;
-  no_hp: string;
-  email: string;
-  tanggal_lahir: string;
-  jenis_kelamin: string;
-  golongan_darah: string;
-  alamat: string;
-  institusi: string;
-  sosmed: string;
-  domisili: string;
+  nama: Generated<string>;
+  no_hp: Generated<string>;
+  email: Generated<string>;
+  tanggal_lahir: Generated<string>;
+  jenis_kelamin: Generated<string>;
+  golongan_darah: Generated<string>;
+  alamat: Generated<string>;
+  institusi: Generated<string>;
+  sosmed: Generated<string>;
+  domisili: Generated<string>;
   /** Private storage name of the payment proof (server-made), and its detected media type. */
   bukti_file: string | null;
   bukti_mime: string | null;
@@ -89,7 +89,7 @@ export interface InformasiTable {
   description: string;
   /** Name under storage/, or null. */
   image: string | null;
-  urutan: number;
+  urutan: Generated<number>;
   created_at: string;
 }
 
@@ -105,7 +105,7 @@ export interface PasswordResetsTable {
   code_hash: string;
   salt: string;
   expires_at: string;
-  attempts: number;
+  attempts: Generated<number>;
   used_at: string | null;
   created_at: string;
 }

@@ -1,0 +1,4 @@
+export interface SeedContext {
+  /** The demo client account. */
+  demoUserId: number;
+}

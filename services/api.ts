@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { API_URL } from './settings';
 import { session } from './session';
 
@@ -6,7 +6,7 @@ export const API_TIMEOUT_MS = 10000;
 
 /** The one HTTP client of the app. Every backend call but the few plain ones goes through it. */
 export function createApiClient(baseURL: string = API_URL): AxiosInstance {
-  const client = axios.create({
+  const client = create({
     baseURL,
     timeout: API_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -31,7 +31,9 @@ export const api = createApiClient();
 
 /** The base URL with its first "/api" removed: where public files are served. */
 export function siteRootOf(baseURL: string): string {
-  return baseURL.replace('/api', '');
+  // Only the path counts: a host such as "api.example.id" must survive ("//api..." holds "/api").
+  const [, origin = '', path = baseURL] = /^([a-z][a-z\d+.-]*:\/\/[^/]*)(.*)$/i.exec(baseURL) ?? [];
+  return origin + path.replace(/\/api(?=\/|$)/, '');
 }
 
 export const SITE_ROOT = siteRootOf(API_URL);

@@ -1,0 +1,78 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { BottomTabBarProps } from 'expo-router/js-tabs';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import CustomTabBar, { getIcon } from './CustomTabBar';
+
+const routes = [
+  { key: 'index-1', name: 'index' },
+  { key: 'home-1', name: 'home' },
+  { key: 'profile-1', name: 'profile' },
+];
+const titles: Record<string, string> = { index: 'Dokumen', home: 'Edit', profile: 'Profil' };
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+function renderBar(activeIndex: number) {
+  const navigate = jest.fn();
+  const props = {
+    state: { index: activeIndex, routes, key: 'tabs', routeNames: routes.map((r) => r.name), type: 'tab', stale: false },
+    descriptors: Object.fromEntries(
+      routes.map((r) => [
+        r.key,
+        { options: { title: titles[r.name], tabBarAccessibilityLabel: r.name === 'home' ? 'Beranda' : undefined } },
+      ]),
+    ),
+    navigation: { navigate },
+    insets: metrics.insets,
+  } as unknown as BottomTabBarProps;
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <CustomTabBar {...props} />
+    </SafeAreaProvider>,
+  );
+  return navigate;
+}
+
+// The outermost element with the id is the glyph component itself, with its name, size and colour.
+const glyph = (route: string) => screen.UNSAFE_getAllByProps({ testID: `tab-icon-${route}` })[0].props;
+
+describe('getIcon', () => {
+  it.each([
+    ['index', 'document-text-outline'],
+    ['profile', 'person-outline'],
+    ['home', 'ellipse-outline'],
+    ['anything', 'ellipse-outline'],
+  ])('%p gives %p', (route, expected) => {
+    expect(getIcon(route)).toBe(expected);
+  });
+});
+
+describe('CustomTabBar', () => {
+  it.each([
+    [0, '#16a34a', '#9ca3af'],
+    [1, '#9ca3af', '#9ca3af'],
+    [2, '#9ca3af', '#16a34a'],
+  ])('with tab %p active colours the glyphs by it; the centre stays green', (active, indexColour, profileColour) => {
+    renderBar(active);
+    expect(glyph('index')).toMatchObject({ name: 'document-text-outline', size: 25, color: indexColour });
+    expect(glyph('profile')).toMatchObject({ name: 'person-outline', size: 25, color: profileColour });
+    expect(glyph('home')).toMatchObject({ name: 'home-outline', size: 30, color: '#16a34a' });
+  });
+
+  it.each([0, 1, 2])('the centre button opens the dashboard from tab %p', (active) => {
+    const navigate = renderBar(active);
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith('home');
+  });
+
+  it('opens an ordinary tab by its route name and draws no labels', () => {
+    const navigate = renderBar(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Profil' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dokumen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Beranda' }));
+    expect(navigate.mock.calls).toEqual([['profile'], ['index'], ['home']]);
+    for (const title of Object.values(titles)) expect(screen.queryByText(title)).toBeNull();
+  });
+});

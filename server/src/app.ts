@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** The clock for time windows (throttles, expiries), in ms since the epoch. */
+    now: () => number;
   }
 }
 
@@ -26,6 +28,8 @@ export interface BuildOptions {
   /** An open database to use instead of opening config.databaseUrl (tests share one). */
   db?: Db;
   logger?: boolean;
+  /** A clock to use instead of Date.now (tests move it forward). */
+  now?: () => number;
 }
 
 /** The whole backend: plugins first, then the app's services, then the routes. */
@@ -41,9 +45,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('now', options.now ?? Date.now);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   registerErrorHandler(app);
+
+  // A JSON content type with an empty body (POST /logout from some clients) counts as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
 
   await app.register(
     async (api) => {

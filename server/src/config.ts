@@ -13,6 +13,9 @@ export interface Config {
   /** Failed logins allowed per username and per client address inside one window. */
   loginMaxAttempts: number;
   loginWindowMs: number;
+  /** Account registrations (POST /addnew) allowed per client address inside one window. */
+  signupMaxAttempts: number;
+  signupWindowMs: number;
   adminWa1: string;
   adminWa2: string;
   uploadMaxBytes: number;
@@ -31,19 +34,26 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** An unset or blank variable means the default (an empty DATABASE_URL would open a throwaway database). */
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = path.resolve(__dirname, '..', '..');
-  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'));
+  const dataDir = path.resolve(text(env.DATA_DIR, path.join(root, 'data')));
   return {
     port: int(env.PORT, 3000),
-    host: env.HOST ?? '0.0.0.0',
-    databaseUrl: env.DATABASE_URL ?? path.join(dataDir, 'kavero.sqlite'),
+    host: text(env.HOST, '0.0.0.0'),
+    databaseUrl: text(env.DATABASE_URL, path.join(dataDir, 'kavero.sqlite')),
     dataDir,
-    webDir: path.resolve(env.WEB_DIR ?? path.join(root, 'dist')),
-    demoUsername: env.DEMO_USERNAME ?? 'demo',
-    demoPassword: env.DEMO_PASSWORD ?? 'kavero123',
+    webDir: path.resolve(text(env.WEB_DIR, path.join(root, 'dist'))),
+    demoUsername: text(env.DEMO_USERNAME, 'demo'),
+    demoPassword: text(env.DEMO_PASSWORD, 'kavero123'),
     loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 5),
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 60_000),
+    signupMaxAttempts: int(env.SIGNUP_MAX_ATTEMPTS, 20),
+    signupWindowMs: int(env.SIGNUP_WINDOW_MS, 3_600_000),
     adminWa1: env.ADMIN_WA1 ?? '6281234567801',
     adminWa2: env.ADMIN_WA2 ?? '6281234567802',
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),

@@ -34,10 +34,12 @@ export function registerErrorHandler(app: FastifyInstance): void {
     if (err instanceof ZodError) {
       return reply.status(400).send({ message: zodMessage(err) });
     }
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    // Anything may be thrown, even a non-object.
+    const code = (err as Partial<FastifyError> | null)?.statusCode;
+    const status = typeof code === 'number' ? code : 500;
     if (status >= 400 && status < 500) {
       // Framework refusals: bad JSON, oversized body, schema validation, wrong media type.
-      return reply.status(status).send({ message: err.message || 'Bad Request' });
+      return reply.status(status).send({ message: (err as FastifyError).message || 'Bad Request' });
     }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ message: 'Server Error' });

@@ -19,6 +19,8 @@ export interface Db {
 export function openDb(databaseUrl: string): Db {
   if (isPostgresUrl(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle client losing its connection emits 'error' on the pool; unhandled, it would end the process.
+    pool.on('error', (err) => console.error(`PostgreSQL connection error: ${err.message}`));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -33,7 +35,13 @@ export function openDb(databaseUrl: string): Db {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+  // On PostgreSQL the migration tables live in the current schema: without naming it, Kysely
+  // takes another schema's migration tables in the same database for ours.
+  const migrationTableSchema =
+    db.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db.kysely)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect), migrationTableSchema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw error ?? new Error(`Migration ${failed?.migrationName} failed`);

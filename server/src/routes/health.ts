@@ -1,5 +1,15 @@
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Up means the database answers too.
+  app.get('/health', async (request, reply) => {
+    try {
+      await sql`SELECT 1`.execute(app.db.kysely);
+    } catch (err) {
+      request.log.error({ err }, 'health check: database unreachable');
+      return reply.status(503).send({ status: 'error', message: 'Database unavailable' });
+    }
+    return { status: 'ok' };
+  });
 }

@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+import { buildTestApp, createUser, describeEachDb } from './helpers';
+
+const json = { 'content-type': 'application/json' };
+
+describeEachDb('bad input', (kind) => {
+  it('refuses bad login bodies with a 4xx and a message, never a 500', async () => {
+    const t = await buildTestApp(kind);
+    const cases: { name: string; payload: string; headers?: Record<string, string> }[] = [
+      { name: 'not JSON', payload: '{"username": "a", ' },
+      { name: 'empty body', payload: '' },
+      { name: 'a JSON text', payload: '"username"' },
+      { name: 'a JSON array', payload: '["a", "b"]' },
+      { name: 'JSON null', payload: 'null' },
+      { name: 'a number', payload: '42' },
+      { name: 'missing password', payload: '{"username":"a"}' },
+      { name: 'missing username', payload: '{"password":"a"}' },
+      { name: 'username a number', payload: '{"username":12,"password":"a"}' },
+      { name: 'password an object', payload: '{"username":"a","password":{"$gt":""}}' },
+      { name: 'username null', payload: '{"username":null,"password":"a"}' },
+      { name: 'empty strings', payload: '{"username":"","password":""}' },
+      { name: 'overlong username', payload: JSON.stringify({ username: 'a'.repeat(300), password: 'a' }) },
+      { name: 'prototype poisoning', payload: '{"username":"a","password":"b","__proto__":{"x":1}}' },
+      { name: 'oversized body', payload: JSON.stringify({ username: 'a', password: 'b'.repeat(2 * 1024 * 1024) }) },
+      { name: 'plain text', payload: 'username=a&password=b', headers: { 'content-type': 'text/plain' } },
+      { name: 'form body', payload: 'username=a&password=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      { name: 'broken content type', payload: '{}', headers: { 'content-type': '///' } },
+    ];
+    for (const c of cases) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: c.headers ?? json, payload: c.payload });
+      assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${c.name}: ${res.statusCode}`);
+      const body = res.json();
+      assert.equal(typeof body.message, 'string', c.name);
+      assert.ok(body.message.length > 0, c.name);
+      assert.equal(body.stack, undefined, c.name);
+      assert.equal(body.token, undefined, c.name);
+    }
+  });
+
+  it('names the missing or mistyped field', async () => {
+    const t = await buildTestApp(kind);
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: json, payload: '{"username":"a"}' });
+    assert.equal(res.statusCode, 422);
+    assert.match(res.json().message, /password/);
+    const typed = await t.app.inject({ method: 'POST', url: '/api/login', headers: json, payload: '{"username":5,"password":"a"}' });
+    assert.equal(typed.statusCode, 422);
+    assert.match(typed.json().message, /username/);
+  });
+});
+
+describeEachDb('internal faults', (kind) => {
+  it('answer 500 with only {"message":"Server Error"}', async () => {
+    const t = await buildTestApp(kind);
+    const u = await createUser(t);
+    // The sessions table is gone: the login's token write fails inside the database.
+    await t.db.kysely.schema.dropTable('tokens').execute();
+    const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: json, payload: { username: u.username, password: u.password } });
+    assert.equal(res.statusCode, 500);
+    assert.deepEqual(res.json(), { message: 'Server Error' });
+    assert.ok(!/tokens|sql|stack|at /i.test(res.body));
+
+    const protectedRes = await t.app.inject({ method: 'POST', url: '/api/logout', headers: u.auth });
+    assert.equal(protectedRes.statusCode, 500);
+    assert.deepEqual(protectedRes.json(), { message: 'Server Error' });
+  });
+});

@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function HasilTes() {
-  return <Placeholder name="HasilTes" />;
-}
+export { default } from '@/components/hasil-tes/HasilTes';

@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function RiwayatJadwal() {
-  return <Placeholder name="RiwayatJadwal" />;
-}
+export { default } from '@/components/riwayat/RiwayatJadwal';

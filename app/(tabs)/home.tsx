@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function DashboardIndex() {
-  return <Placeholder name="DashboardIndex" />;
-}
+export { default } from '@/components/dashboard/DashboardIndex';

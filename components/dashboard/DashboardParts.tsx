@@ -1,0 +1,145 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+const THEME = '#00AA5B';
+const logoLight = require('../../assets/images/logo_light.png');
+
+export function WelcomeCard({ nama, inisial }: { nama: string; inisial: string }) {
+  return (
+    <View style={styles.welcome}>
+      <View style={styles.welcomeText}>
+        <View style={styles.row}>
+          <Ionicons name="hand-left-outline" size={16} color="#e8f5e9" />
+          <Text style={styles.welcomeLabel}>Selamat Datang</Text>
+        </View>
+        <Text style={styles.welcomeName} numberOfLines={1} testID="dashboard-name">
+          {nama}
+        </Text>
+        <View style={styles.activeBadge}>
+          <View style={styles.activeDot} />
+          <Text style={styles.activeText}>Aktif</Text>
+        </View>
+      </View>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText} testID="dashboard-initial">
+          {inisial}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function SummaryTile({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+  return (
+    <View style={styles.tile}>
+      {icon}
+      <Text style={styles.tileValue}>{value}</Text>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** Three fixed tiles: no data behind them. */
+export function SummaryRow() {
+  return (
+    <View style={styles.summary}>
+      <SummaryTile icon={<Ionicons name="checkmark-circle" size={24} color="#00AA5B" />} value="Aktif" label="Status" />
+      <SummaryTile icon={<Ionicons name="shield-checkmark" size={24} color="#0288d1" />} value="Aman" label="Data" />
+      <SummaryTile
+        icon={
+          // The light logo is white: it sits on the theme colour.
+          <View style={styles.logoBack}>
+            <Image source={logoLight} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          </View>
+        }
+        value="Kavero"
+        label="Sistem"
+      />
+    </View>
+  );
+}
+
+export function PromoCard({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.promo, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel="Daftar Tes Kavero Sekarang"
+    >
+      <View style={styles.promoText}>
+        <View style={styles.row}>
+          <Ionicons name="sparkles-outline" size={14} color="#fff" />
+          <Text style={styles.promoTag}>{'Layanan Unggulan'.toUpperCase()}</Text>
+        </View>
+        <Text style={styles.promoTitle}>Daftar Tes Kavero Sekarang</Text>
+        <Text style={styles.promoLine}>Temukan Jati Diri Anda Sekarang</Text>
+      </View>
+      <View style={styles.promoArrow}>
+        <Ionicons name="arrow-forward" size={20} color={THEME} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  pressed: { opacity: 0.9 },
+  welcome: {
+    backgroundColor: THEME,
+    borderRadius: 22,
+    padding: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+  },
+  welcomeText: { flex: 1, gap: 6 },
+  welcomeLabel: { color: '#e8f5e9', fontSize: 13 },
+  welcomeName: { color: '#fff', fontSize: 24, fontWeight: '800' },
+  activeBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  activeDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: '#b9f6ca' },
+  activeText: { color: '#fff', fontSize: 12, fontWeight: '600' },
+  avatar: { width: 58, height: 58, borderRadius: 16, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: THEME, fontSize: 26, fontWeight: '800' },
+  summary: { flexDirection: 'row', gap: 10 },
+  tile: {
+    flex: 1,
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    paddingVertical: 14,
+    alignItems: 'center',
+    gap: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  tileValue: { fontSize: 14, fontWeight: '700', color: '#263238' },
+  tileLabel: { fontSize: 11, color: '#90a4ae' },
+  logoBack: { height: 24, paddingHorizontal: 6, borderRadius: 8, backgroundColor: THEME, justifyContent: 'center' },
+  logo: { width: 46, height: 15 },
+  promo: {
+    backgroundColor: THEME,
+    borderRadius: 20,
+    padding: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  promoText: { flex: 1, gap: 6 },
+  promoTag: { color: '#fff', fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  promoTitle: { color: '#fff', fontSize: 18, fontWeight: '800' },
+  promoLine: { color: '#e8f5e9', fontSize: 13 },
+  promoArrow: { width: 42, height: 42, borderRadius: 21, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});

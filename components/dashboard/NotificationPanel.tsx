@@ -1,0 +1,110 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { NoticeStatus } from '@/domain/dashboard';
+import type { Glyph } from './MenuBox';
+
+interface Props {
+  visible: boolean;
+  /** Distance of the panel from the top of the screen: just below the header. */
+  top: number;
+  notice: NoticeStatus;
+  /** The relative time label; none without a latest registration. */
+  waktu: string | null;
+  onClose: () => void;
+  onLihatHasil: () => void;
+  onLihatRiwayat: () => void;
+}
+
+/** The bell's panel: one notice about the latest registration. */
+export function NotificationPanel({ visible, top, notice, waktu, onClose, onLihatHasil, onLihatRiwayat }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <Pressable
+          style={styles.overlay}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup notifikasi"
+        />
+        {/* A sibling above the overlay: taps inside the panel never reach it. */}
+        <View style={[styles.panel, { top }]} testID="notification-panel">
+          <Text style={styles.header}>Notifikasi Terbaru</Text>
+          <ScrollView style={styles.list}>
+            <View style={styles.notice}>
+              <View style={[styles.bar, { backgroundColor: notice.warna }]} />
+              <View style={[styles.glyph, { backgroundColor: `${notice.warna}10` }]}>
+                <Ionicons name={notice.ikon as Glyph} size={20} color={notice.warna} />
+              </View>
+              <View style={styles.body}>
+                <Text style={styles.sentence}>{notice.kalimat}</Text>
+                {waktu !== null && <Text style={styles.time}>{waktu}</Text>}
+                {notice.actionable && (
+                  <Pressable
+                    onPress={onLihatHasil}
+                    style={styles.action}
+                    accessibilityRole="button"
+                    accessibilityLabel="Lihat Hasil Lengkap"
+                  >
+                    <Text style={styles.actionText}>Lihat Hasil Lengkap</Text>
+                    <Ionicons name="chevron-forward" size={14} color="#00AA5B" />
+                  </Pressable>
+                )}
+              </View>
+            </View>
+          </ScrollView>
+          <Pressable
+            onPress={onLihatRiwayat}
+            style={styles.footer}
+            accessibilityRole="button"
+            accessibilityLabel="Lihat Riwayat Aktivitas"
+          >
+            <Text style={styles.footerText}>Lihat Riwayat Aktivitas</Text>
+            <Ionicons name="arrow-forward-outline" size={16} color="#546e7a" />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.15)' },
+  panel: {
+    position: 'absolute',
+    right: 16,
+    width: 320,
+    maxWidth: '92%',
+    maxHeight: 420,
+    backgroundColor: '#ffffff',
+    borderRadius: 16,
+    paddingVertical: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  header: { fontSize: 15, fontWeight: '700', color: '#263238', paddingHorizontal: 16, paddingBottom: 8 },
+  list: { flexGrow: 0 },
+  notice: { flexDirection: 'row', marginHorizontal: 12, padding: 12, backgroundColor: '#fafafa', borderRadius: 12, gap: 10, overflow: 'hidden' },
+  bar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
+  glyph: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, gap: 6 },
+  sentence: { fontSize: 13, color: '#37474f', lineHeight: 19 },
+  time: { fontSize: 11, color: '#90a4ae' },
+  action: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderWidth: 1,
+    borderColor: '#00AA5B',
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  actionText: { fontSize: 12, fontWeight: '600', color: '#00AA5B' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingTop: 12, marginTop: 8, borderTopWidth: 1, borderTopColor: '#eceff1' },
+  footerText: { fontSize: 13, fontWeight: '600', color: '#546e7a' },
+});

@@ -1,0 +1,162 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { Banner } from './banner';
+
+export type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const THEME = '#00AA5B';
+
+export function StatusBanner({ banner }: { banner: Banner }) {
+  return (
+    <View style={[styles.banner, { borderLeftColor: banner.warna }]} testID="status-banner">
+      <View style={[styles.bannerIcon, { backgroundColor: banner.bg }]}>
+        <Ionicons name={banner.ikon as Glyph} size={26} color={banner.warna} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={[styles.bannerTitle, { color: banner.warna }]}>{banner.judul}</Text>
+        <Text style={styles.bannerText}>{banner.teks}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function CatatanVerifikasi() {
+  return (
+    <View style={styles.note} testID="catatan-verifikasi">
+      <Ionicons name="information-circle-outline" size={20} color="#f57c00" />
+      <View style={styles.flex}>
+        <Text style={styles.noteTitle}>Estimasi Waktu Verifikasi</Text>
+        <Text style={styles.noteText}>
+          Bukti transfer Anda akan diverifikasi maksimal <Text style={styles.bold}>1×24 jam</Text> setelah pengiriman.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function DetailRow({ icon, label, children }: { icon: Glyph; label: string; children: ReactNode }) {
+  return (
+    <View style={styles.detailRow}>
+      <View style={styles.detailIcon}>
+        <Ionicons name={icon} size={18} color={THEME} />
+      </View>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <View style={styles.detailValue}>{children}</View>
+    </View>
+  );
+}
+
+export function DetailCard({ tanggal, waktu, pill, banner }: { tanggal: string; waktu: string; pill: string; banner: Banner }) {
+  return (
+    <View style={styles.card}>
+      <DetailRow icon="calendar-outline" label="Tanggal Pelaksanaan">
+        <Text style={styles.value} testID="detail-tanggal">
+          {tanggal}
+        </Text>
+      </DetailRow>
+      <DetailRow icon="time-outline" label="Waktu Pemeriksaan">
+        <Text style={styles.value} testID="detail-waktu">
+          {waktu}
+        </Text>
+      </DetailRow>
+      <DetailRow icon="pulse-outline" label="Status Tes">
+        <View style={[styles.pill, { backgroundColor: banner.bg }]}>
+          <Text style={[styles.pillText, { color: banner.warna }]} testID="status-pill">
+            {pill}
+          </Text>
+        </View>
+      </DetailRow>
+    </View>
+  );
+}
+
+export function KomentarCard({ komentar, ditolak }: { komentar: string; ditolak: boolean }) {
+  const accent = ditolak ? '#e53935' : '#00AA5B';
+  return (
+    <View
+      style={[styles.comment, { backgroundColor: ditolak ? '#ffebee' : '#e8f5e9', borderLeftColor: accent }]}
+      testID="komentar-card"
+    >
+      <View style={styles.commentHead}>
+        <Ionicons name="chatbubble-ellipses-outline" size={18} color={accent} />
+        <Text style={[styles.commentTitle, { color: ditolak ? '#c62828' : '#00AA5B' }]}>
+          {ditolak ? 'Alasan Penolakan' : 'Catatan'}
+        </Text>
+      </View>
+      <Text style={styles.commentText}>{komentar}</Text>
+    </View>
+  );
+}
+
+/** Dims the whole screen and takes every touch while a request runs. */
+export function BusyOverlay() {
+  return (
+    <View style={styles.overlay} accessibilityViewIsModal testID="busy-overlay">
+      <View style={styles.overlayBox}>
+        <ActivityIndicator size="large" color={THEME} />
+        <Text style={styles.overlayText}>Memproses Permintaan...</Text>
+      </View>
+    </View>
+  );
+}
+
+const shadow = {
+  shadowColor: '#000',
+  shadowOpacity: 0.05,
+  shadowRadius: 8,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+} as const;
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bold: { fontWeight: '800' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    borderLeftWidth: 5,
+    padding: 16,
+    ...shadow,
+  },
+  bannerIcon: { width: 52, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  bannerTitle: { fontSize: 16, fontWeight: '800' },
+  bannerText: { fontSize: 13, color: '#546e7a', marginTop: 4, lineHeight: 19 },
+  note: {
+    flexDirection: 'row',
+    gap: 10,
+    backgroundColor: '#fff8e1',
+    borderRadius: 14,
+    padding: 14,
+  },
+  noteTitle: { fontSize: 14, fontWeight: '700', color: '#e65100' },
+  noteText: { fontSize: 13, color: '#5d4037', marginTop: 3, lineHeight: 19 },
+  card: { backgroundColor: '#fff', borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6, ...shadow },
+  detailRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  detailIcon: { width: 34, height: 34, borderRadius: 10, backgroundColor: '#e8f5e9', alignItems: 'center', justifyContent: 'center' },
+  detailLabel: { flex: 1, fontSize: 13, color: '#78909c' },
+  detailValue: { alignItems: 'flex-end', flexShrink: 1 },
+  value: { fontSize: 14, fontWeight: '700', color: '#263238', textAlign: 'right' },
+  pill: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
+  pillText: { fontSize: 12, fontWeight: '800' },
+  comment: { borderRadius: 14, borderLeftWidth: 4, padding: 14, gap: 6 },
+  commentHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  commentTitle: { fontSize: 14, fontWeight: '800' },
+  commentText: { fontSize: 13, color: '#37474f', fontStyle: 'italic', lineHeight: 19 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+  overlayBox: { backgroundColor: '#fff', borderRadius: 18, padding: 24, alignItems: 'center', gap: 12 },
+  overlayText: { fontSize: 14, fontWeight: '600', color: '#263238' },
+});

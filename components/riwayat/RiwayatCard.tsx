@@ -1,0 +1,95 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  adaBerkas,
+  dapatkanJamValid,
+  dapatkanStatusValid,
+  gayaStatus,
+  type RegistrationRecord,
+} from '@/domain/registration';
+
+const THEME = '#00AA5B';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+interface Props {
+  item: RegistrationRecord;
+  onPress: (item: RegistrationRecord) => void;
+}
+
+/** One registration of the history list; the whole card is one tap target. */
+export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
+  const status = dapatkanStatusValid(item, 'riwayat');
+  const jam = dapatkanJamValid(item);
+  const gaya = gayaStatus(status);
+  const berkas = adaBerkas(item);
+  const tanggal = item.tanggal ? item.tanggal : '—';
+
+  return (
+    <Pressable
+      onPress={() => onPress(item)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={`Pendaftaran ${tanggal}, ${status}`}
+      testID="riwayat-card"
+    >
+      <View style={[styles.stripe, { backgroundColor: gaya.warna }]} />
+      <View style={styles.content}>
+        <View style={styles.line}>
+          <Ionicons name="calendar-outline" size={16} color={THEME} />
+          <Text style={styles.date}>{tanggal}</Text>
+          <View style={[styles.badge, { backgroundColor: gaya.bg }]} testID="riwayat-status">
+            <Ionicons name={gaya.ikon as Glyph} size={13} color={gaya.warna} />
+            <Text style={[styles.badgeText, { color: gaya.warna }]}>{status}</Text>
+          </View>
+        </View>
+        <View style={styles.line}>
+          <Ionicons name="time-outline" size={15} color="#78909c" />
+          <Text style={styles.time}>{jam ? `${jam} WIB` : 'Waktu belum ditentukan'}</Text>
+        </View>
+        <View style={styles.line}>
+          {berkas ? (
+            <View style={[styles.fileBadge, { backgroundColor: '#e8f5e9' }]}>
+              <Ionicons name="document-attach-outline" size={13} color="#00AA5B" />
+              <Text style={[styles.fileText, { color: '#2e7d32' }]}>Berkas Tersedia</Text>
+            </View>
+          ) : (
+            <View style={[styles.fileBadge, { backgroundColor: '#f5f5f5' }]}>
+              <Ionicons name="document-outline" size={13} color="#90a4ae" />
+              <Text style={[styles.fileText, { color: '#90a4ae' }]}>Belum Ada Berkas</Text>
+            </View>
+          )}
+          <View style={styles.spacer} />
+          <Ionicons name="chevron-forward" size={18} color="#b0bec5" />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    borderRadius: 16,
+    overflow: 'hidden',
+    marginBottom: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.85 },
+  stripe: { width: 5 },
+  content: { flex: 1, padding: 14, gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  date: { flex: 1, fontSize: 15, fontWeight: '700', color: '#263238' },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 12, paddingHorizontal: 9, paddingVertical: 3 },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  time: { fontSize: 13, color: '#546e7a' },
+  fileBadge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
+  fileText: { fontSize: 11, fontWeight: '600' },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,223 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { inisialAvatar } from '@/domain/dashboard';
+import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
+import { api } from '@/services/api';
+import { session } from '@/services/session';
+import { RiwayatCard } from './RiwayatCard';
+
+const THEME = '#00AA5B';
+
+/** A card's identity: its slot, or its position when it has none or shares a slot with another. */
+function keysOf(list: RegistrationRecord[]): string[] {
+  const seen = new Set<string>();
+  return list.map((item, index) => {
+    const id = item.id_jadwal !== undefined && item.id_jadwal !== null && item.id_jadwal !== '' ? String(item.id_jadwal) : null;
+    const key = id !== null && !seen.has(id) ? id : `pos-${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+/** Every registration of the client, newest first, each opening its result screen. */
+export default function RiwayatJadwal() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [nama, setNama] = useState('User');
+  const [riwayat, setRiwayat] = useState<RegistrationRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const fetchRiwayat = useCallback(async () => {
+    setLoading(true);
+    try {
+      const response = await api.get<RegistrationRecord[]>('/riwayat-pendaftaran');
+      // Anything but a list is no answer: the list shown stays.
+      if (!Array.isArray(response.data)) throw new Error('Balasan bukan daftar');
+      setRiwayat(response.data);
+    } catch (err) {
+      console.log('Gagal ambil data database:', err);
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  const loadData = useCallback(async () => {
+    try {
+      const stored = await session.read('user_name');
+      if (stored) setNama(stored);
+    } catch (err) {
+      // The list is still worth showing without the name.
+      console.log('Gagal membaca nama pengguna:', err);
+    }
+    void fetchRiwayat();
+  }, [fetchRiwayat]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadData();
+    }, [loadData]),
+  );
+
+  const handleRowPress = useCallback(
+    (item: RegistrationRecord) => {
+      console.log('ITEM =', item);
+      router.push({ pathname: '/hasil-tes', params: { ...hasilTesParams(item, dapatkanStatusValid(item, 'riwayat')) } });
+    },
+    [router],
+  );
+
+  const keys = keysOf(riwayat);
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
+        <Pressable
+          onPress={() => router.replace('/home')}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          hitSlop={8}
+        >
+          <Ionicons name="arrow-back-outline" size={22} color="#fff" />
+        </Pressable>
+        <View>
+          <Text style={styles.title}>Riwayat Tes</Text>
+          <Text style={styles.subtitle}>Kavero Genetic Test</Text>
+        </View>
+      </View>
+
+      <View style={styles.greeting}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{inisialAvatar(nama)}</Text>
+        </View>
+        <View style={styles.greetingText}>
+          <Text style={styles.hello} numberOfLines={1}>
+            Halo, {nama}!
+          </Text>
+          <Text style={styles.helloSub}>Berikut riwayat pendaftaran tes Anda</Text>
+        </View>
+      </View>
+
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={THEME} />
+          <Text style={styles.loadingText}>Memuat riwayat...</Text>
+        </View>
+      ) : riwayat.length === 0 ? (
+        <View style={styles.center}>
+          <View style={styles.emptyCircle}>
+            <Ionicons name="document-text-outline" size={44} color="#90a4ae" />
+          </View>
+          <Text style={styles.emptyTitle}>Belum Ada Riwayat Tes</Text>
+          <Text style={styles.emptyText}>
+            Anda belum melakukan pendaftaran tes Kavero atau jadwal yang Anda pilih sebelumnya telah dihapus.
+          </Text>
+          <Pressable
+            onPress={() => router.push('/pendaftaran')}
+            style={styles.emptyButton}
+            accessibilityRole="button"
+            accessibilityLabel="Daftar Tes Sekarang"
+          >
+            <Ionicons name="add-circle-outline" size={18} color="#fff" />
+            <Text style={styles.emptyButtonText}>Daftar Tes Sekarang</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <FlatList
+          data={riwayat}
+          keyExtractor={(_item, index) => keys[index]}
+          renderItem={({ item }) => <RiwayatCard item={item} onPress={handleRowPress} />}
+          initialNumToRender={8}
+          windowSize={7}
+          contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+          ListHeaderComponent={
+            <View style={styles.chip}>
+              <Ionicons name="list-outline" size={15} color={THEME} />
+              <Text style={styles.chipText}>{riwayat.length} riwayat pendaftaran ditemukan</Text>
+            </View>
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#f5f7f6' },
+  topBar: {
+    backgroundColor: THEME,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 20,
+    paddingBottom: 18,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: '#fff', fontSize: 19, fontWeight: '800' },
+  subtitle: { color: '#e8f5e9', fontSize: 12 },
+  greeting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    margin: 16,
+    marginBottom: 8,
+    padding: 14,
+    backgroundColor: '#fff',
+    borderRadius: 16,
+  },
+  avatar: { width: 44, height: 44, borderRadius: 12, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: '#fff', fontSize: 20, fontWeight: '800' },
+  greetingText: { flex: 1 },
+  hello: { fontSize: 16, fontWeight: '700', color: '#263238' },
+  helloSub: { fontSize: 12, color: '#78909c', marginTop: 2 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
+  loadingText: { color: '#78909c', fontSize: 14 },
+  emptyCircle: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: '#cfd8dc',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { fontSize: 17, fontWeight: '800', color: '#263238' },
+  emptyText: { fontSize: 13, color: '#78909c', textAlign: 'center', lineHeight: 19 },
+  emptyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: THEME,
+    borderRadius: 14,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    marginTop: 6,
+  },
+  emptyButtonText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  list: { paddingHorizontal: 16, paddingTop: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    backgroundColor: '#e8f5e9',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginBottom: 12,
+  },
+  chipText: { color: '#2e7d32', fontSize: 12, fontWeight: '600' },
+});

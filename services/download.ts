@@ -1,0 +1,46 @@
+import * as FileSystem from 'expo-file-system/legacy';
+import * as Sharing from 'expo-sharing';
+import Toast from 'react-native-toast-message';
+import { namaFileLokal, urlDokumen } from '@/domain/registration';
+import { SITE_ROOT } from './api';
+
+/** Removes what a failed or refused download left behind; a missing file is fine. */
+async function discard(uri: string): Promise<void> {
+  try {
+    await FileSystem.deleteAsync(uri, { idempotent: true });
+  } catch (err) {
+    console.log('Gagal menghapus berkas sementara:', err);
+  }
+}
+
+/**
+ * Downloads a result document into the cache folder (a plain GET, no token) and opens the share
+ * sheet for it. A reply with an error status is no document: its body is deleted, never shared.
+ */
+export async function downloadFile(file: string, label: string): Promise<void> {
+  const url = urlDokumen(SITE_ROOT, file);
+  const dir = FileSystem.cacheDirectory;
+  const target = dir ? `${dir}${namaFileLokal(file)}` : null;
+  let downloaded = false;
+  try {
+    if (!target) throw new Error('No cache directory');
+    const result = await FileSystem.downloadAsync(url, target);
+    if (!result || result.status < 200 || result.status > 299) {
+      await discard(target);
+      Toast.show({ type: 'error', text1: 'Unduh Gagal', text2: 'Gagal mendownload berkas.', position: 'top' });
+      return;
+    }
+    downloaded = true;
+    await Sharing.shareAsync(result.uri);
+  } catch (err) {
+    // A download cut off half-way may have left part of the file.
+    if (target && !downloaded) await discard(target);
+    console.log('Gagal mengunduh berkas:', err);
+    Toast.show({
+      type: 'error',
+      text1: 'Terjadi Kesalahan',
+      text2: `Tidak dapat mengunduh berkas ${label}.`,
+      position: 'top',
+    });
+  }
+}

@@ -1,0 +1,177 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ContactBlock } from '@/components/contact/ContactBlock';
+import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
+import { api } from '@/services/api';
+import { session } from '@/services/session';
+import { LogoutArea } from './LogoutArea';
+
+const THEME = '#00AA5B';
+
+/** The profile tab: who is signed in, the way to the editor, the WhatsApp contacts and signing out. */
+export default function ProfileScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(true);
+  const [profile, setProfile] = useState<Profile>(PROFILE_DEFAULTS);
+
+  useEffect(() => {
+    const fetchProfile = async () => {
+      try {
+        const response = await api.get('/profile');
+        setProfile(profileFromReply(response.data));
+      } catch (err) {
+        console.log('Gagal fetch profil:', err);
+      } finally {
+        setLoading(false);
+      }
+    };
+    void fetchProfile();
+  }, []);
+
+  const handleLogout = async () => {
+    try {
+      await api.post('/logout');
+    } catch {
+      // Signed out on the phone all the same.
+    }
+    try {
+      await session.remove('user_token');
+    } catch {
+      // Nothing more can be done about a store that refuses.
+    }
+    router.replace('/login');
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={THEME} />
+        <Text style={styles.loadingText}>Memuat profil…</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
+        <Pressable
+          onPress={() => router.replace('/home')}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          hitSlop={8}
+        >
+          <Ionicons name="arrow-back" size={22} color="#fff" />
+        </Pressable>
+        <View>
+          <Text style={styles.topTitle}>Profil Saya</Text>
+          <Text style={styles.topSubtitle}>Kelola informasi akun Anda</Text>
+        </View>
+      </View>
+
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 120 + insets.bottom }]}>
+        <View style={styles.card}>
+          <View style={styles.identity}>
+            <View style={styles.avatar}>
+              <Text style={styles.initials} testID="profile-initials">
+                {initialsOf(profile.nama)}
+              </Text>
+            </View>
+            <View style={styles.identityText}>
+              <Text style={styles.name} testID="profile-name">
+                {profile.nama || '—'}
+              </Text>
+              <Text style={styles.username} testID="profile-username">
+                @{profile.username || '—'}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.divider} />
+          <Pressable
+            onPress={() => router.push('/edit-profile')}
+            style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="Edit Profil"
+          >
+            <Ionicons name="create-outline" size={18} color={THEME} />
+            <Text style={styles.editText}>Edit Profil</Text>
+          </Pressable>
+        </View>
+
+        <ContactBlock variant="profile" />
+
+        <LogoutArea onConfirm={handleLogout} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f5f7f8' },
+  loadingText: { marginTop: 12, fontSize: 14, color: '#546e7a' },
+  root: { flex: 1, backgroundColor: '#f5f7f8' },
+  topBar: {
+    backgroundColor: THEME,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+  back: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  topTitle: { fontSize: 20, fontWeight: '700', color: '#fff' },
+  topSubtitle: { fontSize: 13, color: 'rgba(255,255,255,0.85)', marginTop: 2 },
+  content: { padding: 20, gap: 18 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 20,
+    padding: 18,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  identity: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: THEME,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
+  initials: { fontSize: 24, fontWeight: '700', color: '#fff' },
+  identityText: { flex: 1 },
+  name: { fontSize: 18, fontWeight: '700', color: '#1a1a2e' },
+  username: { fontSize: 14, color: '#607d8b', marginTop: 4 },
+  divider: { height: 1, backgroundColor: '#eceff1', marginVertical: 16 },
+  editButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: THEME,
+  },
+  pressed: { opacity: 0.7 },
+  editText: { fontSize: 15, fontWeight: '600', color: THEME },
+});

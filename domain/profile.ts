@@ -1,0 +1,115 @@
+import { PROFILE_UPDATE_FIELDS, type ProfileUpdateRequest } from '../contract/profile';
+
+/** The signed-in client's personal data as every screen holds it: never a missing value. */
+export interface Profile {
+  id_user?: number | string;
+  nama: string;
+  username: string;
+  no_hp: string;
+  tanggal_lahir: string;
+  jenis_kelamin: string;
+  golongan_darah: string;
+  email: string;
+  alamat: string;
+  institusi: string;
+  sosmed: string;
+  domisili: string;
+}
+
+/** The ten fields of the profile editor, in the order they are sent. */
+export type ProfileForm = ProfileUpdateRequest;
+
+export const PROFILE_DEFAULTS: Readonly<Required<Profile>> = Object.freeze({
+  id_user: '',
+  nama: '',
+  username: '',
+  no_hp: '',
+  tanggal_lahir: '',
+  jenis_kelamin: 'L',
+  golongan_darah: '-',
+  email: '',
+  alamat: '',
+  institusi: '',
+  sosmed: '',
+  domisili: '',
+});
+
+const TEXT_FIELDS = [
+  'nama',
+  'username',
+  'no_hp',
+  'tanggal_lahir',
+  'jenis_kelamin',
+  'golongan_darah',
+  'email',
+  'alamat',
+  'institusi',
+  'sosmed',
+  'domisili',
+] as const;
+
+function textOr(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value === '' ? fallback : value;
+  // A number (a phone or id sent unquoted) is still meant as its text.
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** The Profile record from a GET /profile reply body; absent, null or empty fields get their defaults. */
+export function profileFromReply(data: unknown): Required<Profile> {
+  const body = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const profile = { ...PROFILE_DEFAULTS };
+  for (const field of TEXT_FIELDS) profile[field] = textOr(body[field], PROFILE_DEFAULTS[field]);
+  const id = body.id_user;
+  profile.id_user = typeof id === 'number' && Number.isFinite(id) ? id : textOr(id, '');
+  return profile;
+}
+
+/** The editor's form: the ten editable fields of a profile, nothing else. */
+export function profileForm(profile: Profile): ProfileForm {
+  const form = {} as ProfileForm;
+  for (const field of PROFILE_UPDATE_FIELDS) form[field] = profile[field];
+  return form;
+}
+
+/** The four fields a save requires; a value of spaces only counts as filled. */
+export const REQUIRED_PROFILE_FIELDS = ['nama', 'no_hp', 'email', 'alamat'] as const;
+
+export function missingRequiredField(form: ProfileForm): boolean {
+  return REQUIRED_PROFILE_FIELDS.some((field) => form[field] === '');
+}
+
+/** Initials of a name: the first letters of its first two space-separated pieces, upper case. */
+export function initialsOf(nama: string): string {
+  if (nama === '') return '?';
+  return nama
+    .trim()
+    .split(' ')
+    .slice(0, 2)
+    .map((piece) => Array.from(piece)[0] ?? '')
+    .join('')
+    .toUpperCase();
+}
+
+export interface Option {
+  label: string;
+  value: string;
+}
+
+export const JENIS_KELAMIN_OPTIONS: readonly Option[] = [
+  { label: 'Laki-laki', value: 'L' },
+  { label: 'Perempuan', value: 'P' },
+];
+
+export const GOLONGAN_DARAH_OPTIONS: readonly Option[] = [
+  { label: '-', value: '-' },
+  { label: 'A', value: 'A' },
+  { label: 'B', value: 'B' },
+  { label: 'AB', value: 'AB' },
+  { label: 'O', value: 'O' },
+];
+
+/** The label shown for a sex value, or "Pilih" when it is neither of the options. */
+export function jenisKelaminLabel(value: string): string {
+  return JENIS_KELAMIN_OPTIONS.find((option) => option.value === value)?.label ?? 'Pilih';
+}

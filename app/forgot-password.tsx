@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function ForgotPasswordScreen() {
-  return <Placeholder name="ForgotPasswordScreen" />;
-}
+export { default } from '@/components/forgot-password/ForgotPasswordScreen';

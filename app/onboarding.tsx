@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function OnboardingScreen() {
-  return <Placeholder name="OnboardingScreen" />;
-}
+export { default } from '@/components/onboarding/OnboardingScreen';

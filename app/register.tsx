@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function RegisterScreen() {
-  return <Placeholder name="RegisterScreen" />;
-}
+export { default } from '@/components/register/RegisterScreen';

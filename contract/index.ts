@@ -25,3 +25,11 @@ export interface ErrorReply {
   message: string;
   errors?: Record<string, string[]>;
 }
+
+/** GET /informasi-tes: one entry of the bare array. `image` is a name under /storage/, or null. */
+export interface InformasiItem {
+  id: number;
+  title: string;
+  description: string;
+  image: string | null;
+}

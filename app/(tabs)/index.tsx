@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function HomeKavero() {
-  return <Placeholder name="HomeKavero" />;
-}
+export { default } from '@/components/info/HomeKavero';

@@ -46,7 +46,11 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
  * Builds the real app on a fresh database and a fresh data folder; closes and removes both
  * after the calling test file's suite. Settings can be overridden per test.
  */
-export async function buildTestApp(kind: DbKind, env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  kind: DbKind,
+  env: Record<string, string> = {},
+  options: { now?: () => number } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-test-'));
   let databaseUrl = path.join(dataDir, 'test.sqlite');
   let drop: (() => Promise<void>) | null = null;
@@ -65,7 +69,7 @@ export async function buildTestApp(kind: DbKind, env: Record<string, string> = {
     ...env,
   });
   const db = openDb(config.databaseUrl);
-  const app = await buildApp(config, { db, logger: false });
+  const app = await buildApp(config, { db, logger: false, now: options.now });
   after(async () => {
     await app.close();
     await db.close();

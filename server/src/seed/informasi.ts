@@ -1,5 +1,49 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Config } from '../config';
-import type { Db } from '../db';
+import { nowIso, type Db } from '../db';
 import type { SeedContext } from './context';
 
-export async function seedInformasi(_db: Db, _config: Config, _ctx: SeedContext): Promise<void> {}
+/** The app's own pictures, reused for the demo information items. */
+const ASSETS_DIR = path.resolve(__dirname, '..', '..', '..', 'assets', 'images');
+
+const ITEMS = [
+  {
+    source: 'boarding.webp',
+    image: 'informasi-metode-kavero.webp',
+    title: 'Tes Kavero di Kantor Subang',
+    description:
+      'Datang langsung ke kantor kami di Subang. Pemindaian sidik jari hanya sekitar satu menit, ' +
+      'lalu hasil analisis mesin kecerdasan dan karakter Anda disiapkan oleh tim kami.',
+  },
+  {
+    source: 'board.jpeg',
+    image: 'informasi-home-visit.jpeg',
+    title: 'Layanan Home Visit',
+    description:
+      'Tim Kavero datang ke rumah, sekolah, atau kantor Anda. Cocok untuk keluarga dan kelompok; ' +
+      'biaya transport menyesuaikan area dan kota tujuan.',
+  },
+  {
+    source: 'promotor.jpeg',
+    image: 'informasi-konsultasi-hasil.jpeg',
+    title: 'Hasil Tes & Konsultasi',
+    description:
+      'Hasil tes berlaku seumur hidup dan dapat diunduh dari aplikasi. Konsultasikan hasilnya untuk ' +
+      'memilih gaya belajar, jurusan, dan karier yang paling sesuai dengan potensi Anda.',
+  },
+] as const;
+
+/** Three information items with their pictures copied into the public storage folder. */
+export async function seedInformasi(db: Db, config: Config, _ctx: SeedContext): Promise<void> {
+  const storageDir = path.join(config.dataDir, 'storage');
+  await fs.mkdir(storageDir, { recursive: true });
+  for (const item of ITEMS) {
+    await fs.copyFile(path.join(ASSETS_DIR, item.source), path.join(storageDir, item.image));
+  }
+  const now = nowIso();
+  await db.kysely
+    .insertInto('informasi')
+    .values(ITEMS.map((item, i) => ({ title: item.title, description: item.description, image: item.image, urutan: i + 1, created_at: now })))
+    .execute();
+}

@@ -1,0 +1,265 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api } from '@/services/api';
+
+import InfoCarousel from './InfoCarousel';
+import InfoDetail from './InfoDetail';
+import { itemsFromReply, type InfoItem } from './pictureUrl';
+
+const THEME = '#00AA5B';
+const APPEAR_MS = 600;
+
+const logo = require('@/assets/images/logo_light.png');
+const promotor = require('@/assets/images/promotor.jpeg');
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const ADVANTAGES: readonly { glyph: Glyph; label: string }[] = [
+  { glyph: 'checkbox-outline', label: 'Simpel' },
+  { glyph: 'create-outline', label: 'Aplikatif' },
+  { glyph: 'disc-outline', label: 'Akurat' },
+];
+
+export default function HomeKavero() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [items, setItems] = useState<InfoItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selected, setSelected] = useState<InfoItem | null>(null);
+  const [visible, setVisible] = useState(false);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [offsetY] = useState(() => new Animated.Value(20));
+
+  useEffect(() => {
+    const fetchInformasi = async () => {
+      try {
+        const response = await api.get('/informasi-tes');
+        setItems(itemsFromReply(response.data));
+        const useNativeDriver = Platform.OS !== 'web';
+        Animated.parallel([
+          Animated.timing(opacity, { toValue: 1, duration: APPEAR_MS, useNativeDriver }),
+          Animated.timing(offsetY, { toValue: 0, duration: APPEAR_MS, useNativeDriver }),
+        ]).start();
+      } catch (err) {
+        console.log('Gagal memuat info dari backend:', err);
+      } finally {
+        setLoading(false);
+      }
+    };
+    void fetchInformasi();
+  }, [opacity, offsetY]);
+
+  const handleCardPress = (item: InfoItem) => {
+    setSelected(item);
+    setVisible(true);
+  };
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="dark" />
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 12 }]} showsVerticalScrollIndicator={false}>
+        <View style={styles.header}>
+          <View>
+            <Image source={logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Kavero Expert" />
+            <Text style={styles.headerCaption}>Information System</Text>
+          </View>
+          <Pressable
+            onPress={() => router.push('/edit-profile')}
+            accessibilityRole="button"
+            accessibilityLabel="Edit profil"
+            style={styles.profileButton}
+          >
+            <Ionicons name="person-outline" size={22} color={THEME} />
+          </Pressable>
+        </View>
+
+        <View style={styles.hero}>
+          <Ionicons name="analytics" size={170} color="rgba(255,255,255,0.08)" style={styles.heroDecoration} />
+          <View style={styles.tag}>
+            <Ionicons name="fitness-outline" size={14} color="#fff" />
+            <Text style={styles.tagText}>Genetik Tes</Text>
+          </View>
+          <Text style={styles.heroTitle}>{'Unlocking Your\nGenetic Potential'}</Text>
+          <Text style={styles.heroLine}>Bersama Kami, Temukan Jati Diri Anda Lewat Metode Kavero</Text>
+          <View style={styles.heroFrame}>
+            <Image source={promotor} resizeMode="contain" style={styles.heroPicture} accessibilityLabel="Promotor Kavero" />
+          </View>
+          <View style={styles.advantages}>
+            <Text style={styles.advantagesTitle}>KEUNGGULAN METODE Kavero:</Text>
+            {ADVANTAGES.map((a) => (
+              <View key={a.label} style={styles.advantageRow}>
+                <View style={styles.advantageGlyph}>
+                  <Ionicons name={a.glyph} size={16} color={THEME} />
+                </View>
+                <Text style={styles.advantageLabel}>{a.label}</Text>
+              </View>
+            ))}
+          </View>
+        </View>
+
+        <View style={styles.sectionHead}>
+          <Text style={styles.sectionTitle}>Informasi Layanan</Text>
+          <View style={styles.live}>
+            <View style={styles.liveDot} />
+            <Text style={styles.liveText}>Live</Text>
+          </View>
+        </View>
+        {loading ? (
+          <View style={styles.loading}>
+            <ActivityIndicator size="small" color={THEME} />
+            <Text style={styles.loadingText}>Memuat informasi...</Text>
+          </View>
+        ) : items.length > 0 ? (
+          <Animated.View style={{ opacity, transform: [{ translateY: offsetY }] }}>
+            <InfoCarousel items={items} windowWidth={width} paused={visible} onPress={handleCardPress} />
+          </Animated.View>
+        ) : null}
+
+        <View style={styles.callCard}>
+          <View style={styles.callText}>
+            <Text style={styles.callLabel}>Siap Memulai?</Text>
+            <Text style={styles.callTitle}>Daftarkan diri Anda sekarang</Text>
+          </View>
+          <Pressable
+            onPress={() => router.push('/pendaftaran')}
+            accessibilityRole="button"
+            accessibilityLabel="Daftar tes sekarang"
+            style={styles.callButton}
+          >
+            <Ionicons name="arrow-forward" size={22} color="#fff" />
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      <InfoDetail visible={visible} item={selected} onClose={() => setVisible(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 120 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    marginBottom: 16,
+  },
+  // The light logo is white: drawn in the theme colour on this white header.
+  logo: { width: 150, height: 48, tintColor: THEME },
+  headerCaption: { fontSize: 11, color: '#78909c', letterSpacing: 0.5, marginTop: 2 },
+  profileButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#e8f5e9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hero: {
+    backgroundColor: THEME,
+    marginHorizontal: 20,
+    borderRadius: 24,
+    padding: 20,
+    overflow: 'hidden',
+  },
+  heroDecoration: { position: 'absolute', right: -30, bottom: -30 },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    gap: 6,
+  },
+  tagText: { color: '#fff', fontSize: 11, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 1 },
+  heroTitle: { color: '#fff', fontSize: 24, fontWeight: '900', lineHeight: 30, marginTop: 12 },
+  heroLine: { color: 'rgba(255,255,255,0.9)', fontSize: 13, lineHeight: 19, marginTop: 8 },
+  heroFrame: {
+    marginTop: 16,
+    alignSelf: 'center',
+    width: '80%',
+    aspectRatio: 1,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    overflow: 'hidden',
+  },
+  heroPicture: { width: '100%', height: '100%' },
+  advantages: { marginTop: 16, backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 16, padding: 14 },
+  advantagesTitle: { color: '#fff', fontSize: 12, fontWeight: '800', letterSpacing: 0.5, marginBottom: 10 },
+  advantageRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  advantageGlyph: {
+    width: 28,
+    height: 28,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  advantageLabel: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  sectionHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    marginTop: 28,
+    marginBottom: 14,
+  },
+  sectionTitle: { fontSize: 18, fontWeight: '800', color: '#1a1a2e' },
+  live: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#e8f5e9',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    gap: 5,
+  },
+  liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: THEME },
+  liveText: { color: THEME, fontSize: 11, fontWeight: '700' },
+  loading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 8, paddingVertical: 12 },
+  loadingText: { color: '#78909c', fontSize: 13 },
+  callCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    marginTop: 24,
+    padding: 18,
+    borderRadius: 20,
+    backgroundColor: '#f1f8f4',
+    borderWidth: 1,
+    borderColor: '#e0f2e9',
+  },
+  callText: { flex: 1 },
+  callLabel: { color: THEME, fontSize: 12, fontWeight: '700' },
+  callTitle: { color: '#1a1a2e', fontSize: 16, fontWeight: '800', marginTop: 4 },
+  callButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: THEME,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

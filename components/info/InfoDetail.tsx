@@ -1,0 +1,80 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import InfoPicture from './InfoPicture';
+import { pictureUrl, type InfoItem } from './pictureUrl';
+
+interface Props {
+  visible: boolean;
+  item: InfoItem | null;
+  onClose: () => void;
+}
+
+/** A card's detail over a dark overlay; the overlay, the close button, "Tutup" and back close it. */
+export default function InfoDetail({ visible, item, onClose }: Props) {
+  const { height } = useWindowDimensions();
+  const uri = pictureUrl(item?.image);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.root}>
+        {/* A sibling behind the card, so taps inside the card never reach it. */}
+        <Pressable
+          style={styles.overlay}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup detail"
+          testID="info-detail-overlay"
+        />
+        <View style={[styles.card, { maxHeight: height * 0.8 }]} testID="info-detail">
+          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" hitSlop={10} style={styles.close}>
+            <Ionicons name="close" size={20} color="#546e7a" />
+          </Pressable>
+          <ScrollView contentContainerStyle={styles.content}>
+            {uri ? (
+              <View style={styles.picture}>
+                <InfoPicture uri={uri} testID="info-detail-picture" />
+              </View>
+            ) : null}
+            <Text style={styles.title}>{item?.title ?? ''}</Text>
+            <Text style={styles.description}>{item?.description ?? ''}</Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" style={styles.button}>
+              <Text style={styles.buttonText}>Tutup</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
+  card: { width: '100%', maxWidth: 520, backgroundColor: '#fff', borderRadius: 20, overflow: 'hidden' },
+  close: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    zIndex: 2,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { paddingBottom: 20 },
+  picture: { marginBottom: 4 },
+  title: { fontSize: 18, fontWeight: '800', color: '#1a1a2e', paddingHorizontal: 20, marginTop: 16 },
+  description: { fontSize: 14, lineHeight: 22, color: '#455a64', textAlign: 'justify', paddingHorizontal: 20, marginTop: 10 },
+  button: {
+    marginTop: 20,
+    marginHorizontal: 20,
+    height: 46,
+    borderRadius: 12,
+    backgroundColor: '#00AA5B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,98 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import OnboardingScreen, { pageAt } from './OnboardingScreen';
+
+const mockPush = jest.fn();
+const mockReplace = jest.fn();
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: mockReplace, back: jest.fn() }) }));
+
+const WIDTH = Dimensions.get('window').width;
+
+function activeDot(): number {
+  const widths = [0, 1, 2].map((i) => {
+    const style = [screen.getByTestId(`onboarding-dot-${i}`).props.style].flat(Infinity);
+    return Object.assign({}, ...style).width as number;
+  });
+  expect(widths.filter((w) => w === 22)).toHaveLength(1);
+  expect(widths.filter((w) => w === 6)).toHaveLength(2);
+  return widths.indexOf(22);
+}
+
+const scrollTo = (x: number) =>
+  fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
+    nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: WIDTH * 3, height: 800 }, layoutMeasurement: { width: WIDTH, height: 800 } },
+  });
+
+beforeEach(() => {
+  mockPush.mockClear();
+  mockReplace.mockClear();
+});
+
+describe('OnboardingScreen', () => {
+  it('starts on the first page; "Lewati" goes straight to the third', () => {
+    render(<OnboardingScreen />);
+    expect(activeDot()).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
+    expect(activeDot()).toBe(2);
+  });
+
+  it('"Selanjutnya" steps one page at a time', () => {
+    render(<OnboardingScreen />);
+    fireEvent.press(screen.getByTestId('intro-next'));
+    expect(activeDot()).toBe(1);
+    fireEvent.press(screen.getByTestId('kenali-next'));
+    expect(activeDot()).toBe(2);
+  });
+
+  it('the dot follows the scroll offset, switching past half a page', () => {
+    render(<OnboardingScreen />);
+    scrollTo(WIDTH * 0.49);
+    expect(activeDot()).toBe(0);
+    scrollTo(WIDTH * 0.51);
+    expect(activeDot()).toBe(1);
+    scrollTo(WIDTH * 1.6);
+    expect(activeDot()).toBe(2);
+    scrollTo(WIDTH * 0.2);
+    expect(activeDot()).toBe(0);
+  });
+
+  it('"Daftar Sekarang" pushes the registration; the login link replaces the onboarding', () => {
+    render(<OnboardingScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Daftar Sekarang' }));
+    expect(mockPush).toHaveBeenCalledWith('/register');
+    fireEvent.press(screen.getByRole('button', { name: 'Sudah punya akun? Masuk' }));
+    expect(mockReplace).toHaveBeenCalledWith('/login');
+  });
+
+  it('the pictures fill the page width: square, and 946:873 on the second page', () => {
+    render(<OnboardingScreen />);
+    const size = (id: string) => Object.assign({}, ...[screen.getByTestId(id).props.style].flat(Infinity));
+    expect(size('slide-intro-picture')).toMatchObject({ width: WIDTH, height: WIDTH });
+    expect(size('slide-kenali-picture').width).toBe(WIDTH);
+    expect(size('slide-kenali-picture').height).toBeCloseTo((WIDTH * 873) / 946, 6);
+    expect(size('slide-action-picture')).toMatchObject({ width: WIDTH, height: WIDTH });
+  });
+
+  it('shows the texts of the three pages', () => {
+    render(<OnboardingScreen />);
+    for (const text of ['KEUNGGULAN METODE Kavero', 'Mesin\nKecerdasan', 'Berlaku\nSeumur Hidup', 'Hubungan Harmonis', 'Pahami dirimu untuk relasi lebih baik']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+});
+
+describe('pageAt', () => {
+  it.each([
+    [0, 0],
+    [0.5, 1],
+    [1.49, 1],
+    [2, 2],
+    // Overscroll beyond either end stays on the end page.
+    [2.8, 2],
+    [-0.7, 0],
+  ])('offset %s pages → page %s', (pages, page) => {
+    expect(pageAt(pages * 400, 400)).toBe(page);
+  });
+});

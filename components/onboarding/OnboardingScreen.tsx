@@ -1,0 +1,101 @@
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useRef, useState } from 'react';
+import {
+  Dimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { THEME } from './parts';
+import SlideAction from './SlideAction';
+import SlideIntro from './SlideIntro';
+import SlideKenali from './SlideKenali';
+
+export const PAGES = ['intro', 'kenali', 'action'] as const;
+const LAST = PAGES.length - 1;
+
+/** The page a horizontal offset rests nearest to, kept within the pages. */
+export function pageAt(offsetX: number, pageWidth: number): number {
+  if (!(pageWidth > 0)) return 0;
+  return Math.min(LAST, Math.max(0, Math.round(offsetX / pageWidth)));
+}
+
+export default function OnboardingScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  // The window's width, read once when the screen is created.
+  const [width] = useState(() => Dimensions.get('window').width);
+  const [active, setActive] = useState(0);
+  const pager = useRef<ScrollView>(null);
+
+  const goTo = useCallback(
+    (index: number) => {
+      pager.current?.scrollTo({ x: index * width, y: 0, animated: true });
+      setActive(index);
+    },
+    [width],
+  );
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setActive(pageAt(event.nativeEvent.contentOffset.x, width));
+  };
+
+  const renderPage = (key: string) => {
+    switch (key) {
+      case 'intro':
+        return <SlideIntro key={key} width={width} goTo={goTo} />;
+      case 'kenali':
+        return <SlideKenali key={key} width={width} goTo={goTo} />;
+      default:
+        return (
+          <SlideAction
+            key={key}
+            width={width}
+            onRegister={() => router.push('/register')}
+            onLogin={() => router.replace('/login')}
+          />
+        );
+    }
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 8 }]}>
+      <StatusBar style="dark" />
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={handleScroll}
+        scrollEventThrottle={16}
+        style={styles.pager}
+        testID="onboarding-pager"
+      >
+        {PAGES.map(renderPage)}
+      </ScrollView>
+      <View style={styles.dots}>
+        {PAGES.map((key, i) => (
+          <View
+            key={key}
+            testID={`onboarding-dot-${i}`}
+            accessibilityState={{ selected: i === active }}
+            style={[styles.dot, i === active ? styles.dotActive : null]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  pager: { flex: 1 },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 12, gap: 6 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#c8e6c9' },
+  dotActive: { width: 22, backgroundColor: THEME },
+});

@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BodyText, Bold, Green, Headline, MainButton, SlidePage, THEME } from './parts';
+
+const picture = require('@/assets/images/promotor.jpeg');
+
+interface Props {
+  width: number;
+  onRegister: () => void;
+  onLogin: () => void;
+}
+
+export default function SlideAction({ width, onRegister, onLogin }: Props) {
+  return (
+    <SlidePage width={width} picture={picture} pictureRatio={1} testID="slide-action">
+      <Headline>
+        Siap <Green>Memulai?</Green>
+      </Headline>
+      <BodyText>
+        {'Daftar dan ikuti '}
+        <Bold>Tes Kavero</Bold>
+        {' untuk menemukan mesin kecerdasan, karakter, dan potensi terbaikmu.'}
+      </BodyText>
+
+      <MainButton label="Daftar Sekarang" onPress={onRegister} testID="action-register" />
+
+      <View style={styles.divider}>
+        <View style={styles.line} />
+        <Text style={styles.or}>atau</Text>
+        <View style={styles.line} />
+      </View>
+
+      <Pressable onPress={onLogin} accessibilityRole="button" accessibilityLabel="Sudah punya akun? Masuk" style={styles.login}>
+        <Text style={styles.loginText}>
+          Sudah punya akun?
+          <Text style={styles.loginLink}> Masuk →</Text>
+        </Text>
+      </Pressable>
+    </SlidePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  line: { flex: 1, height: 1, backgroundColor: '#e0e0e0' },
+  or: { marginHorizontal: 12, fontSize: 13, color: '#9e9e9e' },
+  login: { alignItems: 'center', paddingVertical: 6 },
+  loginText: { fontSize: 14, color: '#546e7a' },
+  loginLink: { fontWeight: '700', color: THEME },
+});

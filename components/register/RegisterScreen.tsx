@@ -1,0 +1,352 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { ChoiceSheet } from '@/components/ChoiceSheet';
+import {
+  BLOOD_TYPE_CHOICES,
+  buildRegisterBody,
+  EMPTY_REGISTER_FORM,
+  firstRegisterProblem,
+  formatDateInput,
+  GENDER_CHOICES,
+  REGISTER_FAILED_TITLE,
+  registerFailureBody,
+  toIsoOrder,
+  TOAST_BAD_DATE,
+  TOAST_REGISTERED,
+  type RegisterForm,
+  type ToastText,
+} from '@/domain/register';
+import { api } from '@/services/api';
+
+import InputBox, { THEME } from './InputBox';
+import SelectBox from './SelectBox';
+
+const NAVIGATE_DELAY_MS = 1500;
+
+type Sheet = 'none' | 'gender' | 'blood';
+
+function Section({ number, title, children }: { number: string; title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionHead}>
+        <View style={styles.sectionNumber}>
+          <Text style={styles.sectionNumberText}>{number}</Text>
+        </View>
+        <Text style={styles.sectionTitle}>{title}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+export default function RegisterScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [form, setForm] = useState<RegisterForm>({ ...EMPTY_REGISTER_FORM });
+  const [loading, setLoading] = useState(false);
+  const [sheet, setSheet] = useState<Sheet>('none');
+  // The state value lags a render behind; the ref stops a second tap that lands before it.
+  const busy = useRef(false);
+  const navigateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (navigateTimer.current) clearTimeout(navigateTimer.current);
+    },
+    [],
+  );
+
+  const setBusy = (value: boolean) => {
+    busy.current = value;
+    setLoading(value);
+  };
+
+  const set = (field: keyof RegisterForm) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+
+  const handleDateChange = (text: string) => setForm((f) => ({ ...f, tanggal_lahir: formatDateInput(text) }));
+
+  const showError = ({ text1, text2 }: ToastText) => Toast.show({ type: 'error', text1, text2, position: 'top' });
+
+  const handleRegister = async () => {
+    if (busy.current) return;
+    const problem = firstRegisterProblem(form);
+    if (problem) {
+      showError(problem);
+      return;
+    }
+    setBusy(true);
+    const tanggalLahir = toIsoOrder(form.tanggal_lahir);
+    if (tanggalLahir === null) {
+      showError(TOAST_BAD_DATE);
+      setBusy(false);
+      return;
+    }
+    const body = buildRegisterBody(form, tanggalLahir);
+    try {
+      await api.post('/addnew', body);
+      Toast.show({ type: 'success', ...TOAST_REGISTERED, position: 'top', visibilityTime: 2500 });
+      setBusy(false);
+      navigateTimer.current = setTimeout(() => {
+        navigateTimer.current = null;
+        router.push('/login');
+      }, NAVIGATE_DELAY_MS);
+    } catch (err) {
+      const response = (err as { response?: { data?: unknown } } | null)?.response;
+      console.log('XHR Error Detail:', ...(response ? [response.data] : []));
+      showError({ text1: REGISTER_FAILED_TITLE, text2: registerFailureBody(err) });
+      setBusy(false);
+    }
+  };
+
+  const genderLabel = GENDER_CHOICES.find((c) => c.value === form.jenis_kelamin)?.label ?? 'Pilih';
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
+    >
+      <StatusBar style="light" />
+      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
+        <Pressable
+          onPress={() => router.back()}
+          accessibilityRole="button"
+          accessibilityLabel="Kembali"
+          style={styles.backButton}
+          hitSlop={8}
+        >
+          <Ionicons name="arrow-back-outline" size={22} color="#fff" />
+        </Pressable>
+        <View style={styles.titleBox}>
+          <Text style={styles.title}>Registrasi Klien</Text>
+          <Text style={styles.subtitle}>Lengkapi profil Kavero Anda</Text>
+        </View>
+        <View style={styles.backButtonSpace} />
+      </View>
+
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.hint}>
+          <Ionicons name="shield-checkmark-outline" size={18} color={THEME} />
+          <Text style={styles.hintText}>Data Anda aman dan terenkripsi</Text>
+        </View>
+
+        <Section number="01" title="Akun & Identitas">
+          <InputBox label="Nama Lengkap" glyph="person-outline" placeholder="Nama Lengkap" value={form.nama} onChangeText={set('nama')} />
+          <InputBox
+            label="Username"
+            glyph="at-outline"
+            placeholder="Username"
+            value={form.username}
+            onChangeText={set('username')}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <InputBox
+            label="Password"
+            glyph="lock-closed-outline"
+            placeholder="Minimal 6 karakter"
+            value={form.password}
+            onChangeText={set('password')}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <InputBox
+            label="Tanggal Lahir (Tanggal/Bulan/Tahun)"
+            glyph="calendar-outline"
+            placeholder="17/08/1945"
+            value={form.tanggal_lahir}
+            onChangeText={handleDateChange}
+            keyboardType="numeric"
+            maxLength={10}
+          />
+          <View style={styles.pair}>
+            <SelectBox
+              label="Gender"
+              glyph={form.jenis_kelamin === 'L' ? 'male-outline' : 'female-outline'}
+              shown={genderLabel}
+              onPress={() => setSheet('gender')}
+            />
+            <View style={styles.pairGap} />
+            <SelectBox
+              label="Gol. Darah"
+              glyph="water-outline"
+              shown={form.golongan_darah || '-'}
+              onPress={() => setSheet('blood')}
+            />
+          </View>
+        </Section>
+
+        <Section number="02" title="Kontak & Lainnya">
+          <InputBox
+            label="No. HP / WhatsApp"
+            glyph="call-outline"
+            placeholder="0812xxx"
+            value={form.no_hp}
+            onChangeText={set('no_hp')}
+            keyboardType="numeric"
+          />
+          <InputBox
+            label="Email"
+            glyph="mail-outline"
+            placeholder="nama@contoh.com"
+            value={form.email}
+            onChangeText={set('email')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <InputBox
+            label="Institusi"
+            glyph="business-outline"
+            placeholder="Nama Sekolah/Kantor"
+            value={form.institusi}
+            onChangeText={set('institusi')}
+          />
+          <InputBox label="FB/Instagram" glyph="logo-instagram" placeholder="@username" value={form.sosmed} onChangeText={set('sosmed')} autoCapitalize="none" />
+          <InputBox label="Domisili" glyph="map-outline" placeholder="Kota saat ini" value={form.domisili} onChangeText={set('domisili')} />
+          <InputBox
+            label="Alamat Lengkap"
+            glyph="location-outline"
+            placeholder="Alamat detail"
+            value={form.alamat}
+            onChangeText={set('alamat')}
+            multiline
+          />
+        </Section>
+
+        <Pressable
+          onPress={handleRegister}
+          disabled={loading}
+          accessibilityRole="button"
+          accessibilityLabel="Daftar Sekarang"
+          accessibilityState={{ disabled: loading, busy: loading }}
+          style={({ pressed }) => [styles.button, (pressed || loading) && styles.buttonDimmed]}
+        >
+          {loading ? (
+            <ActivityIndicator color="#fff" testID="register-spinner" />
+          ) : (
+            <>
+              <Text style={styles.buttonText}>Daftar Sekarang</Text>
+              <Ionicons name="arrow-forward" size={20} color="#fff" />
+            </>
+          )}
+        </Pressable>
+
+        <View style={styles.loginRow}>
+          <Text style={styles.loginText}>Sudah punya akun? </Text>
+          <Pressable onPress={() => router.push('/login')} accessibilityRole="button" accessibilityLabel="Masuk di sini">
+            <Text style={styles.loginLink}>Masuk di sini</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      <ChoiceSheet
+        visible={sheet === 'gender'}
+        title="Pilih Jenis Kelamin"
+        options={GENDER_CHOICES}
+        selected={form.jenis_kelamin}
+        onSelect={(value) => {
+          setForm((f) => ({ ...f, jenis_kelamin: value }));
+          setSheet('none');
+        }}
+        onClose={() => setSheet('none')}
+      />
+      <ChoiceSheet
+        visible={sheet === 'blood'}
+        title="Pilih Golongan Darah"
+        options={BLOOD_TYPE_CHOICES}
+        selected={form.golongan_darah}
+        onSelect={(value) => {
+          setForm((f) => ({ ...f, golongan_darah: value }));
+          setSheet('none');
+        }}
+        onClose={() => setSheet('none')}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#f5f7f8' },
+  topBar: {
+    backgroundColor: THEME,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  backButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backButtonSpace: { width: 40 },
+  titleBox: { flex: 1, alignItems: 'center' },
+  title: { color: '#fff', fontSize: 18, fontWeight: '700' },
+  subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },
+  scroll: { flex: 1 },
+  content: { padding: 16 },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#e8f5e9',
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 16,
+    gap: 8,
+  },
+  hintText: { color: '#2e7d32', fontSize: 13 },
+  section: { backgroundColor: '#fff', borderRadius: 16, padding: 16, marginBottom: 16 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  sectionNumber: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    backgroundColor: '#e8f5e9',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  sectionNumberText: { color: THEME, fontWeight: '800', fontSize: 13 },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: '#1a1a2e' },
+  pair: { flexDirection: 'row' },
+  pairGap: { width: 12 },
+  button: {
+    height: 54,
+    borderRadius: 14,
+    backgroundColor: THEME,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    marginTop: 4,
+  },
+  buttonDimmed: { opacity: 0.8 },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
+  loginText: { color: '#607d8b', fontSize: 14 },
+  loginLink: { color: THEME, fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,86 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { Config } from '../config';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+/** Where messages go when no SMTP server is set: one .eml file per message. */
+export function outboxDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'outbox');
+}
+
+/** The SMTP server named by a URL, without its user name or password. */
+function smtpServerOf(smtpUrl: string): string {
+  try {
+    const url = new URL(smtpUrl);
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    return '(an SMTP_URL that is not a URL)';
+  }
+}
+
+/** One line for the start-up output: where the e-mails of this server go. */
+export function describeMailDelivery(config: Pick<Config, 'smtpUrl' | 'dataDir'>): string {
+  return config.smtpUrl
+    ? `Mail: sent through SMTP at ${smtpServerOf(config.smtpUrl)}`
+    : `Mail: no SMTP_URL set; e-mails (password reset codes) are written to ${outboxDir(config)}`;
+}
+
+function smtpMailer(smtpUrl: string, from: string): Mailer {
+  const transport: Transporter = nodemailer.createTransport(smtpUrl);
+  return {
+    async send(message) {
+      await transport.sendMail({ from, ...message });
+    },
+    close: () => transport.close(),
+  };
+}
+
+function outboxMailer(dir: string, from: string): Mailer {
+  // Renders the same message an SMTP server would get, so the files open in any mail program.
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(message) {
+      const info = await transport.sendMail({ from, ...message });
+      // Reset codes are in these files: readable by this user only.
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
+      await fs.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
+    },
+    close: () => transport.close(),
+  };
+}
+
+export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir' | 'mailFrom'>): Mailer {
+  return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(outboxDir(config), config.mailFrom);
+}
+
+const inFlight = new Set<Promise<void>>();
+
+/**
+ * Sends without holding up the reply, so the time a request takes does not tell whether an
+ * e-mail went out. A failure is logged, never thrown.
+ */
+export function sendInBackground(mailer: Mailer, message: MailMessage, onError: (err: unknown) => void): void {
+  const sending = mailer
+    .send(message)
+    .catch(onError)
+    .finally(() => inFlight.delete(sending));
+  inFlight.add(sending);
+}
+
+/** Resolves once every message handed to sendInBackground so far has been sent or has failed. */
+export async function mailSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.all([...inFlight]);
+}

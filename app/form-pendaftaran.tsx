@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function FormPendaftaran() {
-  return <Placeholder name="FormPendaftaran" />;
-}
+export { default } from '@/components/form-pendaftaran/FormPendaftaran';

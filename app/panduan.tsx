@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function PanduanScreen() {
-  return <Placeholder name="PanduanScreen" />;
-}
+export { default } from '@/components/panduan/PanduanScreen';

@@ -1,5 +1,1 @@
-import Placeholder from '@/components/Placeholder';
-
-export default function PendaftaranTes() {
-  return <Placeholder name="PendaftaranTes" />;
-}
+export { default } from '@/components/pendaftaran/PendaftaranTes';

@@ -1,5 +1,39 @@
 import type { Config } from '../config';
-import type { Db } from '../db';
+import { nowIso, type Db } from '../db';
+import type { Database } from '../db/schema';
+import type { Insertable } from 'kysely';
+import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '../../../domain/jadwal';
+import { officeDatePlusDays } from '../services/slots';
 import type { SeedContext } from './context';
 
-export async function seedSlots(_db: Db, _config: Config, _ctx: SeedContext): Promise<void> {}
+const WEEKS = 4;
+const OFFICE_TIMES = ['09:00', '13:00'];
+const HOME_VISIT_TIMES = ['10:00', '15:00'];
+/** Home visits on Monday, Wednesday, Friday and Saturday. */
+const HOME_VISIT_DAYS = new Set([1, 3, 5, 6]);
+
+/**
+ * Open slots for the coming weeks at both locations, dated from the office's today, Monday to
+ * Saturday. The first office afternoon slot is fully booked, so a full slot is always on show.
+ */
+export async function seedSlots(db: Db, _config: Config, _ctx: SeedContext): Promise<void> {
+  const now = nowIso();
+  const rows: Insertable<Database['jadwal']>[] = [];
+  let fullDone = false;
+  for (let day = 1; day <= WEEKS * 7; day += 1) {
+    const tanggal = officeDatePlusDays(day);
+    const weekday = new Date(`${tanggal}T00:00:00Z`).getUTCDay();
+    if (weekday === 0) continue;
+    for (const waktu of OFFICE_TIMES) {
+      const full = !fullDone && waktu === '13:00';
+      if (full) fullDone = true;
+      rows.push({ tanggal, waktu, lokasi: LOKASI_KANTOR, kapasitas: 5, kuota: full ? 0 : 5, created_at: now });
+    }
+    if (HOME_VISIT_DAYS.has(weekday)) {
+      for (const waktu of HOME_VISIT_TIMES) {
+        rows.push({ tanggal, waktu, lokasi: LOKASI_HOME_VISIT, kapasitas: 2, kuota: 2, created_at: now });
+      }
+    }
+  }
+  await db.kysely.insertInto('jadwal').values(rows).execute();
+}

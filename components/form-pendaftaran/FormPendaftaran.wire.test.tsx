@@ -1,0 +1,184 @@
+/** @jest-environment node */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { api } from '@/services/api';
+
+import FormPendaftaran from './FormPendaftaran';
+
+// The browser's way of attaching the photo (its bytes from the picker's address) is the one that
+// Node's FormData can carry, so the body a server receives can be read back part by part.
+jest.mock('@/services/photoPart', () => jest.requireActual('@/services/photoPart.web'));
+
+let mockParams: Record<string, string> = {};
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ replace: jest.fn(), push: jest.fn(), back: jest.fn() }),
+  useLocalSearchParams: () => mockParams,
+}));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+// The picker on the web hands out blob: addresses; the browser's fetch resolves them to their
+// Blob. The test environment's fetch is a stub, so these addresses are resolved here.
+const blobUrls = new Map<string, Blob>();
+function blobUrl(bytes: Buffer, type: string): string {
+  const url = `blob:http://localhost/${blobUrls.size + 1}`;
+  blobUrls.set(url, new Blob([new Uint8Array(bytes)], { type }));
+  return url;
+}
+const realFetch = global.fetch;
+beforeAll(() => {
+  global.fetch = (async (input: string) => {
+    const blob = blobUrls.get(String(input));
+    if (!blob) throw new TypeError('Failed to fetch');
+    return { blob: async () => blob };
+  }) as unknown as typeof fetch;
+});
+afterAll(() => {
+  global.fetch = realFetch;
+});
+
+interface Received {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+let server: http.Server;
+let received: Received[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.setHeader('Content-Type', 'application/json');
+      if (req.url === '/api/profile') {
+        res.end(JSON.stringify({ nama: 'Budi', no_hp: '0812', email: 'budi@contoh.id', alamat: 'Jl. A', jenis_kelamin: 'L' }));
+        return;
+      }
+      res.statusCode = 201;
+      res.end(JSON.stringify({ message: 'Pendaftaran berhasil dikirim.' }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  api.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  store.clear();
+  launch.mockReset();
+  jest.spyOn(Toast, 'show').mockImplementation(() => {});
+});
+
+/** The parts of a multipart body in the order they came, read the way a server reads them. */
+async function partsOf(r: Received) {
+  const form = await new Request('http://localhost/', {
+    method: 'POST',
+    headers: { 'content-type': String(r.headers['content-type']) },
+    body: new Uint8Array(r.body),
+  }).formData();
+  const parts: { name: string; value: string | { name: string; type: string; bytes: Buffer } }[] = [];
+  for (const [name, value] of (form as unknown as Iterable<[string, string | File]>)) {
+    if (typeof value === 'string') parts.push({ name, value });
+    else parts.push({ name, value: { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) } });
+  }
+  return parts;
+}
+
+async function submitWith(asset: Partial<ImagePicker.ImagePickerAsset>, params: Record<string, string>) {
+  mockParams = params;
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <FormPendaftaran />
+    </SafeAreaProvider>,
+  );
+  await waitFor(() => expect(screen.getByLabelText('Nama Lengkap').props.value).toBe('Budi'));
+  launch.mockResolvedValueOnce({ canceled: false, assets: [asset] });
+  fireEvent.press(screen.getByRole('button', { name: 'Upload Bukti Transfer' }));
+  await waitFor(() => expect(screen.getByText('✓ Bukti terpilih')).toBeTruthy());
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Konfirmasi & Daftar' }));
+  });
+  await waitFor(() => expect(received.some((r) => r.url === '/api/pendaftaran/submit')).toBe(true));
+  await waitFor(() => expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Pendaftaran Berhasil' })));
+  return received.find((r) => r.url === '/api/pendaftaran/submit') as Received;
+}
+
+it('sends the photo first, then the fifteen parts in order, with the token and a multipart boundary', async () => {
+  store.set('user_token', 'tok-123');
+  const sent = await submitWith(
+    { uri: blobUrl(PNG, 'image/png'), fileName: 'IMG_0042.png', mimeType: 'image/png' },
+    { id_jadwal: '12', tanggal: '2030-05-07', waktu: '10:00', is_luar_subang: '0', nama_kota: 'Kab. Subang', biaya: '600000' },
+  );
+  expect(sent.method).toBe('POST');
+  expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
+  expect(sent.headers.authorization).toBe('Bearer tok-123');
+
+  const parts = await partsOf(sent);
+  expect(parts.map((p) => p.name)).toEqual([
+    'file_bukti',
+    'id_jadwal',
+    'is_luar_subang',
+    'nama_kota',
+    'biaya',
+    'nama_klien',
+    'no_hp',
+    'email',
+    'alamat',
+    'tanggal_lahir',
+    'jenis_kelamin',
+    'golongan_darah',
+    'domisili',
+    'institusi',
+    'sosmed',
+  ]);
+  expect(parts[0].value).toEqual({ name: 'IMG_0042.png', type: 'image/png', bytes: PNG });
+  expect(parts.slice(1).map((p) => p.value)).toEqual([
+    '12',
+    '0',
+    'Kab. Subang',
+    '600000',
+    'Budi',
+    '0812',
+    'budi@contoh.id',
+    'Jl. A',
+    '',
+    'L',
+    '-',
+    '',
+    '',
+    '',
+  ]);
+});
+
+it('names a photo without a file name or media type "bukti_transfer.jpg" as "image/jpeg", and sends the fee fallbacks', async () => {
+  const sent = await submitWith(
+    { uri: blobUrl(PNG, ''), fileName: null, mimeType: undefined },
+    { id_jadwal: '5', tanggal: '2030-05-07', is_luar_subang: '1', biaya: 'x' },
+  );
+  expect(sent.headers.authorization).toBeUndefined();
+  const parts = await partsOf(sent);
+  expect(parts[0].value).toEqual({ name: 'bukti_transfer.jpg', type: 'image/jpeg', bytes: PNG });
+  const text = Object.fromEntries(parts.slice(1).map((p) => [p.name, p.value]));
+  expect(text).toMatchObject({ id_jadwal: '5', is_luar_subang: '1', nama_kota: '', biaya: '550000' });
+});

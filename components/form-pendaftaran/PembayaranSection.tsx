@@ -1,0 +1,121 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatRupiah } from '@/formatting';
+import type { FotoBukti } from '@/services/photoPart';
+import { BANK_ACCOUNT_HOLDER, BANK_ACCOUNT_NUMBER, BANK_NAME } from '@/services/settings';
+
+import { THEME } from './theme';
+
+interface Props {
+  biaya: number;
+  luarSubang: boolean;
+  namaKota: string;
+  foto: FotoBukti | null;
+  onPilihFoto: () => void;
+}
+
+/** Fee, how to pay the down payment, and the transfer photo. */
+export function PembayaranSection({ biaya, luarSubang, namaKota, foto, onPilihFoto }: Props) {
+  return (
+    <View>
+      <View style={styles.feeBox}>
+        <Ionicons name="cash-outline" size={22} color={THEME} />
+        <View style={styles.feeTexts}>
+          <Text style={styles.feeLine}>
+            Total Biaya: <Text style={styles.feeAmount}>{formatRupiah(biaya)}</Text>
+          </Text>
+          {luarSubang ? (
+            <View style={[styles.badge, { backgroundColor: '#fff3e0' }]}>
+              <Ionicons name="car-outline" size={14} color="#e65100" />
+              <Text style={[styles.badgeText, { color: '#e65100' }]}>Luar Subang</Text>
+            </View>
+          ) : (
+            <View style={[styles.badge, { backgroundColor: '#e8f5e9' }]}>
+              <Ionicons name="business-outline" size={14} color="#2e7d32" />
+              <Text style={[styles.badgeText, { color: '#2e7d32' }]}>Dalam Subang</Text>
+            </View>
+          )}
+          {namaKota !== '' ? (
+            <View style={styles.kotaLine}>
+              <Ionicons name="location-outline" size={14} color="#607d8b" />
+              <Text style={styles.kotaText}>{namaKota}</Text>
+            </View>
+          ) : null}
+          <Text style={styles.note}>* Belum termasuk biaya admin antar bank</Text>
+        </View>
+      </View>
+
+      <View style={styles.payBox}>
+        <Text style={styles.payText}>
+          Transfer DP sebesar <Text style={styles.payAmount}>Rp 100.000</Text> ke rekening berikut:
+        </Text>
+        <Text style={styles.bankLine}>{`• ${BANK_NAME}: ${BANK_ACCOUNT_NUMBER} An. ${BANK_ACCOUNT_HOLDER}`}</Text>
+      </View>
+
+      {foto ? (
+        <View style={styles.preview}>
+          <Image source={{ uri: foto.uri }} style={styles.previewImage} resizeMode="cover" accessibilityLabel="Pratinjau bukti transfer" />
+          <Text style={styles.previewCaption}>✓ Bukti terpilih</Text>
+        </View>
+      ) : null}
+
+      <Pressable
+        onPress={onPilihFoto}
+        style={styles.upload}
+        accessibilityRole="button"
+        accessibilityLabel={foto ? 'Ganti Bukti Transfer' : 'Upload Bukti Transfer'}
+      >
+        <Ionicons name={foto ? 'checkmark-circle-outline' : 'cloud-upload-outline'} size={22} color={THEME} />
+        <Text style={styles.uploadText}>{foto ? 'Ganti Bukti Transfer' : 'Upload Bukti Transfer'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  feeBox: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: '#f1f8e9',
+    marginBottom: 12,
+  },
+  feeTexts: { flex: 1, gap: 6 },
+  feeLine: { fontSize: 14, color: '#37474f' },
+  feeAmount: { fontSize: 17, fontWeight: '700', color: THEME },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 5,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  kotaLine: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  kotaText: { fontSize: 13, color: '#607d8b' },
+  note: { fontSize: 11, color: '#90a4ae', fontStyle: 'italic' },
+  payBox: { padding: 14, borderRadius: 14, backgroundColor: '#fffde7', marginBottom: 12, gap: 6 },
+  payText: { fontSize: 13, color: '#5d4037' },
+  payAmount: { fontWeight: '700', color: THEME },
+  bankLine: { fontSize: 13, fontWeight: '600', color: '#37474f' },
+  preview: { marginBottom: 12 },
+  previewImage: { width: '100%', height: 200, borderRadius: 12, backgroundColor: '#eceff1' },
+  previewCaption: { marginTop: 6, fontSize: 13, fontWeight: '600', color: THEME, textAlign: 'center' },
+  upload: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 16,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: THEME,
+    backgroundColor: '#fafffc',
+  },
+  uploadText: { fontSize: 14, fontWeight: '700', color: THEME },
+});

@@ -1,0 +1,164 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GUIDE_STEPS, type GuideStep } from './steps';
+
+const THEME = '#00AA5B';
+const LIGHT_GREEN = '#e8f5e9';
+
+function StepEntry({ step, position, last }: { step: GuideStep; position: number; last: boolean }) {
+  return (
+    <View style={styles.entry}>
+      <View style={styles.rail}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{position}</Text>
+        </View>
+        {last ? null : <View style={styles.line} testID={`panduan-garis-${position}`} />}
+      </View>
+      <View style={styles.card}>
+        <View style={styles.cardHeader}>
+          <View style={styles.iconBox}>
+            <Ionicons name={step.icon} size={20} color={THEME} />
+          </View>
+          <View style={styles.headTexts}>
+            <Text style={styles.category}>{step.category}</Text>
+            <Text style={styles.title}>{step.title}</Text>
+          </View>
+        </View>
+        <Text style={styles.stepContent}>{step.content}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Eight steps from signing in to the result; fixed texts only. */
+export default function PanduanScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
+        <Pressable
+          // Always to the dashboard tab, whatever screen opened the guide.
+          onPress={() => router.replace('/home')}
+          style={styles.backButton}
+          accessibilityRole="button"
+          accessibilityLabel="Kembali ke beranda"
+          hitSlop={8}
+        >
+          <Ionicons name="arrow-back" size={22} color="#fff" />
+        </Pressable>
+        <View style={styles.topTexts}>
+          <Text style={styles.topTitle}>Panduan Aplikasi</Text>
+          <Text style={styles.topSubtitle}>Pelajari cara menggunakan aplikasi</Text>
+        </View>
+      </View>
+
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom + 24 }]}
+      >
+        <View style={styles.intro}>
+          <View style={styles.introIcon}>
+            <Ionicons name="book-outline" size={26} color={THEME} />
+          </View>
+          <View style={styles.headTexts}>
+            <Text style={styles.introTitle}>Panduan Singkat & Edukatif</Text>
+            <Text style={styles.introText}>
+              Ikuti langkah-langkah sistematis di bawah ini untuk mendaftarkan diri Anda atau kerabat pada tes kecerdasan
+              genetik resmi Kavero.
+            </Text>
+          </View>
+        </View>
+
+        {GUIDE_STEPS.map((step, index) => (
+          <StepEntry key={String(step.id)} step={step} position={index + 1} last={index === GUIDE_STEPS.length - 1} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f7f8' },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: THEME,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  backButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.18)',
+  },
+  topTexts: { flex: 1 },
+  topTitle: { fontSize: 18, fontWeight: '700', color: '#fff' },
+  topSubtitle: { fontSize: 13, color: 'rgba(255,255,255,0.9)', marginTop: 2 },
+  scrollContent: { padding: 16 },
+  intro: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: '#fff',
+    marginBottom: 20,
+  },
+  introIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: LIGHT_GREEN,
+  },
+  introTitle: { fontSize: 16, fontWeight: '700', color: '#263238', marginBottom: 4 },
+  introText: { fontSize: 13, color: '#607d8b', lineHeight: 19 },
+  entry: { flexDirection: 'row', gap: 12 },
+  rail: { alignItems: 'center', width: 32 },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: THEME,
+  },
+  badgeText: { fontSize: 14, fontWeight: '700', color: '#fff' },
+  line: { flex: 1, width: 2, backgroundColor: '#c8e6c9', marginVertical: 4 },
+  card: {
+    flex: 1,
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    padding: 14,
+    marginBottom: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
+  iconBox: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: LIGHT_GREEN,
+  },
+  headTexts: { flex: 1 },
+  category: { fontSize: 11, fontWeight: '700', color: THEME, textTransform: 'uppercase', letterSpacing: 0.5 },
+  title: { fontSize: 15, fontWeight: '700', color: '#263238' },
+  stepContent: { fontSize: 13, color: '#546e7a', lineHeight: 19 },
+});

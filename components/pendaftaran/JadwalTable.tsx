@@ -1,0 +1,141 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { JadwalSlot } from '@/domain/jadwal';
+import { formatTanggalIndo } from '@/formatting';
+
+import { LIGHT_GREEN, THEME } from './theme';
+
+interface Props {
+  slots: JadwalSlot[];
+  loading: boolean;
+  chosen: JadwalSlot | null;
+  onRow: (slot: JadwalSlot) => void;
+}
+
+/** The bookable slots of the chosen location, with the chosen one marked. */
+export function JadwalTable({ slots, loading, chosen, onRow }: Props) {
+  const showHint = !loading && slots.length > 0 && !chosen;
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <Ionicons name="calendar-outline" size={18} color={THEME} />
+        <Text style={styles.title}>Jadwal Tersedia</Text>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{`${slots.length} Slot`}</Text>
+        </View>
+      </View>
+
+      <View style={styles.headings}>
+        <Text style={[styles.heading, styles.colDate]}>Tanggal</Text>
+        <Text style={[styles.heading, styles.colTime]}>Waktu</Text>
+        <Text style={[styles.heading, styles.colStatus]}>Status</Text>
+      </View>
+
+      {showHint ? (
+        <View style={styles.hint}>
+          <Ionicons name="finger-print-outline" size={16} color={THEME} />
+          <Text style={styles.hintText}>Pilih salah satu jadwal di bawah ini untuk memilih</Text>
+        </View>
+      ) : null}
+
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={THEME} />
+          <Text style={styles.muted}>Memuat jadwal...</Text>
+        </View>
+      ) : slots.length > 0 ? (
+        slots.map((slot, index) => {
+          const active = chosen !== null && chosen.id_jadwal === slot.id_jadwal;
+          const tanggal = formatTanggalIndo(slot.tanggal);
+          return (
+            <Pressable
+              key={`${String(slot.id_jadwal)}-${index}`}
+              onPress={() => onRow(slot)}
+              style={[styles.row, active && styles.rowActive]}
+              accessibilityRole="button"
+              accessibilityLabel={`Jadwal ${tanggal} ${String(slot.waktu)} WIB`}
+              accessibilityState={{ selected: active }}
+            >
+              {active ? <View style={styles.bar} testID="jadwal-terpilih-bar" /> : null}
+              <Text style={[styles.cell, styles.colDate, active && styles.cellActive]}>{tanggal}</Text>
+              <Text style={[styles.cell, styles.colTime, active && styles.cellActive]}>{`${String(slot.waktu)} WIB`}</Text>
+              <View style={[styles.colStatus, styles.statusCell]}>
+                <View style={styles.statusBadge}>
+                  <View style={styles.dot} />
+                  <Text style={styles.statusText}>{String(slot.status)}</Text>
+                </View>
+              </View>
+            </Pressable>
+          );
+        })
+      ) : (
+        <View style={styles.empty}>
+          <Ionicons name="calendar-outline" size={40} color="#cfd8dc" />
+          <Text style={styles.emptyTitle}>Tidak Ada Jadwal</Text>
+          <Text style={styles.muted}>Belum ada jadwal tersedia untuk lokasi ini.</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    paddingVertical: 16,
+    marginBottom: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+    overflow: 'hidden',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: '#263238' },
+  badge: { backgroundColor: LIGHT_GREEN, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  badgeText: { fontSize: 12, fontWeight: '700', color: THEME },
+  headings: {
+    flexDirection: 'row',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: '#f5f7f8',
+  },
+  heading: { fontSize: 11, fontWeight: '700', color: '#78909c', textTransform: 'uppercase', letterSpacing: 0.5 },
+  colDate: { flex: 5 },
+  colTime: { flex: 3 },
+  colStatus: { flex: 3 },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  hintText: { flex: 1, fontSize: 12, color: '#607d8b' },
+  loading: { alignItems: 'center', paddingVertical: 32, gap: 10 },
+  muted: { fontSize: 13, color: '#90a4ae', textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#f1f1f1',
+  },
+  rowActive: { backgroundColor: LIGHT_GREEN },
+  bar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, backgroundColor: THEME },
+  cell: { fontSize: 14, color: '#37474f' },
+  cellActive: { color: THEME, fontWeight: '700' },
+  statusCell: { alignItems: 'flex-start' },
+  statusBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    backgroundColor: LIGHT_GREEN,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: THEME },
+  statusText: { fontSize: 10, fontWeight: '700', color: THEME, textTransform: 'uppercase' },
+  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16, gap: 6 },
+  emptyTitle: { fontSize: 15, fontWeight: '700', color: '#546e7a' },
+});

@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { api } from '@/services/api';
+
+import PendaftaranTes from './PendaftaranTes';
+
+jest.mock('@/services/api', () => ({ api: { get: jest.fn() } }));
+
+const mockPush = jest.fn();
+const mockBack = jest.fn();
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush, back: mockBack, replace: jest.fn() }),
+}));
+
+const get = api.get as jest.Mock;
+const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
+
+const SLOTS = [
+  { id_jadwal: 1, tanggal: '2030-05-07', waktu: '09:00', lokasi: 'Kantor Subang', status: 'tersedia', kuota: 3 },
+  { id_jadwal: 2, tanggal: '2030-05-08', waktu: '13:00', lokasi: 'Kantor Subang', status: 'penuh', kuota: 0 },
+  { id_jadwal: 3, tanggal: '2030-05-09', waktu: '10:00', lokasi: 'Home Visit', status: 'tersedia', kuota: 2 },
+  { id_jadwal: 4, tanggal: '2030-05-10', waktu: '15:00', lokasi: ' home visit ', status: 'TERSEDIA', kuota: 1 },
+];
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+async function renderScreen() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PendaftaranTes />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+}
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const next = () => screen.getByRole('button', { name: 'Berikutnya' });
+const row = (label: string) => screen.getByRole('button', { name: `Jadwal ${label}` });
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  store.clear();
+  get.mockReset();
+  get.mockResolvedValue({ status: 200, data: SLOTS });
+  mockPush.mockClear();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+afterEach(() => alertSpy.mockRestore());
+
+it('greets the stored name, reads the slots once and lists the office\'s bookable ones', async () => {
+  store.set('user_name', 'Siti');
+  await renderScreen();
+  expect(screen.getByText('Halo, Siti!')).toBeTruthy();
+  expect(get).toHaveBeenCalledTimes(1);
+  expect(get).toHaveBeenCalledWith('/jadwal-tersedia');
+  expect(screen.getByText('1 Slot')).toBeTruthy();
+  expect(row('7 Mei 2030 09:00 WIB')).toBeTruthy();
+  expect(screen.queryByText('8 Mei 2030')).toBeNull();
+  expect(screen.getByText('Pilih salah satu jadwal di bawah ini untuk memilih')).toBeTruthy();
+  expect(screen.getByText('Biaya: Rp 550.000')).toBeTruthy();
+  expect(screen.queryByText('Wilayah Home Visit')).toBeNull();
+});
+
+it('shows 0 Slot and neither the hint nor the empty state while the first request runs', async () => {
+  let resolve: (value: unknown) => void = () => {};
+  get.mockReturnValue(new Promise((r) => (resolve = r)));
+  await renderScreen();
+  expect(screen.getByText('Halo, User!')).toBeTruthy();
+  expect(screen.getByText('0 Slot')).toBeTruthy();
+  expect(screen.getByText('Memuat jadwal...')).toBeTruthy();
+  expect(screen.queryByText('Pilih salah satu jadwal di bawah ini untuk memilih')).toBeNull();
+  expect(screen.queryByText('Tidak Ada Jadwal')).toBeNull();
+  await act(async () => resolve({ status: 200, data: SLOTS }));
+  expect(screen.getByText('1 Slot')).toBeTruthy();
+});
+
+it('alerts "Error" on a failed fetch and shows the empty state', async () => {
+  get.mockRejectedValue(Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }));
+  await renderScreen();
+  expect(alertSpy).toHaveBeenCalledWith('Error', 'Gagal mengambil data jadwal dari server.', expect.anything());
+  expect(screen.getByText('Tidak Ada Jadwal')).toBeTruthy();
+  expect(screen.getByText('Belum ada jadwal tersedia untuk lokasi ini.')).toBeTruthy();
+  expect(screen.getByText('0 Slot')).toBeTruthy();
+});
+
+it('shows an empty list for a reply that is not a list', async () => {
+  get.mockResolvedValue({ status: 200, data: { message: 'ok' } });
+  await renderScreen();
+  expect(screen.getByText('Tidak Ada Jadwal')).toBeTruthy();
+});
+
+it('selects a row and clears it with a second tap', async () => {
+  await renderScreen();
+  expect(next().props.accessibilityState).toMatchObject({ disabled: true });
+  press('Jadwal 7 Mei 2030 09:00 WIB');
+  expect(screen.getByText('Dipilih: 7 Mei 2030 pukul 09:00 WIB')).toBeTruthy();
+  expect(screen.queryByText('Pilih salah satu jadwal di bawah ini untuk memilih')).toBeNull();
+  expect(next().props.accessibilityState).toMatchObject({ disabled: false });
+  expect(screen.getByTestId('jadwal-terpilih-bar')).toBeTruthy();
+
+  press('Jadwal 7 Mei 2030 09:00 WIB');
+  expect(screen.queryByText(/^Dipilih:/)).toBeNull();
+  expect(screen.getByText('Pilih salah satu jadwal di bawah ini untuk memilih')).toBeTruthy();
+  expect(next().props.accessibilityState).toMatchObject({ disabled: true });
+});
+
+it('keeps the slot on area and city switches, clears it on a location switch, and keeps the city', async () => {
+  await renderScreen();
+  press('Home Visit');
+  expect(screen.getByText('2 Slot')).toBeTruthy();
+  expect(screen.getByText('+ Rp 25.000 transport')).toBeTruthy();
+  expect(screen.getByText('Biaya Tes: Rp 550.000  +  Transport: Rp 25.000')).toBeTruthy();
+  expect(screen.getByText('Total: Rp 575.000')).toBeTruthy();
+
+  press('Jadwal 10 Mei 2030 15:00 WIB');
+  press('Area transport: Kota Subang');
+  expect(screen.getAllByText('+ Rp 50.000')).toHaveLength(1);
+  press('Kab. Subang');
+  expect(screen.queryByRole('button', { name: 'Kota Subang' })).toBeNull();
+  expect(screen.getByText('Biaya Tes: Rp 550.000  +  Transport: Rp 50.000')).toBeTruthy();
+  expect(screen.getByText('Total: Rp 600.000')).toBeTruthy();
+  expect(screen.getByText('Dipilih: 10 Mei 2030 pukul 15:00 WIB')).toBeTruthy();
+
+  press('Luar Subang');
+  expect(screen.queryByText('Pilih Area Transport')).toBeNull();
+  expect(screen.getByText('Biaya Tes: Rp 550.000  +  Transport: Rp 75.000')).toBeTruthy();
+  expect(screen.getByText('Total: Rp 625.000')).toBeTruthy();
+  expect(screen.getByText('Biaya transport luar Subang sebesar Rp 75.000 berlaku untuk semua wilayah di luar Kabupaten Subang.')).toBeTruthy();
+  expect(screen.getByText('Dipilih: 10 Mei 2030 pukul 15:00 WIB')).toBeTruthy();
+
+  press('Kantor Subang');
+  expect(screen.queryByText(/^Dipilih:/)).toBeNull();
+  expect(screen.getByText('Biaya: Rp 550.000')).toBeTruthy();
+
+  press('Home Visit');
+  expect(screen.getByRole('button', { name: 'Dalam Subang' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('button', { name: 'Area transport: Kab. Subang' })).toBeTruthy();
+  expect(screen.getByText('Total: Rp 600.000')).toBeTruthy();
+});
+
+it('closes the city list and clears the slot on a tap outside the controls', async () => {
+  await renderScreen();
+  press('Home Visit');
+  press('Jadwal 9 Mei 2030 10:00 WIB');
+  press('Area transport: Kota Subang');
+  expect(screen.getByRole('button', { name: 'Kab. Subang' })).toBeTruthy();
+  fireEvent.press(screen.getByTestId('pendaftaran-dismiss'));
+  expect(screen.queryByRole('button', { name: 'Kab. Subang' })).toBeNull();
+  expect(screen.queryByText(/^Dipilih:/)).toBeNull();
+});
+
+it.each([
+  ['Kantor Subang', [], '7 Mei 2030 09:00 WIB', { id_jadwal: '1', tanggal: '2030-05-07', waktu: '09:00', is_luar_subang: '0', nama_kota: '', biaya: '550000' }],
+  [
+    'Home Visit, Dalam Subang, Kab. Subang',
+    ['Home Visit', 'Area transport: Kota Subang', 'Kab. Subang'],
+    '9 Mei 2030 10:00 WIB',
+    { id_jadwal: '3', tanggal: '2030-05-09', waktu: '10:00', is_luar_subang: '0', nama_kota: 'Kab. Subang', biaya: '600000' },
+  ],
+  [
+    'Home Visit, Luar Subang',
+    ['Home Visit', 'Luar Subang'],
+    '10 Mei 2030 15:00 WIB',
+    { id_jadwal: '4', tanggal: '2030-05-10', waktu: '15:00', is_luar_subang: '1', nama_kota: '', biaya: '625000' },
+  ],
+])('"Berikutnya" for %s pushes the form with its parameters', async (_name, taps, slot, params) => {
+  await renderScreen();
+  for (const label of taps) press(label);
+  press(`Jadwal ${slot}`);
+  fireEvent.press(next());
+  expect(mockPush).toHaveBeenCalledWith({ pathname: '/form-pendaftaran', params });
+});

@@ -1,0 +1,192 @@
+import type { Transaction } from 'kysely';
+import type { JadwalTersediaItem, StatusSlot } from '../../../contract/jadwal';
+import { biayaMenurutAturan } from '../../../domain/jadwal';
+import { nowIso, writeTransaction, type Db } from '../db';
+import type { Database, Jadwal } from '../db/schema';
+import { HttpError } from '../errors';
+
+/** The office keeps Western Indonesian Time (UTC+7, no daylight saving). */
+export const OFFICE_UTC_OFFSET_MS = 7 * 60 * 60 * 1000;
+
+/** Today's date at the office, YYYY-MM-DD. */
+export function todayInOffice(now: Date = new Date()): string {
+  return new Date(now.getTime() + OFFICE_UTC_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** The office date `days` after today, YYYY-MM-DD. */
+export function officeDatePlusDays(days: number, now: Date = new Date()): string {
+  return todayInOffice(new Date(now.getTime() + days * 24 * 60 * 60 * 1000));
+}
+
+export function slotStatus(kuota: number): StatusSlot {
+  return kuota > 0 ? 'tersedia' : 'penuh';
+}
+
+/** Registrations in these states no longer hold a place on their slot. */
+export const INACTIVE_STATUSES = ['Ditolak', 'Dibatalkan'] as const;
+
+type Executor = Transaction<Database> | Db['kysely'];
+
+/** The slots offered from today on (office time), in date and time order; closed ones left out. */
+export async function listOpenSlots(db: Db, today: string = todayInOffice()): Promise<JadwalTersediaItem[]> {
+  const rows = await db.kysely
+    .selectFrom('jadwal')
+    .select(['id_jadwal', 'tanggal', 'waktu', 'lokasi', 'kuota'])
+    .where('ditutup', '=', 0)
+    .where('tanggal', '>=', today)
+    .orderBy('tanggal')
+    .orderBy('waktu')
+    .orderBy('id_jadwal')
+    .execute();
+  return rows.map((row) => ({
+    id_jadwal: row.id_jadwal,
+    tanggal: row.tanggal,
+    waktu: row.waktu,
+    lokasi: row.lokasi,
+    status: slotStatus(row.kuota),
+    kuota: row.kuota,
+  }));
+}
+
+/**
+ * Takes one place of a slot that is open, not in the past and not full, in one conditional update
+ * (which also row-locks the slot on PostgreSQL until the transaction ends). Returns the slot as it
+ * is after the update, or undefined when no place was taken. Call inside writeTransaction.
+ */
+export async function takePlace(
+  trx: Transaction<Database>,
+  idJadwal: number,
+  today: string = todayInOffice(),
+): Promise<Jadwal | undefined> {
+  return trx
+    .updateTable('jadwal')
+    .set((eb) => ({ kuota: eb('kuota', '-', 1) }))
+    .where('id_jadwal', '=', idJadwal)
+    .where('kuota', '>', 0)
+    .where('ditutup', '=', 0)
+    .where('tanggal', '>=', today)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Why takePlace took nothing, as the refusal the client sees. */
+export async function noPlaceRefusal(
+  db: Executor,
+  idJadwal: number,
+  today: string = todayInOffice(),
+): Promise<HttpError> {
+  const slot = await db
+    .selectFrom('jadwal')
+    .select(['kuota', 'ditutup', 'tanggal'])
+    .where('id_jadwal', '=', idJadwal)
+    .executeTakeFirst();
+  if (!slot || slot.ditutup !== 0) return new HttpError(422, 'Jadwal tidak ditemukan. Silakan pilih jadwal lain.');
+  if (slot.tanggal < today) return new HttpError(422, 'Jadwal sudah lewat. Silakan pilih jadwal lain.');
+  return new HttpError(422, 'Jadwal sudah penuh. Silakan pilih jadwal lain.');
+}
+
+/** Gives a place back to a slot (a cancelled or moved booking); never above its capacity. */
+export async function givePlaceBack(trx: Transaction<Database>, idJadwal: number): Promise<void> {
+  await trx
+    .updateTable('jadwal')
+    .set((eb) => ({ kuota: eb('kuota', '+', 1) }))
+    .where('id_jadwal', '=', idJadwal)
+    .whereRef('kuota', '<', 'kapasitas')
+    .execute();
+}
+
+/** Whether the client already holds an active registration on the slot. */
+export async function hasActiveRegistration(db: Executor, userId: number, idJadwal: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('pendaftaran')
+    .select('id_pendaftaran')
+    .where('user_id', '=', userId)
+    .where('id_jadwal', '=', idJadwal)
+    .where('status', 'not in', [...INACTIVE_STATUSES])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A booking as checked by the route: the slot, the client's choices and the data sent with it. */
+export interface BookingInput {
+  idJadwal: number;
+  luarSubang: boolean;
+  namaKota: string;
+  biaya: number;
+  nama: string;
+  no_hp: string;
+  email: string;
+  alamat: string;
+  tanggal_lahir: string;
+  jenis_kelamin: string;
+  golongan_darah: string;
+  domisili: string;
+  institusi: string;
+  sosmed: string;
+}
+
+export interface BookingProof {
+  name: string;
+  mime: string;
+}
+
+/**
+ * Books a place: takes it from the slot and writes the registration ("Menunggu") in one
+ * transaction. The fee must be the one the price rule gives for the slot's location and the
+ * client's choices. Any refusal rolls the place back.
+ */
+export async function bookSlot(db: Db, userId: number, input: BookingInput, proof: BookingProof): Promise<number> {
+  const today = todayInOffice();
+  return writeTransaction(db, async (trx) => {
+    const slot = await takePlace(trx, input.idJadwal, today);
+    if (!slot) throw await noPlaceRefusal(trx, input.idJadwal, today);
+
+    const fee = biayaMenurutAturan(slot.lokasi, input.luarSubang, input.namaKota);
+    if (fee === null) {
+      throw new HttpError(422, 'Pilihan wilayah atau kota tidak sesuai dengan lokasi jadwal. Silakan pilih ulang.');
+    }
+    if (fee !== input.biaya) {
+      throw new HttpError(422, 'Biaya tidak sesuai dengan ketentuan. Silakan ulangi pemilihan jadwal.');
+    }
+    // After takePlace: on PostgreSQL the slot row is now locked, so a second booking of the same
+    // client on this slot waits here and then sees the first one.
+    if (await hasActiveRegistration(trx, userId, input.idJadwal)) {
+      throw new HttpError(422, 'Anda sudah terdaftar pada jadwal ini.');
+    }
+
+    const now = nowIso();
+    const row = await trx
+      .insertInto('pendaftaran')
+      .values({
+        user_id: userId,
+        id_jadwal: input.idJadwal,
+        status: 'Menunggu',
+        status_tes: null,
+        komentar: null,
+        file_hasil: null,
+        file_detail: null,
+        is_luar_subang: input.luarSubang ? 1 : 0,
+        nama_kota: input.namaKota === '' ? null : input.namaKota,
+        biaya: input.biaya,
+        nama: input.nama,
+        no_hp: input.no_hp,
+        email: input.email,
+        alamat: input.alamat,
+        tanggal_lahir: input.tanggal_lahir,
+        jenis_kelamin: input.jenis_kelamin,
+        golongan_darah: input.golongan_darah,
+        domisili: input.domisili,
+        institusi: input.institusi,
+        sosmed: input.sosmed,
+        bukti_file: proof.name,
+        bukti_mime: proof.mime,
+        id_jadwal_lama: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id_pendaftaran')
+      .executeTakeFirstOrThrow();
+    return row.id_pendaftaran;
+  });
+}

@@ -1,4 +1,28 @@
-import type { HasilTesRouteParams, KondisiHasilTes } from '@/domain/registration';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import {
+  KOTA_AWAL,
+  LOKASI_AWAL,
+  WILAYAH_AWAL,
+  filterJadwal,
+  hitungBiaya,
+  hitungTransport,
+  keBodyReschedule,
+  type KotaTransport,
+  type LokasiTes,
+  type WilayahHomeVisit,
+} from '@/domain/jadwal';
+import type { IdJadwal } from '@/contract/jadwal';
+import { idJadwalHilang, paramText, type HasilTesRouteParams, type KondisiHasilTes } from '@/domain/registration';
+import { BATAS_RESCHEDULE_HARI, batasRescheduleLewat, hariSejakJadwal, sisaHariReschedule } from '@/domain/reschedule';
+import { api } from '@/services/api';
+import { API_URL } from '@/services/settings';
+
+import { RescheduleSheet } from './RescheduleSheet';
 
 export interface KelolaJadwalProps {
   /** The result screen's route parameters, as received. */
@@ -8,7 +32,235 @@ export interface KelolaJadwalProps {
   onBusyChange: (busy: boolean) => void;
 }
 
-/** The schedule-management section "Kelola Jadwal"; its content comes with the reschedule feature. */
-export function KelolaJadwal(_props: KelolaJadwalProps) {
-  return null;
+const GAGAL_RESCHEDULE = 'Gagal memproses pengubahan jadwal.';
+
+/** The backend's `message` when it is a non-empty text. */
+function pesanBackend(err: unknown): string | null {
+  const data = (err as { response?: { data?: unknown } } | null)?.response?.data;
+  if (data === null || typeof data !== 'object') return null;
+  const message = (data as { message?: unknown }).message;
+  return typeof message === 'string' && message !== '' ? message : null;
 }
+
+function CountdownNote({ sisa }: { sisa: number }) {
+  return (
+    <View style={styles.countdown} testID="kelola-countdown">
+      <Ionicons name="hourglass-outline" size={18} color="#f57c00" />
+      <Text style={styles.countdownText}>
+        Sisa waktu reschedule: <Text style={styles.bold}>{`${sisa} hari lagi`}</Text> (maks. 14 hari setelah jadwal)
+      </Text>
+    </View>
+  );
+}
+
+function HangusBox({ hari }: { hari: number }) {
+  return (
+    <View style={styles.hangus} testID="kelola-hangus">
+      <Ionicons name="lock-closed-outline" size={22} color="#e53935" />
+      <View style={styles.flex}>
+        <Text style={styles.hangusTitle}>Reschedule Hangus</Text>
+        <Text style={styles.hangusText}>
+          Batas pengajuan reschedule adalah <Text style={styles.bold}>14 hari</Text> setelah tanggal jadwal. Jadwal Anda
+          telah lewat <Text style={styles.bold}>{`${hari} hari`}</Text>, sehingga hak reschedule sudah tidak berlaku.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * "Kelola Jadwal": the days left to move the registration, and the reschedule sheet. The sheet's
+ * choices and slot list live as long as the result screen; each opening resets the choices.
+ */
+export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
+  const router = useRouter();
+  const [open, setOpen] = useState(false);
+  const [slotList, setSlotList] = useState<unknown>([]);
+  const [loading, setLoading] = useState(false);
+  const [lokasi, setLokasi] = useState<LokasiTes>(LOKASI_AWAL);
+  const [wilayah, setWilayah] = useState<WilayahHomeVisit>(WILAYAH_AWAL);
+  const [kota, setKota] = useState<KotaTransport>(KOTA_AWAL);
+  const [cityOpen, setCityOpen] = useState(false);
+
+  const tanggal = paramText(params.tanggal);
+  // From the phone's clock at every draw, so the count follows the date while the screen is open.
+  const hariSejak = hariSejakJadwal(tanggal);
+  const lewat = batasRescheduleLewat(hariSejak);
+  const sisa = sisaHariReschedule(hariSejak);
+
+  const getRescheduleBiaya = () => hitungBiaya(lokasi, wilayah, kota);
+  const listed = filterJadwal(slotList, lokasi, { statusTest: false });
+
+  const fetchJadwalTersedia = async () => {
+    setLoading(true);
+    try {
+      // A plain request: this list is public, so neither the token nor the client's time-out.
+      const res = await fetch(`${API_URL}/jadwal-tersedia`);
+      setSlotList(await res.json());
+    } catch {
+      Toast.show({ type: 'error', text1: 'Gagal Memuat', text2: 'Gagal memuat slot jadwal baru.', position: 'top' });
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const handleOpenReschedule = () => {
+    if (open) return;
+    setLokasi(LOKASI_AWAL);
+    setWilayah(WILAYAH_AWAL);
+    setKota(KOTA_AWAL);
+    setCityOpen(false);
+    setOpen(true);
+    void fetchJadwalTersedia();
+  };
+
+  const handleLokasi = (next: LokasiTes) => {
+    setLokasi(next);
+    setWilayah('dalam');
+    setCityOpen(false);
+  };
+
+  const handleWilayah = (next: WilayahHomeVisit) => {
+    setWilayah(next);
+    setCityOpen(false);
+  };
+
+  const handleKota = (next: KotaTransport) => {
+    setKota(next);
+    setCityOpen(false);
+  };
+
+  const handleConfirmReschedule = async (idJadwalBaru: IdJadwal) => {
+    if (idJadwalHilang(params.id_jadwal)) {
+      Toast.show({ type: 'error', text1: 'Data Tidak Valid', text2: 'ID Jadwal asal tidak valid.', position: 'top' });
+      return;
+    }
+    // The clock now, not at the last draw: the sheet may have been opened before the deadline.
+    if (batasRescheduleLewat(hariSejakJadwal(tanggal))) {
+      Toast.show({
+        type: 'error',
+        text1: 'Batas Reschedule Terlewat',
+        text2: 'Tidak dapat mengajukan reschedule.',
+        position: 'top',
+      });
+      return;
+    }
+
+    setOpen(false);
+    onBusyChange(true);
+    try {
+      // One path segment, whatever the parameter holds: a crafted link must not reach another endpoint.
+      const idAsal = encodeURIComponent(paramText(params.id_jadwal));
+      const body = keBodyReschedule(idJadwalBaru, { lokasi, wilayah, kota });
+      const res = await api.put(`/pendaftaran/${idAsal}/reschedule`, body);
+      if (res.status === 200) {
+        Toast.show({
+          type: 'success',
+          text1: 'Reschedule Berhasil',
+          text2: 'Menunggu konfirmasi dari admin.',
+          position: 'top',
+          visibilityTime: 3000,
+        });
+        setTimeout(() => router.replace('/riwayat'), 1000);
+      }
+    } catch (err) {
+      Toast.show({
+        type: 'error',
+        text1: 'Reschedule Gagal',
+        text2: pesanBackend(err) ?? GAGAL_RESCHEDULE,
+        position: 'top',
+      });
+    } finally {
+      onBusyChange(false);
+    }
+  };
+
+  return (
+    <View style={styles.section} testID="kelola-jadwal">
+      <Text style={styles.label}>Kelola Jadwal</Text>
+      {hariSejak >= 0 && hariSejak <= BATAS_RESCHEDULE_HARI && <CountdownNote sisa={sisa} />}
+      {lewat ? (
+        <HangusBox hari={hariSejak} />
+      ) : (
+        <>
+          <Pressable
+            onPress={handleOpenReschedule}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="Ajukan Reschedule"
+          >
+            <Ionicons name="calendar-outline" size={20} color="#fff" />
+            <Text style={styles.buttonText}>Ajukan Reschedule</Text>
+          </Pressable>
+          <View style={styles.rule} testID="kelola-aturan">
+            <Ionicons name="alert-circle-outline" size={16} color="#78909c" />
+            <Text style={styles.ruleText}>
+              Reschedule hanya dapat diajukan maksimal <Text style={styles.bold}>14 hari</Text> setelah tanggal jadwal.
+              Jika melebihi batas tersebut, hak reschedule akan <Text style={styles.bold}>hangus</Text>.
+            </Text>
+          </View>
+        </>
+      )}
+
+      <RescheduleSheet
+        visible={open}
+        hariSejak={hariSejak}
+        sisaHari={sisa}
+        lokasi={lokasi}
+        wilayah={wilayah}
+        kota={kota}
+        cityOpen={cityOpen}
+        biaya={getRescheduleBiaya()}
+        transport={hitungTransport(lokasi, wilayah, kota)}
+        loading={loading}
+        slots={listed}
+        onClose={() => setOpen(false)}
+        onLokasi={handleLokasi}
+        onWilayah={handleWilayah}
+        onToggleCity={() => setCityOpen((v) => !v)}
+        onKota={handleKota}
+        onSlot={(id) => void handleConfirmReschedule(id)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 10 },
+  label: { fontSize: 15, fontWeight: '800', color: '#263238' },
+  countdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#fff3e0',
+  },
+  countdownText: { flex: 1, fontSize: 13, color: '#5d4037' },
+  hangus: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: '#ffebee',
+    borderLeftWidth: 4,
+    borderLeftColor: '#e53935',
+  },
+  hangusTitle: { fontSize: 15, fontWeight: '800', color: '#c62828', marginBottom: 4 },
+  hangusText: { fontSize: 13, color: '#5d4037', lineHeight: 19 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: '#f57c00',
+  },
+  buttonText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  rule: { flexDirection: 'row', gap: 6, paddingHorizontal: 4 },
+  ruleText: { flex: 1, fontSize: 12, color: '#78909c', lineHeight: 18 },
+  bold: { fontWeight: '800' },
+  pressed: { opacity: 0.8 },
+  flex: { flex: 1 },
+});

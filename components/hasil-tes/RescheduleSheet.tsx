@@ -1,0 +1,438 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  BIAYA_TES,
+  LOKASI_HOME_VISIT,
+  LOKASI_KANTOR,
+  TRANSPORT_DALAM_SUBANG,
+  type JadwalSlot,
+  type KotaTransport,
+  type LokasiTes,
+  type WilayahHomeVisit,
+} from '@/domain/jadwal';
+import type { IdJadwal } from '@/contract/jadwal';
+import { formatRupiah, formatTanggalIndo } from '@/formatting';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const THEME = '#00AA5B';
+
+export interface RescheduleSheetProps {
+  visible: boolean;
+  /** Days since the scheduled date and the days left to ask. */
+  hariSejak: number;
+  sisaHari: number;
+  lokasi: LokasiTes;
+  wilayah: WilayahHomeVisit;
+  kota: KotaTransport;
+  cityOpen: boolean;
+  biaya: number;
+  transport: number;
+  loading: boolean;
+  /** The slots of the chosen location, whatever their status. */
+  slots: JadwalSlot[];
+  onClose: () => void;
+  onLokasi: (lokasi: LokasiTes) => void;
+  onWilayah: (wilayah: WilayahHomeVisit) => void;
+  onToggleCity: () => void;
+  onKota: (kota: KotaTransport) => void;
+  onSlot: (idJadwal: IdJadwal) => void;
+}
+
+// The office comes first here; the schedule selection screen starts with the home visit.
+const LOKASI_CHIPS: { lokasi: LokasiTes; icon: Glyph }[] = [
+  { lokasi: LOKASI_KANTOR, icon: 'business-outline' },
+  { lokasi: LOKASI_HOME_VISIT, icon: 'home-outline' },
+];
+
+function SectionLabel({ text }: { text: string }) {
+  return <Text style={styles.sectionLabel}>{text}</Text>;
+}
+
+function FeeLine({ homeVisit, biaya, transport }: { homeVisit: boolean; biaya: number; transport: number }) {
+  return (
+    <View style={styles.feeBox} testID="reschedule-biaya">
+      <Ionicons name="pricetag-outline" size={18} color={THEME} />
+      <View style={styles.flex}>
+        {homeVisit ? (
+          <>
+            <Text style={styles.feeText}>
+              Biaya Tes: <Text style={styles.bold}>{formatRupiah(BIAYA_TES)}</Text>
+              {'  +  '}
+              Transport: <Text style={styles.bold}>{formatRupiah(transport)}</Text>
+            </Text>
+            <Text style={styles.feeTotal}>
+              Total: <Text style={styles.bold}>{formatRupiah(biaya)}</Text>
+            </Text>
+          </>
+        ) : (
+          <Text style={styles.feeText}>
+            Biaya: <Text style={styles.bold}>{formatRupiah(biaya)}</Text>
+          </Text>
+        )}
+        <Text style={styles.feeNote}>* Belum termasuk biaya admin antar bank</Text>
+      </View>
+    </View>
+  );
+}
+
+function SlotRow({ slot, onPress }: { slot: JadwalSlot; onPress: () => void }) {
+  const tanggal = formatTanggalIndo(slot.tanggal);
+  const detail = `${slot.waktu} WIB • ${slot.lokasi}`;
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.slot, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={`Pilih jadwal ${tanggal}, ${detail}`}
+      testID="reschedule-slot"
+    >
+      <View style={styles.slotIcon}>
+        <Ionicons name="calendar-outline" size={20} color={THEME} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.slotDate}>{tanggal}</Text>
+        <Text style={styles.slotDetail}>{detail}</Text>
+      </View>
+      <View style={styles.kuota}>
+        <Text style={styles.kuotaText}>{`Kuota: ${slot.kuota}`}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color="#b0bec5" />
+    </Pressable>
+  );
+}
+
+function SlotList({ loading, slots, onSlot }: Pick<RescheduleSheetProps, 'loading' | 'slots' | 'onSlot'>) {
+  if (loading) {
+    return (
+      <View style={styles.state}>
+        <ActivityIndicator size="large" color={THEME} />
+        <Text style={styles.stateText}>Memuat jadwal tersedia...</Text>
+      </View>
+    );
+  }
+  if (slots.length === 0) {
+    return (
+      <View style={styles.state}>
+        <Ionicons name="calendar-outline" size={40} color="#90a4ae" />
+        <Text style={styles.stateTitle}>Tidak Ada Jadwal</Text>
+        <Text style={styles.stateText}>Tidak ada slot tersedia untuk lokasi ini saat ini.</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.slots}>
+      {slots.map((slot, index) => (
+        // A malformed list may repeat an id: the position keeps the keys apart.
+        <SlotRow key={`${String(slot.id_jadwal)}-${index}`} slot={slot} onPress={() => onSlot(slot.id_jadwal)} />
+      ))}
+    </View>
+  );
+}
+
+/** The reschedule sheet: location, area and city with their fee, and the slots to move to. */
+export function RescheduleSheet(props: RescheduleSheetProps) {
+  const insets = useSafeAreaInsets();
+  const { lokasi, wilayah, kota, cityOpen } = props;
+  const homeVisit = lokasi === LOKASI_HOME_VISIT;
+
+  return (
+    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose} statusBarTranslucent>
+      <View style={styles.root}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={props.onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup reschedule"
+          testID="reschedule-backdrop"
+        />
+        <View style={[styles.sheet, { paddingBottom: Math.max(16, insets.bottom + 8) }]} testID="reschedule-sheet">
+          <View style={styles.handle} />
+          <View style={styles.header}>
+            <View style={styles.flex}>
+              <Text style={styles.title}>Ajukan Reschedule</Text>
+              <Text style={styles.subtitle}>Pilih lokasi dan jadwal pengganti</Text>
+            </View>
+            <Pressable
+              onPress={props.onClose}
+              style={styles.close}
+              accessibilityRole="button"
+              accessibilityLabel="Tutup"
+              hitSlop={10}
+            >
+              <Ionicons name="close" size={22} color="#546e7a" />
+            </Pressable>
+          </View>
+
+          {props.hariSejak >= 0 && (
+            <View style={styles.sisaNote} testID="reschedule-sisa">
+              <Ionicons name="hourglass-outline" size={16} color="#f57c00" />
+              <Text style={styles.sisaText}>
+                Sisa waktu: <Text style={styles.sisaBold}>{`${props.sisaHari} hari`}</Text> untuk mengajukan reschedule
+              </Text>
+            </View>
+          )}
+
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
+            <SectionLabel text="Lokasi Tes" />
+            <View style={styles.row}>
+              {LOKASI_CHIPS.map((chip) => {
+                const active = chip.lokasi === lokasi;
+                return (
+                  <Pressable
+                    key={chip.lokasi}
+                    onPress={() => props.onLokasi(chip.lokasi)}
+                    style={[styles.chip, active && styles.chipActive]}
+                    accessibilityRole="button"
+                    accessibilityLabel={chip.lokasi}
+                    accessibilityState={{ selected: active }}
+                    testID="reschedule-lokasi"
+                  >
+                    <Ionicons name={chip.icon} size={18} color={active ? '#fff' : THEME} />
+                    <Text style={[styles.chipText, active && styles.chipTextActive]}>{chip.lokasi}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            {homeVisit && (
+              <View style={styles.block}>
+                <SectionLabel text="Wilayah Home Visit" />
+                <View style={styles.row}>
+                  {(
+                    [
+                      ['dalam', 'Dalam Subang', `+ ${formatRupiah(kota.biaya)} transport`],
+                      ['luar', 'Luar Subang', '+ Rp 75.000 transport'],
+                    ] as const
+                  ).map(([value, title, line]) => {
+                    const active = wilayah === value;
+                    return (
+                      <Pressable
+                        key={value}
+                        onPress={() => props.onWilayah(value)}
+                        style={[styles.chip, styles.areaChip, active && styles.chipActive]}
+                        accessibilityRole="button"
+                        accessibilityLabel={title}
+                        accessibilityState={{ selected: active }}
+                      >
+                        <Text style={[styles.chipText, active && styles.chipTextActive]}>{title}</Text>
+                        <Text style={[styles.areaLine, active && styles.chipTextActive]}>{line}</Text>
+                      </Pressable>
+                    );
+                  })}
+                </View>
+
+                {wilayah === 'dalam' ? (
+                  <View style={styles.block}>
+                    <SectionLabel text="Pilih Area Transport" />
+                    <Pressable
+                      onPress={props.onToggleCity}
+                      style={styles.dropdown}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Area transport: ${kota.label}`}
+                      accessibilityState={{ expanded: cityOpen }}
+                    >
+                      <Ionicons name="location-outline" size={18} color={THEME} />
+                      <Text style={styles.dropdownText}>{kota.label}</Text>
+                      <Text style={styles.cityFee}>{`+ ${formatRupiah(kota.biaya)}`}</Text>
+                      <Ionicons
+                        name={cityOpen ? 'chevron-up' : 'chevron-down'}
+                        size={18}
+                        color="#78909c"
+                        testID={cityOpen ? 'reschedule-kota-terbuka' : 'reschedule-kota-tertutup'}
+                      />
+                    </Pressable>
+                    {cityOpen && (
+                      <View style={styles.cityList} testID="reschedule-kota-list">
+                        {TRANSPORT_DALAM_SUBANG.map((k) => {
+                          const active = k.label === kota.label;
+                          return (
+                            <Pressable
+                              key={k.label}
+                              onPress={() => props.onKota(k)}
+                              style={styles.cityItem}
+                              accessibilityRole="button"
+                              accessibilityLabel={k.label}
+                              accessibilityState={{ selected: active }}
+                            >
+                              <Ionicons
+                                name={active ? 'checkmark-circle' : 'radio-button-off-outline'}
+                                size={18}
+                                color={active ? THEME : '#b0bec5'}
+                              />
+                              <Text style={styles.dropdownText}>{k.label}</Text>
+                              <Text style={styles.cityFee}>{`+ ${formatRupiah(k.biaya)}`}</Text>
+                            </Pressable>
+                          );
+                        })}
+                      </View>
+                    )}
+                  </View>
+                ) : (
+                  <View style={styles.luarNote}>
+                    <Ionicons name="information-circle-outline" size={16} color="#0288d1" />
+                    <Text style={styles.luarText}>
+                      Biaya transport luar Subang sebesar <Text style={styles.bold}>Rp 75.000</Text> berlaku untuk semua
+                      wilayah di luar Kabupaten Subang.
+                    </Text>
+                  </View>
+                )}
+              </View>
+            )}
+
+            <FeeLine homeVisit={homeVisit} biaya={props.biaya} transport={props.transport} />
+
+            <View style={styles.divider} />
+            <SectionLabel text="Pilih Slot Jadwal" />
+            <SlotList loading={props.loading} slots={props.slots} onSlot={props.onSlot} />
+          </ScrollView>
+
+          <Pressable
+            onPress={props.onClose}
+            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="Batal"
+          >
+            <Text style={styles.cancelText}>Batal</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: {
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    maxHeight: '88%',
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#cfd8dc', marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: '800', color: '#263238' },
+  subtitle: { fontSize: 13, color: '#78909c', marginTop: 2 },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#f5f5f5',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sisaNote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: '#fff3e0',
+    marginBottom: 12,
+  },
+  sisaText: { flex: 1, fontSize: 13, color: '#5d4037' },
+  sisaBold: { fontWeight: '800', color: '#e65100' },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  scrollBody: { paddingBottom: 12 },
+  sectionLabel: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: '#546e7a',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    marginBottom: 8,
+  },
+  block: { marginTop: 14 },
+  row: { flexDirection: 'row', gap: 10 },
+  chip: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 11,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: THEME,
+    backgroundColor: '#fff',
+  },
+  chipActive: { backgroundColor: THEME },
+  chipText: { fontSize: 14, fontWeight: '600', color: THEME },
+  chipTextActive: { color: '#fff' },
+  areaChip: { flexDirection: 'column', gap: 2 },
+  areaLine: { fontSize: 11, color: '#78909c' },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#cfd8dc',
+    backgroundColor: '#fafafa',
+  },
+  dropdownText: { flex: 1, fontSize: 14, color: '#37474f' },
+  cityFee: { fontSize: 13, fontWeight: '600', color: THEME },
+  cityList: { marginTop: 6, borderRadius: 12, borderWidth: 1, borderColor: '#eceff1', overflow: 'hidden' },
+  cityItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    backgroundColor: '#fff',
+    borderBottomWidth: 1,
+    borderBottomColor: '#f5f5f5',
+  },
+  luarNote: { flexDirection: 'row', gap: 8, marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: '#e1f5fe' },
+  luarText: { flex: 1, fontSize: 13, color: '#01579b', lineHeight: 19 },
+  feeBox: { flexDirection: 'row', gap: 10, marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: '#f1f8e9' },
+  feeText: { fontSize: 13, color: '#455a64' },
+  feeTotal: { fontSize: 15, color: THEME, marginTop: 4 },
+  feeNote: { fontSize: 11, color: '#90a4ae', fontStyle: 'italic', marginTop: 4 },
+  bold: { fontWeight: '800' },
+  divider: { height: 1, backgroundColor: '#eceff1', marginVertical: 16 },
+  slots: { gap: 8 },
+  slot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#eceff1',
+    backgroundColor: '#fff',
+  },
+  slotIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    backgroundColor: '#e8f5e9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  slotDate: { fontSize: 14, fontWeight: '700', color: '#263238' },
+  slotDetail: { fontSize: 12, color: '#78909c', marginTop: 2 },
+  kuota: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, backgroundColor: '#e8f5e9' },
+  kuotaText: { fontSize: 11, fontWeight: '700', color: '#2e7d32' },
+  state: { alignItems: 'center', paddingVertical: 24, gap: 8 },
+  stateTitle: { fontSize: 15, fontWeight: '700', color: '#546e7a' },
+  stateText: { fontSize: 13, color: '#90a4ae', textAlign: 'center' },
+  cancel: {
+    marginTop: 8,
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: '#f5f5f5',
+    alignItems: 'center',
+  },
+  cancelText: { fontSize: 15, fontWeight: '700', color: '#546e7a' },
+  pressed: { opacity: 0.75 },
+  flex: { flex: 1 },
+});

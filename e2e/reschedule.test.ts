@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { JadwalTersediaItem } from '../contract/jadwal';
+import type { RiwayatItem } from '../contract/registration';
+import { formatTanggalIndo } from '../formatting';
+import { dapatkanStatusValid } from '../domain/registration';
+import { hariSejakJadwal, sisaHariReschedule } from '../domain/reschedule';
+import { setupHarness } from './harness';
+
+const h = setupHarness();
+
+async function get<T>(pathname: string, token?: string): Promise<T> {
+  const res = await fetch(`${h.baseUrl}/api${pathname}`, {
+    headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  assert.equal(res.status, 200, `GET ${pathname}`);
+  return (await res.json()) as T;
+}
+
+describe('rescheduling a verified registration', () => {
+  it('from the history list to a home visit outside Subang, back in the list waiting for confirmation', async () => {
+    const token = await h.apiLogin();
+    const before = await get<RiwayatItem[]>('/riwayat-pendaftaran', token);
+    const verified = before.filter((r) => dapatkanStatusValid(r, 'riwayat') === 'Terjadwal');
+    assert.equal(verified.length, 1, 'the seed holds one verified registration');
+    const reg = verified[0];
+    const slots = await get<JadwalTersediaItem[]>('/jadwal-tersedia');
+    const slot = slots.find((s) => s.lokasi === 'Home Visit' && s.status === 'tersedia');
+    assert.ok(slot, 'the seed offers a home-visit slot');
+
+    const page = await h.open('/login');
+    await h.signIn(page);
+    await page.getByTestId('tab-home').click();
+    await page.getByRole('button', { name: 'Riwayat Tes', exact: true }).click();
+    await h.waitForPath(page, '/riwayat');
+    await page.getByRole('button', { name: `Pendaftaran ${reg.tanggal}, Terjadwal`, exact: true }).click();
+
+    await h.waitForPath(page, '/hasil-tes');
+    await h.waitForText(page, 'Pembayaran Terverifikasi');
+    await h.waitForText(page, 'Kelola Jadwal');
+    const sisa = sisaHariReschedule(hariSejakJadwal(reg.tanggal));
+    await h.waitForText(page, `Sisa waktu reschedule: ${sisa} hari lagi (maks. 14 hari setelah jadwal)`);
+
+    await page.getByRole('button', { name: 'Ajukan Reschedule', exact: true }).click();
+    await h.waitForText(page, 'Pilih lokasi dan jadwal pengganti');
+    await h.waitForText(page, 'Biaya: Rp 550.000');
+    await page.getByRole('button', { name: 'Home Visit', exact: true }).click();
+    await page.getByRole('button', { name: 'Luar Subang', exact: true }).click();
+    await h.waitForText(page, 'Total: Rp 625.000');
+
+    const row = page.getByRole('button', {
+      name: `Pilih jadwal ${formatTanggalIndo(slot.tanggal)}, ${slot.waktu} WIB • Home Visit`,
+      exact: true,
+    });
+    await row.waitFor({ state: 'visible' });
+    const sent = page.waitForRequest((r) => r.url().endsWith(`/api/pendaftaran/${reg.id_jadwal}/reschedule`));
+    const replied = page.waitForResponse((r) => r.url().endsWith(`/api/pendaftaran/${reg.id_jadwal}/reschedule`));
+    await row.click();
+    const request = await sent;
+    assert.equal(request.method(), 'PUT');
+    assert.equal(request.postData(), JSON.stringify({ id_jadwal_baru: slot.id_jadwal, is_luar_subang: 1, nama_kota: null, biaya: 625000 }));
+    assert.equal((await replied).status(), 200);
+    await h.waitForText(page, 'Reschedule Berhasil');
+
+    await h.waitForPath(page, '/riwayat');
+    await page.getByRole('button', { name: `Pendaftaran ${slot.tanggal}, Menunggu`, exact: true }).waitFor({ state: 'visible' });
+    assert.equal(await page.getByRole('button', { name: `Pendaftaran ${reg.tanggal}, Terjadwal`, exact: true }).count(), 0);
+
+    const after = await get<RiwayatItem[]>('/riwayat-pendaftaran', token);
+    assert.equal(after.length, before.length);
+    const moved = after.find((r) => r.id_jadwal === slot.id_jadwal);
+    assert.equal(moved?.status, 'Konfirmasi');
+    const kuota = (await get<JadwalTersediaItem[]>('/jadwal-tersedia')).find((s) => s.id_jadwal === slot.id_jadwal)?.kuota;
+    assert.equal(kuota, slot.kuota - 1);
+  });
+});

@@ -1,0 +1,124 @@
+import { biayaMenurutAturan } from '../../../domain/jadwal';
+import { batasRescheduleLewat, hariSejakTanggal } from '../../../domain/reschedule';
+import { nowIso, writeTransaction, type Db } from '../db';
+import { HttpError } from '../errors';
+import { INACTIVE_STATUSES, givePlaceBack, noPlaceRefusal, takePlace, todayInOffice } from './slots';
+
+/** A reschedule as checked by the route. */
+export interface RescheduleInput {
+  idJadwalBaru: number;
+  luarSubang: boolean;
+  namaKota: string | null;
+  biaya: number;
+}
+
+const isInactive = (status: string): boolean => (INACTIVE_STATUSES as readonly string[]).includes(status);
+
+export const TIDAK_DITEMUKAN = 'Pendaftaran tidak ditemukan.';
+
+/**
+ * Moves the client's registration on slot `idJadwalLama` to another slot, in one transaction: the
+ * new slot's place taken, the old one's given back, the registration's slot, fee and place
+ * choices changed and its status set to "Konfirmasi" until staff confirm. The 14-day window is
+ * counted on the office's calendar (UTC+7).
+ */
+export async function rescheduleRegistration(
+  db: Db,
+  userId: number,
+  idJadwalLama: number,
+  input: RescheduleInput,
+  now: Date = new Date(),
+): Promise<void> {
+  const today = todayInOffice(now);
+  await writeTransaction(db, async (trx) => {
+    // Active ones first, then the newest: a rejected booking on the slot must not hide a later one.
+    const rows = await trx
+      .selectFrom('pendaftaran as p')
+      .innerJoin('jadwal as j', 'j.id_jadwal', 'p.id_jadwal')
+      .select(['p.id_pendaftaran', 'p.status', 'p.file_hasil', 'p.file_detail', 'p.created_at', 'j.tanggal'])
+      .where('p.user_id', '=', userId)
+      .where('p.id_jadwal', '=', idJadwalLama)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id_pendaftaran', 'desc')
+      .execute();
+    const reg = rows.find((r) => !isInactive(r.status)) ?? rows[0];
+    if (!reg) throw new HttpError(404, TIDAK_DITEMUKAN);
+
+    if (reg.file_hasil || reg.file_detail) {
+      throw new HttpError(422, 'Hasil tes sudah terbit, jadwal tidak dapat diubah.');
+    }
+    if (reg.status === 'Ditolak') throw new HttpError(422, 'Pendaftaran yang ditolak tidak dapat di-reschedule.');
+    if (reg.status === 'Dibatalkan') throw new HttpError(422, 'Pendaftaran yang dibatalkan tidak dapat di-reschedule.');
+    if (batasRescheduleLewat(hariSejakTanggal(reg.tanggal, today))) {
+      throw new HttpError(422, 'Batas reschedule sudah lewat (maksimal 14 hari setelah tanggal jadwal).');
+    }
+    if (input.idJadwalBaru === idJadwalLama) {
+      throw new HttpError(422, 'Jadwal baru sama dengan jadwal saat ini. Silakan pilih jadwal lain.');
+    }
+
+    const slotBaru = await trx
+      .selectFrom('jadwal')
+      .select(['lokasi', 'kuota', 'ditutup', 'tanggal'])
+      .where('id_jadwal', '=', input.idJadwalBaru)
+      .executeTakeFirst();
+    if (!slotBaru || slotBaru.ditutup !== 0 || slotBaru.tanggal < today || slotBaru.kuota <= 0) {
+      throw await noPlaceRefusal(trx, input.idJadwalBaru, today);
+    }
+    const fee = biayaMenurutAturan(slotBaru.lokasi, input.luarSubang, input.namaKota);
+    if (fee === null) {
+      throw new HttpError(422, 'Pilihan wilayah atau kota tidak sesuai dengan lokasi jadwal. Silakan pilih ulang.');
+    }
+    if (fee !== input.biaya) {
+      throw new HttpError(422, 'Biaya tidak sesuai dengan ketentuan. Silakan ulangi pemilihan jadwal.');
+    }
+
+    // The registration first, and only while it is still as read: of two reschedules of one
+    // registration the second waits on this row (PostgreSQL) and then finds it moved.
+    const moved = await trx
+      .updateTable('pendaftaran')
+      .set({
+        id_jadwal: input.idJadwalBaru,
+        id_jadwal_lama: idJadwalLama,
+        biaya: fee,
+        is_luar_subang: input.luarSubang ? 1 : 0,
+        nama_kota: input.namaKota === '' ? null : input.namaKota,
+        status: 'Konfirmasi',
+        updated_at: nowIso(),
+      })
+      .where('id_pendaftaran', '=', reg.id_pendaftaran)
+      .where('id_jadwal', '=', idJadwalLama)
+      .where('status', 'not in', [...INACTIVE_STATUSES])
+      .where('file_hasil', 'is', null)
+      .where('file_detail', 'is', null)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) {
+      throw new HttpError(409, 'Pendaftaran ini baru saja berubah. Silakan muat ulang riwayat Anda.');
+    }
+
+    // The two slot rows in the order of their ids, so that crossing reschedules never deadlock.
+    const takeNew = async () => {
+      const taken = await takePlace(trx, input.idJadwalBaru, today);
+      if (!taken) throw await noPlaceRefusal(trx, input.idJadwalBaru, today);
+    };
+    if (input.idJadwalBaru < idJadwalLama) {
+      await takeNew();
+      await givePlaceBack(trx, idJadwalLama);
+    } else {
+      await givePlaceBack(trx, idJadwalLama);
+      await takeNew();
+    }
+
+    // After the new slot's row is taken: a booking of the same client on it that committed first
+    // is visible now (the same order bookSlot keeps).
+    const other = await trx
+      .selectFrom('pendaftaran')
+      .select('id_pendaftaran')
+      .where('user_id', '=', userId)
+      .where('id_jadwal', '=', input.idJadwalBaru)
+      .where('id_pendaftaran', '!=', reg.id_pendaftaran)
+      .where('status', 'not in', [...INACTIVE_STATUSES])
+      .limit(1)
+      .executeTakeFirst();
+    if (other) throw new HttpError(422, 'Anda sudah terdaftar pada jadwal tersebut. Silakan pilih jadwal lain.');
+  });
+}

@@ -1,0 +1,183 @@
+/**
+ * Building the app with `expo export`, shared by `npm start`, the browser journeys and the
+ * benchmarks.
+ *
+ * The web build in dist/ is reused while it is fresh: a stamp written after a successful build
+ * must be newer than every app source file, and the EXPO_PUBLIC_* settings it was built with
+ * (they are inlined into the bundle) must match the ones of this build.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST_DIR = path.join(ROOT, 'dist');
+
+/** What the web bundle is made from. */
+export const WEB_SOURCES = [
+  'app',
+  'components',
+  'domain',
+  'formatting',
+  'services',
+  'contract',
+  'assets',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+const STAMP = '.kavero-build.json';
+const SKIP_DIRS = new Set(['node_modules', '.expo', '__tests__']);
+
+/** The newest modification time (ms) among the files under the given entries of root. */
+export function newestMtime(root: string, entries: string[] = WEB_SOURCES): number {
+  let newest = 0;
+  const visit = (p: string): void => {
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return;
+    }
+    // A deleted or renamed file only shows in its folder's time.
+    newest = Math.max(newest, st.mtimeMs);
+    if (!st.isDirectory()) return;
+    for (const name of fs.readdirSync(p)) {
+      if (SKIP_DIRS.has(name) || /\.test\.tsx?$/.test(name)) continue;
+      visit(path.join(p, name));
+    }
+  };
+  for (const entry of entries) visit(path.join(root, entry));
+  return newest;
+}
+
+/** The EXPO_PUBLIC_* settings of an environment, sorted, as the bundler would inline them. */
+export function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(env).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_') && env[key] !== undefined) out[key] = env[key] as string;
+  }
+  return out;
+}
+
+/** Whether outDir holds a complete web build newer than the sources, made with these settings. */
+export function isWebBuildFresh(
+  outDir: string = DIST_DIR,
+  env: NodeJS.ProcessEnv = process.env,
+  root: string = ROOT,
+): boolean {
+  const stampPath = path.join(outDir, STAMP);
+  try {
+    if (!fs.existsSync(path.join(outDir, 'index.html'))) return false;
+    const stamp = JSON.parse(fs.readFileSync(stampPath, 'utf8')) as { settings?: Record<string, string> };
+    if (JSON.stringify(stamp.settings ?? {}) !== JSON.stringify(publicSettings(env))) return false;
+    return fs.statSync(stampPath).mtimeMs >= newestMtime(root);
+  } catch {
+    return false;
+  }
+}
+
+export interface ExportOptions {
+  /** The Expo project folder (holds app.json and package.json). */
+  projectRoot: string;
+  platform: 'web' | 'android' | 'ios';
+  outputDir: string;
+  env?: NodeJS.ProcessEnv;
+  /** Print the bundler's output as it comes (otherwise only on failure). */
+  verbose?: boolean;
+}
+
+/** Runs `expo export` offline for one platform; rejects with the tail of its output on failure. */
+export function expoExport(opts: ExportOptions): Promise<void> {
+  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const args = [cli, 'export', '--platform', opts.platform, '--output-dir', opts.outputDir];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: opts.projectRoot,
+      env: { ...(opts.env ?? process.env), CI: '1', EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let tail = '';
+    const take = (chunk: Buffer): void => {
+      if (opts.verbose) process.stdout.write(chunk);
+      tail = (tail + chunk.toString()).slice(-8000);
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export --platform ${opts.platform} failed (${signal ?? code}):\n${tail}`));
+    });
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** A lock folder beside the output, so two processes never build into it at once. */
+async function withLock<T>(lockDir: string, work: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      // A lock left by a build that died long ago is taken over.
+      const age = Date.now() - (fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 10 * 60_000) fs.rmSync(lockDir, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${lockDir}`);
+      await sleep(500);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+export interface WebBuildOptions {
+  outDir?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Build even when the output is fresh. */
+  force?: boolean;
+  log?: (line: string) => void;
+  verbose?: boolean;
+}
+
+/** Makes sure outDir (dist/ by default) holds a fresh web build; returns whether it built one. */
+export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<{ dir: string; built: boolean }> {
+  const outDir = path.resolve(opts.outDir ?? DIST_DIR);
+  const env = opts.env ?? process.env;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  if (!opts.force && isWebBuildFresh(outDir, env)) return { dir: outDir, built: false };
+
+  // Build into a scratch folder on the same disk, then swap it in, so a reader never sees half a build.
+  const cache = path.join(ROOT, 'node_modules', '.cache');
+  fs.mkdirSync(cache, { recursive: true });
+  return withLock(path.join(cache, 'kavero-web-build.lock'), async () => {
+    if (!opts.force && isWebBuildFresh(outDir, env)) return { dir: outDir, built: false };
+    const started = Date.now();
+    // Taken before the build, so an edit made while it runs makes the next check rebuild.
+    const sourcesAt = new Date();
+    log('Building the web app (expo export --platform web)...');
+    const scratch = fs.mkdtempSync(path.join(cache, 'kavero-web-'));
+    try {
+      await expoExport({ projectRoot: ROOT, platform: 'web', outputDir: scratch, env, verbose: opts.verbose });
+      const stampPath = path.join(scratch, STAMP);
+      fs.writeFileSync(stampPath, JSON.stringify({ settings: publicSettings(env) }, null, 2));
+      fs.utimesSync(stampPath, sourcesAt, sourcesAt);
+      fs.rmSync(outDir, { recursive: true, force: true });
+      fs.renameSync(scratch, outDir);
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
+    log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    return { dir: outDir, built: true };
+  });
+}

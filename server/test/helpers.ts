@@ -21,25 +21,27 @@ export interface TestApp {
   dataDir: string;
 }
 
-/** A fresh, empty PostgreSQL database for one app: a schema of its own, dropped afterwards. */
+/**
+ * A fresh, empty PostgreSQL database for one app, dropped afterwards. A database rather than a
+ * schema: the migrator lists the tables of every schema it can see, and that races with other
+ * test files dropping theirs.
+ */
 async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL as string;
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+  const name = `kavero_t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
       await c.end();
-    },
+    }
   };
+  await admin(`CREATE DATABASE ${name} TEMPLATE template0`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 /**

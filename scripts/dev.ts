@@ -23,7 +23,10 @@ function machineAddress(): string {
 function main(): void {
   const port = process.env.PORT && process.env.PORT.trim() !== '' ? process.env.PORT : '3000';
   const apiUrl = process.env.EXPO_PUBLIC_API_URL || `http://${machineAddress()}:${port}/api`;
-  const env = { ...process.env, PORT: port, EXPO_PUBLIC_API_URL: apiUrl };
+  // The dev server's page (port 8081) calls the backend from another origin.
+  const devOrigins = ['localhost', '127.0.0.1', machineAddress()].map((host) => `http://${host}:8081`);
+  const corsOrigins = process.env.CORS_ORIGINS || devOrigins.join(',');
+  const env = { ...process.env, PORT: port, EXPO_PUBLIC_API_URL: apiUrl, CORS_ORIGINS: corsOrigins };
   console.log(`Backend on port ${port}; the app talks to ${apiUrl}`);
 
   const children: ChildProcess[] = [];

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { migrate, openDb, type Db } from './db';
 import { registerErrorHandler } from './errors';
+import { registerCors } from './cors';
 import authRoutes from './routes/auth';
 import accountRoutes from './routes/account';
 import profileRoutes from './routes/profile';
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   registerErrorHandler(app);
+  registerCors(app, config.corsOrigins);
 
   // A JSON content type with an empty body (POST /logout from some clients) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

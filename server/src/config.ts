@@ -24,6 +24,8 @@ export interface Config {
   /** Seed demo data into an empty database at start. */
   seed: boolean;
   logLevel: string;
+  /** Origins allowed to call the API from another origin (the dev server's page). */
+  corsOrigins: string[];
   trustProxy: boolean;
 }
 
@@ -60,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL && env.SMTP_URL.trim() !== '' ? env.SMTP_URL : null,
     mailFrom: env.MAIL_FROM ?? 'Kavero Expert <no-reply@kavero.local>',
     seed: env.SEED !== '0',
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: env.TRUST_PROXY === '1',
   };

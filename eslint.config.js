@@ -7,4 +7,20 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'data/*', 'node_modules/*', 'bench/baseline/dist/*', 'coverage/*'],
   },
+  {
+    rules: {
+      // The package's index pulls every icon set's glyph table into the web bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one icon set: import Ionicons from '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -13,6 +13,7 @@ import { loadConfig } from '../server/src/config';
 import { nowIso, openDb, type Db } from '../server/src/db';
 import { createUser } from '../server/src/services/users';
 import type { BenchContext } from './context';
+import { kb, median, ms, percentile } from './stats';
 
 export const name = 'History list: 500 registrations';
 
@@ -76,20 +77,6 @@ async function login(baseUrl: string): Promise<string> {
   if (!res.ok || !body.token) throw new Error(`Login of the bench client answered ${res.status}`);
   return body.token;
 }
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-}
-
-const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 /**
  * In the page: from the next pointer press to the frame that first holds a history card.

@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 
 import { expoExport } from '../scripts/webBuild';
 import type { BenchContext } from './context';
+import { kb, mb, median, percentile } from './stats';
 
 export const name = 'Spine: bundle sizes, first screen, login latency';
 
@@ -76,19 +77,7 @@ async function withBaselineProject<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-}
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+// This table prints whole milliseconds.
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 /**

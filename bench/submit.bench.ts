@@ -18,6 +18,7 @@ import { nowIso, openDb, type Db } from '../server/src/db';
 import { officeDatePlusDays } from '../server/src/services/slots';
 import { createUser, issueToken } from '../server/src/services/users';
 import type { BenchContext } from './context';
+import { mb, median, ms, percentile } from './stats';
 
 export const name = 'Booking submission: 8 MB photo, submissions per second';
 
@@ -44,20 +45,6 @@ const FIELDS = {
   institusi: '',
   sosmed: '',
 };
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-}
-
-const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
 async function addClient(db: Db, username: string): Promise<string> {
   const user = await createUser(db, { username, password: crypto.randomBytes(9).toString('hex'), nama: 'Bench Klien' });

@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PHONE_METRICS, renderOnPhone } from '@/test-utils/phone';
 import CustomTabBar, { getIcon } from './CustomTabBar';
 
 const routes = [
@@ -10,8 +10,6 @@ const routes = [
   { key: 'profile-1', name: 'profile' },
 ];
 const titles: Record<string, string> = { index: 'Dokumen', home: 'Edit', profile: 'Profil' };
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 function renderBar(activeIndex: number) {
   const navigate = jest.fn();
@@ -24,13 +22,9 @@ function renderBar(activeIndex: number) {
       ]),
     ),
     navigation: { navigate },
-    insets: metrics.insets,
+    insets: PHONE_METRICS.insets,
   } as unknown as BottomTabBarProps;
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <CustomTabBar {...props} />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<CustomTabBar {...props} />);
   return navigate;
 }
 

@@ -1,21 +1,5 @@
 /** Wire records of the profile and admin-contact endpoints, field names exactly as sent. */
 
-/** GET /profile: the signed-in client's own record, one bare object. */
-export interface ProfileReply {
-  id_user: number;
-  nama: string;
-  username: string;
-  no_hp: string;
-  tanggal_lahir: string;
-  jenis_kelamin: string;
-  golongan_darah: string;
-  email: string;
-  alamat: string;
-  institusi: string;
-  sosmed: string;
-  domisili: string;
-}
-
 /** PUT /profile/update: the ten editable fields, all text, in this order. */
 export interface ProfileUpdateRequest {
   nama: string;
@@ -28,6 +12,12 @@ export interface ProfileUpdateRequest {
   institusi: string;
   sosmed: string;
   domisili: string;
+}
+
+/** GET /profile: the signed-in client's own record, one bare object: the editable fields and the account's. */
+export interface ProfileReply extends ProfileUpdateRequest {
+  id_user: number;
+  username: string;
 }
 
 export const PROFILE_UPDATE_FIELDS = [

@@ -9,6 +9,7 @@ import type {
   RescheduleRequest,
   SubmitTextField,
 } from '../contract/jadwal';
+import type { ProfileUpdateRequest } from '../contract/profile';
 
 export type { JadwalSlot } from '../contract/jadwal';
 
@@ -145,19 +146,8 @@ export function bacaParameterForm(params: Partial<Record<keyof FormPendaftaranPa
   };
 }
 
-/** The personal data sent with a booking (the form's values). */
-export interface DataPendaftar {
-  nama: string;
-  no_hp: string;
-  email: string;
-  alamat: string;
-  tanggal_lahir: string;
-  jenis_kelamin: string;
-  golongan_darah: string;
-  domisili: string;
-  institusi: string;
-  sosmed: string;
-}
+/** The personal data sent with a booking (the form's values): the profile's ten editable fields. */
+export type DataPendaftar = ProfileUpdateRequest;
 
 /** The text parts of the submission, in the order they are sent (after the photo). */
 export function bagianTeksSubmit(pilihan: PilihanForm, data: DataPendaftar): [SubmitTextField, string][] {

@@ -1,19 +1,16 @@
-import { PROFILE_UPDATE_FIELDS, type ProfileUpdateRequest } from '../contract/profile';
+import {
+  GOLONGAN_DARAH_VALUES,
+  PROFILE_UPDATE_FIELDS,
+  type ProfileReply,
+  type ProfileUpdateRequest,
+} from '../contract/profile';
 
-/** The signed-in client's personal data as every screen holds it: never a missing value. */
-export interface Profile {
+/**
+ * The signed-in client's personal data as every screen holds it: never a missing value. The id
+ * may come as text and is absent until the record is loaded.
+ */
+export interface Profile extends Omit<ProfileReply, 'id_user'> {
   id_user?: number | string;
-  nama: string;
-  username: string;
-  no_hp: string;
-  tanggal_lahir: string;
-  jenis_kelamin: string;
-  golongan_darah: string;
-  email: string;
-  alamat: string;
-  institusi: string;
-  sosmed: string;
-  domisili: string;
 }
 
 /** The ten fields of the profile editor, in the order they are sent. */
@@ -34,19 +31,7 @@ export const PROFILE_DEFAULTS: Readonly<Required<Profile>> = Object.freeze({
   domisili: '',
 });
 
-const TEXT_FIELDS = [
-  'nama',
-  'username',
-  'no_hp',
-  'tanggal_lahir',
-  'jenis_kelamin',
-  'golongan_darah',
-  'email',
-  'alamat',
-  'institusi',
-  'sosmed',
-  'domisili',
-] as const;
+const TEXT_FIELDS = ['username', ...PROFILE_UPDATE_FIELDS] as const;
 
 function textOr(value: unknown, fallback: string): string {
   if (typeof value === 'string') return value === '' ? fallback : value;
@@ -101,13 +86,8 @@ export const JENIS_KELAMIN_OPTIONS: readonly Option[] = [
   { label: 'Perempuan', value: 'P' },
 ];
 
-export const GOLONGAN_DARAH_OPTIONS: readonly Option[] = [
-  { label: '-', value: '-' },
-  { label: 'A', value: 'A' },
-  { label: 'B', value: 'B' },
-  { label: 'AB', value: 'AB' },
-  { label: 'O', value: 'O' },
-];
+/** Each blood type is shown as it is stored. */
+export const GOLONGAN_DARAH_OPTIONS: readonly Option[] = GOLONGAN_DARAH_VALUES.map((value) => ({ label: value, value }));
 
 /** The label shown for a sex value, or "Pilih" when it is neither of the options. */
 export function jenisKelaminLabel(value: string): string {

@@ -18,13 +18,6 @@ export const EMPTY_REGISTER_FORM: Readonly<RegisterForm> = Object.freeze({
   domisili: '',
 });
 
-export const GENDER_CHOICES = [
-  { label: 'Laki-laki', value: 'L' },
-  { label: 'Perempuan', value: 'P' },
-] as const;
-
-export const BLOOD_TYPE_CHOICES = ['-', 'A', 'B', 'AB', 'O'].map((v) => ({ label: v, value: v }));
-
 export const PASSWORD_MIN_LENGTH = 6;
 
 /**

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TOPIK_HASIL, toLokalFormat } from '@/domain/whatsapp';
 import { hubungiAdmin, hubungiWA } from '@/services/adminContact';

@@ -1,30 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderOnPhone } from '@/test-utils/phone';
+import { focusAgainEffect, mockRouter } from '@/test-utils/router';
 import type { RegistrationRecord } from '@/domain/registration';
 import { api } from '@/services/api';
 import DashboardIndex from './DashboardIndex';
 
 jest.mock('@/services/api', () => ({ api: { get: jest.fn() } }));
 
-const mockPush = jest.fn();
-const mockFocus: { current: (() => void) | null } = { current: null };
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }),
-    // Runs on mount like a first focus; the test calls mockFocus.current() for a later one.
-    useFocusEffect: (effect: () => void) => {
-      useEffect(() => {
-        mockFocus.current = effect;
-        effect();
-      }, [effect]);
-    },
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush } = mockRouter;
 
 const get = api.get as jest.Mock;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 let log: jest.SpyInstance;
 
 function reply(list: unknown) {
@@ -32,16 +20,12 @@ function reply(list: unknown) {
 }
 
 async function renderDashboard() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <DashboardIndex />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<DashboardIndex />);
   await act(async () => {});
 }
 
 async function focusAgain() {
-  await act(async () => mockFocus.current?.());
+  await act(async () => focusAgainEffect());
 }
 
 /** Only the clock is fixed; timers stay real so rendering and cleanup run as usual. */

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { renderOnPhone } from '@/test-utils/phone';
 import { api } from '@/services/api';
 
 import EditProfile from './EditProfile';
@@ -20,7 +20,6 @@ const put = api.put as jest.Mock;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 const setItem = SecureStore.setItemAsync as jest.Mock;
 const storeWrite = setItem.getMockImplementation()!;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 const PROFILE = {
   id_user: 5,
@@ -44,11 +43,7 @@ const failure = (status?: number, data?: unknown) =>
   });
 
 async function renderEditor() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <EditProfile />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<EditProfile />);
   await act(async () => {});
 }
 

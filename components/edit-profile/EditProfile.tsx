@@ -1,7 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { isAxiosError } from 'axios';
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -15,10 +14,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
-import { ChoiceSheet } from '@/components/ChoiceSheet';
+import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { showAlert } from '@/components/showAlert';
 import {
-  GOLONGAN_DARAH_OPTIONS,
-  JENIS_KELAMIN_OPTIONS,
   jenisKelaminLabel,
   missingRequiredField,
   PROFILE_DEFAULTS,
@@ -28,15 +27,14 @@ import {
 } from '@/domain/profile';
 import { api } from '@/services/api';
 import { session } from '@/services/session';
+
 import { InputGroup } from './InputGroup';
 import { SelectField } from './SelectField';
-import { showAlert } from './showAlert';
 
 const THEME = '#00AA5B';
 /** Time the success toast is read before the dashboard opens. */
 export const NAVIGATE_DELAY_MS = 1500;
 
-type Selector = 'none' | 'jenis_kelamin' | 'golongan_darah';
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 /** The profile editor: ten fields of the Profile record, saved with PUT /profile/update. */
@@ -46,7 +44,7 @@ export default function EditProfile() {
   const [loading, setLoading] = useState(true);
   const [form, setForm] = useState<ProfileForm>(() => profileForm(PROFILE_DEFAULTS));
   const [disabled, setDisabled] = useState(false);
-  const [selector, setSelector] = useState<Selector>('none');
+  const [selector, setSelector] = useState<DataDiriSheet>('none');
   // A second tap before the re-render must not send a second request.
   const saving = useRef(false);
 
@@ -113,22 +111,14 @@ export default function EditProfile() {
 
   return (
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <StatusBar style="light" />
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
-        <Pressable
-          onPress={() => router.replace('/profile')}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back" size={22} color="#fff" />
-        </Pressable>
-        <View>
-          <Text style={styles.topTitle}>Edit Profil</Text>
-          <Text style={styles.topSubtitle}>Perbarui informasi Anda</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        title="Edit Profil"
+        subtitle="Perbarui informasi Anda"
+        onBack={() => router.replace('/profile')}
+        backGlyph="arrow-back"
+        backLabel="Kembali"
+        look="rounded"
+      />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card title="Data Akun & Personal" icon="person-outline">
@@ -215,24 +205,12 @@ export default function EditProfile() {
         </Pressable>
       </View>
 
-      <ChoiceSheet
-        visible={selector === 'jenis_kelamin'}
-        title="Pilih Jenis Kelamin"
-        options={JENIS_KELAMIN_OPTIONS}
-        selected={form.jenis_kelamin}
-        onSelect={(value) => {
-          setField('jenis_kelamin')(value);
-          setSelector('none');
-        }}
-        onClose={() => setSelector('none')}
-      />
-      <ChoiceSheet
-        visible={selector === 'golongan_darah'}
-        title="Pilih Golongan Darah"
-        options={GOLONGAN_DARAH_OPTIONS}
-        selected={form.golongan_darah}
-        onSelect={(value) => {
-          setField('golongan_darah')(value);
+      <DataDiriSheets
+        open={selector}
+        jenisKelamin={form.jenis_kelamin}
+        golonganDarah={form.golongan_darah}
+        onSelect={(field, value) => {
+          setField(field)(value);
           setSelector('none');
         }}
         onClose={() => setSelector('none')}
@@ -257,26 +235,6 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f5f7f8' },
   loadingText: { marginTop: 12, fontSize: 14, color: '#546e7a' },
   root: { flex: 1, backgroundColor: '#f5f7f8' },
-  topBar: {
-    backgroundColor: THEME,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingBottom: 20,
-    borderBottomLeftRadius: 24,
-    borderBottomRightRadius: 24,
-  },
-  back: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 14,
-  },
-  topTitle: { fontSize: 20, fontWeight: '700', color: '#fff' },
-  topSubtitle: { fontSize: 13, color: 'rgba(255,255,255,0.85)', marginTop: 2 },
   content: { padding: 20, gap: 18, paddingBottom: 32 },
   card: {
     backgroundColor: '#fff',

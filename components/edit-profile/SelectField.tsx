@@ -1,7 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fieldStyles } from './InputGroup';
+
+import { fieldStyles } from '@/components/LabeledInput';
+
+const field = fieldStyles('profile');
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -17,10 +20,10 @@ interface Props {
 export function SelectField({ label, icon, text, onPress }: Props) {
   return (
     <View style={styles.group}>
-      <Text style={fieldStyles.label}>{label}</Text>
+      <Text style={field.label}>{label}</Text>
       <Pressable
         onPress={onPress}
-        style={({ pressed }) => [fieldStyles.box, pressed && styles.pressed]}
+        style={({ pressed }) => [field.box, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${text}`}
       >

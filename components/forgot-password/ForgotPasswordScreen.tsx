@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -10,13 +10,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
-  type TextInputProps,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import type { ResetCodeRequest, ResetPasswordRequest } from '@/contract/account';
 import { api } from '@/services/api';
 
@@ -24,8 +23,6 @@ const THEME = '#00AA5B';
 const NAVIGATE_DELAY_MS = 1500;
 /** Seconds before "Kirim Kode" works again after a code was sent. */
 export const RESEND_COOLDOWN_S = 60;
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 /** The `message` of a reply body when it is a non-empty text. */
 function messageOf(data: unknown): string | null {
@@ -35,24 +32,6 @@ function messageOf(data: unknown): string | null {
 
 const failureMessage = (err: unknown): string =>
   messageOf((err as { response?: { data?: unknown } } | null)?.response?.data) ?? 'Terjadi kesalahan koneksi ke server.';
-
-function Field({
-  label,
-  glyph,
-  trailing,
-  ...input
-}: { label: string; glyph: Glyph; trailing?: ReactNode } & Omit<TextInputProps, 'style'>) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.inputRow}>
-        <Ionicons name={glyph} size={20} color={THEME} style={styles.glyph} />
-        <TextInput {...input} style={styles.input} placeholderTextColor="#9e9e9e" accessibilityLabel={label} />
-        {trailing}
-      </View>
-    </View>
-  );
-}
 
 export default function ForgotPasswordScreen() {
   const router = useRouter();
@@ -177,7 +156,8 @@ export default function ForgotPasswordScreen() {
         </View>
 
         <View style={[styles.card, { paddingBottom: insets.bottom + 32 }]}>
-          <Field
+          <LabeledInput
+            look="account"
             label="Email Terdaftar"
             glyph="mail-outline"
             placeholder="Masukkan email Anda"
@@ -187,7 +167,8 @@ export default function ForgotPasswordScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <Field
+          <LabeledInput
+            look="account"
             label="Kode Verifikasi"
             glyph="key-outline"
             placeholder="6 digit kode dari email"
@@ -212,7 +193,8 @@ export default function ForgotPasswordScreen() {
               </Pressable>
             }
           />
-          <Field
+          <LabeledInput
+            look="account"
             label="Password Baru"
             glyph="lock-closed-outline"
             placeholder="Minimal 6 karakter"
@@ -222,7 +204,8 @@ export default function ForgotPasswordScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <Field
+          <LabeledInput
+            look="account"
             label="Konfirmasi Password Baru"
             glyph="checkmark-done-outline"
             placeholder="Ulangi password baru"
@@ -231,17 +214,7 @@ export default function ForgotPasswordScreen() {
             secureTextEntry={!shown}
             autoCapitalize="none"
             autoCorrect={false}
-            trailing={
-              <Pressable
-                onPress={() => setShown((s) => !s)}
-                accessibilityRole="button"
-                accessibilityLabel={shown ? 'Sembunyikan password' : 'Tampilkan password'}
-                hitSlop={10}
-                style={styles.eye}
-              >
-                <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color="#757575" />
-              </Pressable>
-            }
+            trailing={<PasswordEye shown={shown} onToggle={() => setShown((s) => !s)} />}
           />
 
           <Pressable
@@ -288,27 +261,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingTop: 32,
   },
-  field: { marginBottom: 18 },
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: '#455a64',
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
-    marginBottom: 8,
-  },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: '#e0e0e0',
-    borderRadius: 12,
-    backgroundColor: '#fafafa',
-    paddingLeft: 14,
-    paddingRight: 6,
-  },
-  glyph: { marginRight: 10 },
-  input: { flex: 1, height: 50, fontSize: 15, color: '#1a1a2e' },
   codeButton: {
     minWidth: 92,
     height: 38,
@@ -320,7 +272,6 @@ const styles = StyleSheet.create({
   },
   codeButtonDisabled: { backgroundColor: '#a5d6a7' },
   codeButtonText: { color: '#fff', fontSize: 13, fontWeight: '700' },
-  eye: { padding: 8 },
   button: {
     height: 52,
     borderRadius: 12,

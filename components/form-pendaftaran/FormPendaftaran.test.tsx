@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import * as ImagePicker from 'expo-image-picker';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { renderOnPhone } from '@/test-utils/phone';
 import { api } from '@/services/api';
 
 import FormPendaftaran from './FormPendaftaran';
@@ -51,15 +51,9 @@ const adapter: AxiosAdapter = async (config) => {
   return settle(config, status, data);
 };
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
-
 async function renderForm(params: Record<string, string | undefined> = {}) {
   mockParams = { id_jadwal: '12', tanggal: '2030-05-07', waktu: '09:00', is_luar_subang: '0', nama_kota: '', biaya: '550000', ...params };
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <FormPendaftaran />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<FormPendaftaran />);
   await act(async () => {});
 }
 
@@ -105,11 +99,7 @@ describe('opening', () => {
     let release: () => void = () => {};
     profileRoute = () => new Promise((r) => (release = () => r({ status: 200, data: PROFILE })));
     mockParams = { tanggal: '2030-05-07', waktu: '09:00' };
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <FormPendaftaran />
-      </SafeAreaProvider>,
-    );
+    renderOnPhone(<FormPendaftaran />);
     await act(async () => {});
     expect(screen.getByText('Menyiapkan formulir...')).toBeTruthy();
     await act(async () => release());

@@ -1,15 +1,16 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { ChoiceSheet } from '@/components/ChoiceSheet';
+import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
+import { fieldStyles } from '@/components/LabeledInput';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { bacaParameterForm, type DataPendaftar } from '@/domain/jadwal';
-import { GOLONGAN_DARAH_OPTIONS, JENIS_KELAMIN_OPTIONS, PROFILE_DEFAULTS, profileFromReply } from '@/domain/profile';
+import { PROFILE_DEFAULTS, profileForm, profileFromReply } from '@/domain/profile';
 import { formatTanggalIndo } from '@/formatting';
 import { api } from '@/services/api';
 import type { FotoBukti } from '@/services/photoPart';
@@ -20,22 +21,13 @@ import { PembayaranSection } from './PembayaranSection';
 import { THEME } from './theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
-type Sheet = 'none' | 'gender' | 'blood';
 
 const NAVIGATE_DELAY_MS = 1000;
 
-const INITIAL_FORM: DataPendaftar = {
-  nama: PROFILE_DEFAULTS.nama,
-  no_hp: PROFILE_DEFAULTS.no_hp,
-  tanggal_lahir: PROFILE_DEFAULTS.tanggal_lahir,
-  golongan_darah: PROFILE_DEFAULTS.golongan_darah,
-  jenis_kelamin: PROFILE_DEFAULTS.jenis_kelamin,
-  email: PROFILE_DEFAULTS.email,
-  institusi: PROFILE_DEFAULTS.institusi,
-  sosmed: PROFILE_DEFAULTS.sosmed,
-  domisili: PROFILE_DEFAULTS.domisili,
-  alamat: PROFILE_DEFAULTS.alamat,
-};
+// The selectors wear the text fields' label and box.
+const field = fieldStyles('form');
+
+const INITIAL_FORM: DataPendaftar = profileForm(PROFILE_DEFAULTS);
 
 function Section({ number, title, children }: { number: string; title: string; children: ReactNode }) {
   return (
@@ -54,8 +46,8 @@ function Section({ number, title, children }: { number: string; title: string; c
 function PickerField({ label, icon, text, onPress }: { label: string; icon: Glyph; text: string; onPress: () => void }) {
   return (
     <View style={styles.pickerGroup}>
-      <Text style={styles.pickerLabel}>{label}</Text>
-      <Pressable onPress={onPress} style={styles.pickerField} accessibilityRole="button" accessibilityLabel={label}>
+      <Text style={field.label}>{label}</Text>
+      <Pressable onPress={onPress} style={field.box} accessibilityRole="button" accessibilityLabel={label}>
         <Ionicons name={icon} size={18} color={THEME} />
         <Text style={styles.pickerText}>{text}</Text>
         <Ionicons name="chevron-down" size={18} color="#90a4ae" />
@@ -76,7 +68,7 @@ export default function FormPendaftaran() {
   const [foto, setFoto] = useState<FotoBukti | null>(null);
   const [loading, setLoading] = useState(true);
   const [disabled, setDisabled] = useState(false);
-  const [sheet, setSheet] = useState<Sheet>('none');
+  const [sheet, setSheet] = useState<DataDiriSheet>('none');
 
   const setField = (field: keyof DataPendaftar) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
@@ -85,19 +77,7 @@ export default function FormPendaftaran() {
     const loadProfileData = async () => {
       try {
         const res = await api.get('/profile');
-        const p = profileFromReply(res.data);
-        setForm({
-          nama: p.nama,
-          no_hp: p.no_hp,
-          tanggal_lahir: p.tanggal_lahir,
-          golongan_darah: p.golongan_darah,
-          jenis_kelamin: p.jenis_kelamin,
-          email: p.email,
-          institusi: p.institusi,
-          sosmed: p.sosmed,
-          domisili: p.domisili,
-          alamat: p.alamat,
-        });
+        setForm(profileForm(profileFromReply(res.data)));
       } catch (err) {
         console.log('Gagal memuat profil:', err);
       } finally {
@@ -184,22 +164,13 @@ export default function FormPendaftaran() {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="light" />
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
-        <Pressable
-          onPress={() => router.back()}
-          style={styles.backButton}
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back" size={22} color="#fff" />
-        </Pressable>
-        <View style={styles.topTexts}>
-          <Text style={styles.topTitle}>Konfirmasi Data</Text>
-          <Text style={styles.topSubtitle}>Periksa dan lengkapi data Anda</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        title="Konfirmasi Data"
+        subtitle="Periksa dan lengkapi data Anda"
+        onBack={() => router.back()}
+        backGlyph="arrow-back"
+        backLabel="Kembali"
+      />
 
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
@@ -237,14 +208,14 @@ export default function FormPendaftaran() {
                 />
               </View>
               <View style={styles.half}>
-                <PickerField label="Gol. Darah" icon="water-outline" text={form.golongan_darah} onPress={() => setSheet('blood')} />
+                <PickerField label="Gol. Darah" icon="water-outline" text={form.golongan_darah} onPress={() => setSheet('golongan_darah')} />
               </View>
             </View>
             <PickerField
               label="Jenis Kelamin"
               icon={perempuan ? 'female-outline' : 'male-outline'}
               text={perempuan ? 'Perempuan' : 'Laki-laki'}
-              onPress={() => setSheet('gender')}
+              onPress={() => setSheet('jenis_kelamin')}
             />
             <CustomInput
               label="Email Aktif"
@@ -308,24 +279,12 @@ export default function FormPendaftaran() {
         </ScrollView>
       </KeyboardAvoidingView>
 
-      <ChoiceSheet
-        visible={sheet === 'gender'}
-        title="Pilih Jenis Kelamin"
-        options={JENIS_KELAMIN_OPTIONS}
-        selected={form.jenis_kelamin}
-        onSelect={(value) => {
-          setField('jenis_kelamin')(value);
-          setSheet('none');
-        }}
-        onClose={() => setSheet('none')}
-      />
-      <ChoiceSheet
-        visible={sheet === 'blood'}
-        title="Pilih Golongan Darah"
-        options={GOLONGAN_DARAH_OPTIONS}
-        selected={form.golongan_darah}
-        onSelect={(value) => {
-          setField('golongan_darah')(value);
+      <DataDiriSheets
+        open={sheet}
+        jenisKelamin={form.jenis_kelamin}
+        golonganDarah={form.golongan_darah}
+        onSelect={(field, value) => {
+          setField(field)(value);
           setSheet('none');
         }}
         onClose={() => setSheet('none')}
@@ -339,25 +298,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f7f8' },
   loadingScreen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: '#fff' },
   loadingText: { fontSize: 14, color: '#607d8b' },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: THEME,
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-  },
-  backButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.18)',
-  },
-  topTexts: { flex: 1 },
-  topTitle: { fontSize: 18, fontWeight: '700', color: '#fff' },
-  topSubtitle: { fontSize: 13, color: 'rgba(255,255,255,0.9)', marginTop: 2 },
   content: { padding: 16 },
   banner: {
     flexDirection: 'row',
@@ -396,25 +336,6 @@ const styles = StyleSheet.create({
   sideBySide: { flexDirection: 'row', gap: 10 },
   pickerGroup: { marginBottom: 14 },
   half: { flex: 1 },
-  pickerLabel: {
-    fontSize: 11,
-    fontWeight: '700',
-    color: '#546e7a',
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
-    marginBottom: 6,
-  },
-  pickerField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderWidth: 1,
-    borderColor: '#e0e6e9',
-    borderRadius: 12,
-    backgroundColor: '#fafbfc',
-    paddingHorizontal: 12,
-    minHeight: 48,
-  },
   pickerText: { flex: 1, fontSize: 14, color: '#263238' },
   submit: {
     flexDirection: 'row',

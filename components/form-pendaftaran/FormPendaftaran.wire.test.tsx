@@ -2,11 +2,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { NO_INSET_METRICS, renderOnPhone } from '@/test-utils/phone';
 import { api } from '@/services/api';
 
 import FormPendaftaran from './FormPendaftaran';
@@ -107,11 +107,7 @@ async function partsOf(r: Received) {
 
 async function submitWith(asset: Partial<ImagePicker.ImagePickerAsset>, params: Record<string, string>) {
   mockParams = params;
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <FormPendaftaran />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<FormPendaftaran />, NO_INSET_METRICS);
   await waitFor(() => expect(screen.getByLabelText('Nama Lengkap').props.value).toBe('Budi'));
   launch.mockResolvedValueOnce({ canceled: false, assets: [asset] });
   fireEvent.press(screen.getByRole('button', { name: 'Upload Bukti Transfer' }));

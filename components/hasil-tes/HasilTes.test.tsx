@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+
+import { renderOnPhone } from '@/test-utils/phone';
 import type { HasilTesRouteParams } from '@/domain/registration';
 import { SITE_ROOT } from '@/services/api';
 import HasilTes from './HasilTes';
@@ -41,15 +42,10 @@ jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { sh
 const downloadAsync = FileSystem.downloadAsync as jest.Mock;
 const shareAsync = Sharing.shareAsync as jest.Mock;
 const show = Toast.show as jest.Mock;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 async function renderHasil(params: HasilTesRouteParams) {
   mockParams = params;
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <HasilTes />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<HasilTes />);
   // The icon font settles after the first draw.
   await act(async () => {});
 }

@@ -1,10 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContactBlock } from '@/components/contact/ContactBlock';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { formatTanggalIndo } from '@/formatting';
 import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@/domain/registration';
 import { downloadFile } from '@/services/download';
@@ -12,8 +11,6 @@ import { bannerHasilTes, tampilkanCatatanVerifikasi, tampilkanKelolaJadwal, teks
 import { DokumenSection } from './DokumenSection';
 import { BusyOverlay, CatatanVerifikasi, DetailCard, KomentarCard, StatusBanner } from './HasilTesParts';
 import { KelolaJadwal } from './KelolaJadwal';
-
-const THEME = '#00AA5B';
 
 /** One registration's result, entirely from the route parameters the opening screen filled. */
 export default function HasilTes() {
@@ -33,22 +30,14 @@ export default function HasilTes() {
 
   return (
     <View style={styles.root}>
-      <StatusBar style="light" />
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
-        <Pressable
-          onPress={() => router.back()}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back-outline" size={22} color="#fff" />
-        </Pressable>
-        <View>
-          <Text style={styles.title}>Detail Hasil Tes</Text>
-          <Text style={styles.subtitle}>Kavero Genetic Test</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        title="Detail Hasil Tes"
+        subtitle="Kavero Genetic Test"
+        onBack={() => router.back()}
+        backGlyph="arrow-back-outline"
+        backLabel="Kembali"
+        look="bold"
+      />
 
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}>
         <StatusBanner banner={banner} />
@@ -76,23 +65,5 @@ export default function HasilTes() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#f5f7f6' },
-  topBar: {
-    backgroundColor: THEME,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 20,
-    paddingBottom: 18,
-  },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: '#fff', fontSize: 19, fontWeight: '800' },
-  subtitle: { color: '#e8f5e9', fontSize: 12 },
   body: { padding: 16, gap: 14 },
 });

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { renderOnPhone } from '@/test-utils/phone';
 import { kondisiHasilTes, type HasilTesRouteParams } from '@/domain/registration';
 import { api } from '@/services/api';
 import { API_URL } from '@/services/settings';
@@ -18,7 +18,6 @@ jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { sh
 
 const put = api.put as jest.Mock;
 const show = Toast.show as jest.Mock;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 /** The phone's clock: 20 March 2025, 10:00 local time. */
 const NOW = new Date(2025, 2, 20, 10, 0);
@@ -48,11 +47,7 @@ function reply(body: unknown, status = 200) {
 
 async function renderKelola(params: Partial<HasilTesRouteParams> = {}) {
   const all = { ...base, ...params };
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <KelolaJadwal params={all} kondisi={kondisiHasilTes(all)} onBusyChange={onBusyChange} />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<KelolaJadwal params={all} kondisi={kondisiHasilTes(all)} onBusyChange={onBusyChange} />);
   await act(async () => {});
 }
 

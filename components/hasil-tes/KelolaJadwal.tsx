@@ -1,21 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import {
-  KOTA_AWAL,
-  LOKASI_AWAL,
-  WILAYAH_AWAL,
-  filterJadwal,
-  hitungBiaya,
-  hitungTransport,
-  keBodyReschedule,
-  type KotaTransport,
-  type LokasiTes,
-  type WilayahHomeVisit,
-} from '@/domain/jadwal';
+import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
+import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule } from '@/domain/jadwal';
 import type { IdJadwal } from '@/contract/jadwal';
 import { idJadwalHilang, paramText, type HasilTesRouteParams, type KondisiHasilTes } from '@/domain/registration';
 import { BATAS_RESCHEDULE_HARI, batasRescheduleLewat, hariSejakJadwal, sisaHariReschedule } from '@/domain/reschedule';
@@ -77,10 +67,7 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
   const [open, setOpen] = useState(false);
   const [slotList, setSlotList] = useState<unknown>([]);
   const [loading, setLoading] = useState(false);
-  const [lokasi, setLokasi] = useState<LokasiTes>(LOKASI_AWAL);
-  const [wilayah, setWilayah] = useState<WilayahHomeVisit>(WILAYAH_AWAL);
-  const [kota, setKota] = useState<KotaTransport>(KOTA_AWAL);
-  const [cityOpen, setCityOpen] = useState(false);
+  const pilihan = usePilihanLokasi();
 
   const tanggal = paramText(params.tanggal);
   // From the phone's clock at every draw, so the count follows the date while the screen is open.
@@ -88,6 +75,7 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
   const lewat = batasRescheduleLewat(hariSejak);
   const sisa = sisaHariReschedule(hariSejak);
 
+  const { lokasi, wilayah, kota } = pilihan;
   const getRescheduleBiaya = () => hitungBiaya(lokasi, wilayah, kota);
   const listed = filterJadwal(slotList, lokasi, { statusTest: false });
 
@@ -106,28 +94,9 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
 
   const handleOpenReschedule = () => {
     if (open) return;
-    setLokasi(LOKASI_AWAL);
-    setWilayah(WILAYAH_AWAL);
-    setKota(KOTA_AWAL);
-    setCityOpen(false);
+    pilihan.reset();
     setOpen(true);
     void fetchJadwalTersedia();
-  };
-
-  const handleLokasi = (next: LokasiTes) => {
-    setLokasi(next);
-    setWilayah('dalam');
-    setCityOpen(false);
-  };
-
-  const handleWilayah = (next: WilayahHomeVisit) => {
-    setWilayah(next);
-    setCityOpen(false);
-  };
-
-  const handleKota = (next: KotaTransport) => {
-    setKota(next);
-    setCityOpen(false);
   };
 
   const handleConfirmReschedule = async (idJadwalBaru: IdJadwal) => {
@@ -151,7 +120,7 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
     try {
       // One path segment, whatever the parameter holds: a crafted link must not reach another endpoint.
       const idAsal = encodeURIComponent(paramText(params.id_jadwal));
-      const body = keBodyReschedule(idJadwalBaru, { lokasi, wilayah, kota });
+      const body = keBodyReschedule(idJadwalBaru, pilihan.pilihan);
       const res = await api.put(`/pendaftaran/${idAsal}/reschedule`, body);
       if (res.status === 200) {
         Toast.show({
@@ -209,16 +178,16 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
         lokasi={lokasi}
         wilayah={wilayah}
         kota={kota}
-        cityOpen={cityOpen}
+        cityOpen={pilihan.cityOpen}
         biaya={getRescheduleBiaya()}
         transport={hitungTransport(lokasi, wilayah, kota)}
         loading={loading}
         slots={listed}
         onClose={() => setOpen(false)}
-        onLokasi={handleLokasi}
-        onWilayah={handleWilayah}
-        onToggleCity={() => setCityOpen((v) => !v)}
-        onKota={handleKota}
+        onLokasi={pilihan.pilihLokasi}
+        onWilayah={pilihan.pilihWilayah}
+        onToggleCity={pilihan.toggleCity}
+        onKota={pilihan.pilihKota}
         onSlot={(id) => void handleConfirmReschedule(id)}
       />
     </View>

@@ -1,11 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { NO_INSET_METRICS, renderOnPhone } from '@/test-utils/phone';
 import { KOTA_AWAL, TRANSPORT_DALAM_SUBANG, hitungBiaya, hitungTransport, type LokasiTes } from '@/domain/jadwal';
 
 import { RescheduleSheet, type RescheduleSheetProps } from './RescheduleSheet';
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function renderSheet(overrides: Partial<RescheduleSheetProps> = {}) {
   const lokasi: LokasiTes = overrides.lokasi ?? 'Kantor Subang';
@@ -31,11 +29,7 @@ async function renderSheet(overrides: Partial<RescheduleSheetProps> = {}) {
     onSlot: jest.fn(),
     ...overrides,
   };
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <RescheduleSheet {...props} />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<RescheduleSheet {...props} />, NO_INSET_METRICS);
   await act(async () => {});
   return props;
 }

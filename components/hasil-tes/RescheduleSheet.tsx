@@ -1,22 +1,20 @@
-import { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
+import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
+import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
 import {
-  BIAYA_TES,
   LOKASI_HOME_VISIT,
   LOKASI_KANTOR,
-  TRANSPORT_DALAM_SUBANG,
   type JadwalSlot,
   type KotaTransport,
   type LokasiTes,
   type WilayahHomeVisit,
 } from '@/domain/jadwal';
 import type { IdJadwal } from '@/contract/jadwal';
-import { formatRupiah, formatTanggalIndo } from '@/formatting';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { formatTanggalIndo } from '@/formatting';
 
 const THEME = '#00AA5B';
 
@@ -43,40 +41,10 @@ export interface RescheduleSheetProps {
 }
 
 // The office comes first here; the schedule selection screen starts with the home visit.
-const LOKASI_CHIPS: { lokasi: LokasiTes; icon: Glyph }[] = [
-  { lokasi: LOKASI_KANTOR, icon: 'business-outline' },
-  { lokasi: LOKASI_HOME_VISIT, icon: 'home-outline' },
-];
+const LOKASI_ORDER: readonly LokasiTes[] = [LOKASI_KANTOR, LOKASI_HOME_VISIT];
 
 function SectionLabel({ text }: { text: string }) {
   return <Text style={styles.sectionLabel}>{text}</Text>;
-}
-
-function FeeLine({ homeVisit, biaya, transport }: { homeVisit: boolean; biaya: number; transport: number }) {
-  return (
-    <View style={styles.feeBox} testID="reschedule-biaya">
-      <Ionicons name="pricetag-outline" size={18} color={THEME} />
-      <View style={styles.flex}>
-        {homeVisit ? (
-          <>
-            <Text style={styles.feeText}>
-              Biaya Tes: <Text style={styles.bold}>{formatRupiah(BIAYA_TES)}</Text>
-              {'  +  '}
-              Transport: <Text style={styles.bold}>{formatRupiah(transport)}</Text>
-            </Text>
-            <Text style={styles.feeTotal}>
-              Total: <Text style={styles.bold}>{formatRupiah(biaya)}</Text>
-            </Text>
-          </>
-        ) : (
-          <Text style={styles.feeText}>
-            Biaya: <Text style={styles.bold}>{formatRupiah(biaya)}</Text>
-          </Text>
-        )}
-        <Text style={styles.feeNote}>* Belum termasuk biaya admin antar bank</Text>
-      </View>
-    </View>
-  );
 }
 
 function SlotRow({ slot, onPress }: { slot: JadwalSlot; onPress: () => void }) {
@@ -178,112 +146,32 @@ export function RescheduleSheet(props: RescheduleSheetProps) {
 
           <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
             <SectionLabel text="Lokasi Tes" />
-            <View style={styles.row}>
-              {LOKASI_CHIPS.map((chip) => {
-                const active = chip.lokasi === lokasi;
-                return (
-                  <Pressable
-                    key={chip.lokasi}
-                    onPress={() => props.onLokasi(chip.lokasi)}
-                    style={[styles.chip, active && styles.chipActive]}
-                    accessibilityRole="button"
-                    accessibilityLabel={chip.lokasi}
-                    accessibilityState={{ selected: active }}
-                    testID="reschedule-lokasi"
-                  >
-                    <Ionicons name={chip.icon} size={18} color={active ? '#fff' : THEME} />
-                    <Text style={[styles.chipText, active && styles.chipTextActive]}>{chip.lokasi}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <LokasiChips order={LOKASI_ORDER} lokasi={lokasi} onLokasi={props.onLokasi} look="sheet" testID="reschedule-lokasi" />
 
             {homeVisit && (
               <View style={styles.block}>
                 <SectionLabel text="Wilayah Home Visit" />
-                <View style={styles.row}>
-                  {(
-                    [
-                      ['dalam', 'Dalam Subang', `+ ${formatRupiah(kota.biaya)} transport`],
-                      ['luar', 'Luar Subang', '+ Rp 75.000 transport'],
-                    ] as const
-                  ).map(([value, title, line]) => {
-                    const active = wilayah === value;
-                    return (
-                      <Pressable
-                        key={value}
-                        onPress={() => props.onWilayah(value)}
-                        style={[styles.chip, styles.areaChip, active && styles.chipActive]}
-                        accessibilityRole="button"
-                        accessibilityLabel={title}
-                        accessibilityState={{ selected: active }}
-                      >
-                        <Text style={[styles.chipText, active && styles.chipTextActive]}>{title}</Text>
-                        <Text style={[styles.areaLine, active && styles.chipTextActive]}>{line}</Text>
-                      </Pressable>
-                    );
-                  })}
-                </View>
+                <WilayahChips wilayah={wilayah} kota={kota} onWilayah={props.onWilayah} look="sheet" />
 
                 {wilayah === 'dalam' ? (
                   <View style={styles.block}>
                     <SectionLabel text="Pilih Area Transport" />
-                    <Pressable
-                      onPress={props.onToggleCity}
-                      style={styles.dropdown}
-                      accessibilityRole="button"
-                      accessibilityLabel={`Area transport: ${kota.label}`}
-                      accessibilityState={{ expanded: cityOpen }}
-                    >
-                      <Ionicons name="location-outline" size={18} color={THEME} />
-                      <Text style={styles.dropdownText}>{kota.label}</Text>
-                      <Text style={styles.cityFee}>{`+ ${formatRupiah(kota.biaya)}`}</Text>
-                      <Ionicons
-                        name={cityOpen ? 'chevron-up' : 'chevron-down'}
-                        size={18}
-                        color="#78909c"
-                        testID={cityOpen ? 'reschedule-kota-terbuka' : 'reschedule-kota-tertutup'}
-                      />
-                    </Pressable>
-                    {cityOpen && (
-                      <View style={styles.cityList} testID="reschedule-kota-list">
-                        {TRANSPORT_DALAM_SUBANG.map((k) => {
-                          const active = k.label === kota.label;
-                          return (
-                            <Pressable
-                              key={k.label}
-                              onPress={() => props.onKota(k)}
-                              style={styles.cityItem}
-                              accessibilityRole="button"
-                              accessibilityLabel={k.label}
-                              accessibilityState={{ selected: active }}
-                            >
-                              <Ionicons
-                                name={active ? 'checkmark-circle' : 'radio-button-off-outline'}
-                                size={18}
-                                color={active ? THEME : '#b0bec5'}
-                              />
-                              <Text style={styles.dropdownText}>{k.label}</Text>
-                              <Text style={styles.cityFee}>{`+ ${formatRupiah(k.biaya)}`}</Text>
-                            </Pressable>
-                          );
-                        })}
-                      </View>
-                    )}
+                    <KotaDropdown
+                      kota={kota}
+                      open={cityOpen}
+                      onToggle={props.onToggleCity}
+                      onKota={props.onKota}
+                      look="sheet"
+                      testID="reschedule-kota"
+                    />
                   </View>
                 ) : (
-                  <View style={styles.luarNote}>
-                    <Ionicons name="information-circle-outline" size={16} color="#0288d1" />
-                    <Text style={styles.luarText}>
-                      Biaya transport luar Subang sebesar <Text style={styles.bold}>Rp 75.000</Text> berlaku untuk semua
-                      wilayah di luar Kabupaten Subang.
-                    </Text>
-                  </View>
+                  <LuarSubangNote look="sheet" />
                 )}
               </View>
             )}
 
-            <FeeLine homeVisit={homeVisit} biaya={props.biaya} transport={props.transport} />
+            <BiayaBox homeVisit={homeVisit} biaya={props.biaya} transport={props.transport} look="sheet" testID="reschedule-biaya" />
 
             <View style={styles.divider} />
             <SectionLabel text="Pilih Slot Jadwal" />
@@ -349,55 +237,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   block: { marginTop: 14 },
-  row: { flexDirection: 'row', gap: 10 },
-  chip: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 11,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: THEME,
-    backgroundColor: '#fff',
-  },
-  chipActive: { backgroundColor: THEME },
-  chipText: { fontSize: 14, fontWeight: '600', color: THEME },
-  chipTextActive: { color: '#fff' },
-  areaChip: { flexDirection: 'column', gap: 2 },
-  areaLine: { fontSize: 11, color: '#78909c' },
-  dropdown: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: '#cfd8dc',
-    backgroundColor: '#fafafa',
-  },
-  dropdownText: { flex: 1, fontSize: 14, color: '#37474f' },
-  cityFee: { fontSize: 13, fontWeight: '600', color: THEME },
-  cityList: { marginTop: 6, borderRadius: 12, borderWidth: 1, borderColor: '#eceff1', overflow: 'hidden' },
-  cityItem: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    backgroundColor: '#fff',
-    borderBottomWidth: 1,
-    borderBottomColor: '#f5f5f5',
-  },
-  luarNote: { flexDirection: 'row', gap: 8, marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: '#e1f5fe' },
-  luarText: { flex: 1, fontSize: 13, color: '#01579b', lineHeight: 19 },
-  feeBox: { flexDirection: 'row', gap: 10, marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: '#f1f8e9' },
-  feeText: { fontSize: 13, color: '#455a64' },
-  feeTotal: { fontSize: 15, color: THEME, marginTop: 4 },
-  feeNote: { fontSize: 11, color: '#90a4ae', fontStyle: 'italic', marginTop: 4 },
-  bold: { fontWeight: '800' },
   divider: { height: 1, backgroundColor: '#eceff1', marginVertical: 16 },
   slots: { gap: 8 },
   slot: {

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { renderOnPhone } from '@/test-utils/phone';
 import { api } from '@/services/api';
 
 import LoginScreen from './LoginScreen';
@@ -20,14 +20,8 @@ const store: Map<string, string> = jest.requireMock('expo-secure-store').__store
 const setItem = SecureStore.setItemAsync as jest.Mock;
 const storeWrite = setItem.getMockImplementation()!;
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
-
 function renderLogin() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <LoginScreen />
-    </SafeAreaProvider>,
-  );
+  return renderOnPhone(<LoginScreen />);
 }
 
 function fill(username: string, password: string) {

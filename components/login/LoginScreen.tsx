@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
@@ -11,13 +10,13 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import type { LoginReply, LoginRequest } from '@/contract';
 import { api } from '@/services/api';
 import { session } from '@/services/session';
@@ -165,45 +164,28 @@ export default function LoginScreen() {
           <Text style={styles.title}>Masuk ke Akun</Text>
           <Text style={styles.subtitle}>Selamat datang!</Text>
 
-          <Text style={styles.label}>Username</Text>
-          <View style={styles.inputRow}>
-            <Ionicons name="person-outline" size={20} color={THEME} style={styles.inputIcon} />
-            <TextInput
-              style={styles.input}
-              value={username}
-              onChangeText={setUsername}
-              placeholder="Masukkan username"
-              placeholderTextColor="#9e9e9e"
-              autoCapitalize="none"
-              autoCorrect={false}
-              accessibilityLabel="Username"
-            />
-          </View>
-
-          <Text style={styles.label}>Password</Text>
-          <View style={styles.inputRow}>
-            <Ionicons name="lock-closed-outline" size={20} color={THEME} style={styles.inputIcon} />
-            <TextInput
-              style={styles.input}
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Masukkan password"
-              placeholderTextColor="#9e9e9e"
-              secureTextEntry={!showPassword}
-              autoCapitalize="none"
-              autoCorrect={false}
-              accessibilityLabel="Password"
-            />
-            <Pressable
-              onPress={() => setShowPassword((shown) => !shown)}
-              accessibilityRole="button"
-              accessibilityLabel={showPassword ? 'Sembunyikan password' : 'Tampilkan password'}
-              hitSlop={10}
-              style={styles.eyeButton}
-            >
-              <Ionicons name={showPassword ? 'eye-off-outline' : 'eye-outline'} size={20} color="#757575" />
-            </Pressable>
-          </View>
+          <LabeledInput
+            look="account"
+            label="Username"
+            glyph="person-outline"
+            value={username}
+            onChangeText={setUsername}
+            placeholder="Masukkan username"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <LabeledInput
+            look="account"
+            label="Password"
+            glyph="lock-closed-outline"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Masukkan password"
+            secureTextEntry={!showPassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            trailing={<PasswordEye shown={showPassword} onToggle={() => setShowPassword((shown) => !shown)} />}
+          />
 
           <Pressable
             onPress={() => router.push('/forgot-password')}
@@ -270,27 +252,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 24, fontWeight: '700', color: '#1a1a2e' },
   subtitle: { fontSize: 14, color: '#607d8b', marginTop: 4, marginBottom: 24 },
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: '#455a64',
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
-    marginBottom: 8,
-  },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: '#e0e0e0',
-    borderRadius: 12,
-    backgroundColor: '#fafafa',
-    paddingHorizontal: 14,
-    marginBottom: 18,
-  },
-  inputIcon: { marginRight: 10 },
-  input: { flex: 1, height: 50, fontSize: 15, color: '#1a1a2e' },
-  eyeButton: { padding: 4 },
   forgot: { alignSelf: 'flex-end', marginTop: -6, marginBottom: 24 },
   linkText: { color: THEME, fontSize: 14, fontWeight: '600' },
   linkTextBold: { color: THEME, fontSize: 14, fontWeight: '700' },

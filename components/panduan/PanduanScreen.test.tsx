@@ -1,6 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { renderOnPhone } from '@/test-utils/phone';
 import PanduanScreen from './PanduanScreen';
 import { GUIDE_STEPS } from './steps';
 
@@ -10,14 +10,8 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, back: mockBack, push: jest.fn() }),
 }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
-
 function renderGuide() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PanduanScreen />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<PanduanScreen />);
 }
 
 it('lists the eight steps in order with their numbers, joined by lines but for the last', () => {

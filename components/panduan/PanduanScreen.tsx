@@ -1,8 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ScreenHeader } from '@/components/ScreenHeader';
 
 import { GUIDE_STEPS, type GuideStep } from './steps';
 
@@ -41,23 +42,14 @@ export default function PanduanScreen() {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="light" />
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
-        <Pressable
-          // Always to the dashboard tab, whatever screen opened the guide.
-          onPress={() => router.replace('/home')}
-          style={styles.backButton}
-          accessibilityRole="button"
-          accessibilityLabel="Kembali ke beranda"
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back" size={22} color="#fff" />
-        </Pressable>
-        <View style={styles.topTexts}>
-          <Text style={styles.topTitle}>Panduan Aplikasi</Text>
-          <Text style={styles.topSubtitle}>Pelajari cara menggunakan aplikasi</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        title="Panduan Aplikasi"
+        subtitle="Pelajari cara menggunakan aplikasi"
+        // Always to the dashboard tab, whatever screen opened the guide.
+        onBack={() => router.replace('/home')}
+        backGlyph="arrow-back"
+        backLabel="Kembali ke beranda"
+      />
 
       <ScrollView
         showsVerticalScrollIndicator={false}
@@ -86,25 +78,6 @@ export default function PanduanScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f7f8' },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: THEME,
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-  },
-  backButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.18)',
-  },
-  topTexts: { flex: 1 },
-  topTitle: { fontSize: 18, fontWeight: '700', color: '#fff' },
-  topSubtitle: { fontSize: 13, color: 'rgba(255,255,255,0.9)', marginTop: 2 },
   scrollContent: { padding: 16 },
   intro: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderOnPhone } from '@/test-utils/phone';
 import { api } from '@/services/api';
 
 import PendaftaranTes from './PendaftaranTes';
@@ -24,14 +24,8 @@ const SLOTS = [
   { id_jadwal: 4, tanggal: '2030-05-10', waktu: '15:00', lokasi: ' home visit ', status: 'TERSEDIA', kuota: 1 },
 ];
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
-
 async function renderScreen() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PendaftaranTes />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<PendaftaranTes />);
   await act(async () => {});
 }
 

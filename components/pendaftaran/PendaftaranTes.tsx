@@ -1,22 +1,19 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type AlertButton } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { showAlert } from '@/components/showAlert';
+import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
 import {
-  KOTA_AWAL,
-  LOKASI_AWAL,
-  WILAYAH_AWAL,
   filterJadwal,
   hitungBiaya,
   hitungTransport,
   keParameterForm,
   type JadwalSlot,
-  type KotaTransport,
   type LokasiTes,
-  type WilayahHomeVisit,
 } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
 import { api } from '@/services/api';
@@ -24,8 +21,10 @@ import { session } from '@/services/session';
 
 import { JadwalTable } from './JadwalTable';
 import { LokasiCard } from './LokasiCard';
-import { showAlert } from './showAlert';
 import { GREY, THEME } from './theme';
+
+/** This screen's alerts name their one button. */
+const OK_BUTTON: AlertButton[] = [{ text: 'OK' }];
 
 /** First step of a booking: location, area and city, the fee, and one bookable slot. */
 export default function PendaftaranTes() {
@@ -33,10 +32,8 @@ export default function PendaftaranTes() {
   const insets = useSafeAreaInsets();
 
   const [userName, setUserName] = useState('User');
-  const [lokasi, setLokasi] = useState<LokasiTes>(LOKASI_AWAL);
-  const [wilayah, setWilayah] = useState<WilayahHomeVisit>(WILAYAH_AWAL);
-  const [kota, setKota] = useState<KotaTransport>(KOTA_AWAL);
-  const [cityOpen, setCityOpen] = useState(false);
+  const pilihan = usePilihanLokasi();
+  const { lokasi, wilayah, kota } = pilihan;
   const [slotList, setSlotList] = useState<unknown>([]);
   const [loading, setLoading] = useState(true);
   const [chosen, setChosen] = useState<JadwalSlot | null>(null);
@@ -52,7 +49,7 @@ export default function PendaftaranTes() {
       const res = await api.get('/jadwal-tersedia');
       setSlotList(res.data);
     } catch {
-      showAlert('Error', 'Gagal mengambil data jadwal dari server.');
+      showAlert('Error', 'Gagal mengambil data jadwal dari server.', OK_BUTTON);
     } finally {
       setLoading(false);
     }
@@ -74,24 +71,12 @@ export default function PendaftaranTes() {
 
   const handleDismiss = () => {
     setChosen(null);
-    setCityOpen(false);
+    pilihan.closeCity();
   };
 
   const handleLokasi = (next: LokasiTes) => {
-    setLokasi(next);
+    pilihan.pilihLokasi(next);
     setChosen(null);
-    setWilayah('dalam');
-    setCityOpen(false);
-  };
-
-  const handleWilayah = (next: WilayahHomeVisit) => {
-    setWilayah(next);
-    setCityOpen(false);
-  };
-
-  const handleKota = (next: KotaTransport) => {
-    setKota(next);
-    setCityOpen(false);
   };
 
   const handleRow = (slot: JadwalSlot) => {
@@ -100,30 +85,21 @@ export default function PendaftaranTes() {
 
   const handleNext = () => {
     if (!chosen) {
-      showAlert('Pilih Jadwal', 'Silakan pilih salah satu jadwal yang tersedia.');
+      showAlert('Pilih Jadwal', 'Silakan pilih salah satu jadwal yang tersedia.', OK_BUTTON);
       return;
     }
-    router.push({ pathname: '/form-pendaftaran', params: { ...keParameterForm(chosen, { lokasi, wilayah, kota }) } });
+    router.push({ pathname: '/form-pendaftaran', params: { ...keParameterForm(chosen, pilihan.pilihan) } });
   };
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="light" />
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
-        <Pressable
-          onPress={() => router.back()}
-          style={styles.backButton}
-          accessibilityRole="button"
-          accessibilityLabel="Kembali ke halaman sebelumnya"
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back-outline" size={22} color="#fff" />
-        </Pressable>
-        <View style={styles.topTexts}>
-          <Text style={styles.topTitle}>Pilih Jadwal Tes</Text>
-          <Text style={styles.topSubtitle}>{`Halo, ${userName}!`}</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        title="Pilih Jadwal Tes"
+        subtitle={`Halo, ${userName}!`}
+        onBack={() => router.back()}
+        backGlyph="arrow-back-outline"
+        backLabel="Kembali ke halaman sebelumnya"
+      />
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         {/* Taps that no control takes fall through to here and dismiss the choice. */}
@@ -137,13 +113,13 @@ export default function PendaftaranTes() {
             lokasi={lokasi}
             wilayah={wilayah}
             kota={kota}
-            cityOpen={cityOpen}
+            cityOpen={pilihan.cityOpen}
             biaya={biaya}
             transport={transport}
             onLokasi={handleLokasi}
-            onWilayah={handleWilayah}
-            onToggleCity={() => setCityOpen((open) => !open)}
-            onKota={handleKota}
+            onWilayah={pilihan.pilihWilayah}
+            onToggleCity={pilihan.toggleCity}
+            onKota={pilihan.pilihKota}
           />
 
           <JadwalTable slots={listed} loading={loading} chosen={chosen} onRow={handleRow} />
@@ -190,25 +166,6 @@ export default function PendaftaranTes() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f7f8' },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: THEME,
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-  },
-  backButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.18)',
-  },
-  topTexts: { flex: 1 },
-  topTitle: { fontSize: 18, fontWeight: '700', color: '#fff' },
-  topSubtitle: { fontSize: 13, color: 'rgba(255,255,255,0.9)', marginTop: 2 },
   content: { padding: 16 },
   banner: {
     flexDirection: 'row',

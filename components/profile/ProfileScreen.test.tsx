@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderOnPhone } from '@/test-utils/phone';
 import { PESAN_PROFIL, waLink } from '@/domain/whatsapp';
 import { api } from '@/services/api';
 
@@ -18,16 +18,11 @@ jest.mock('expo-router', () => ({
 const get = api.get as jest.Mock;
 const post = api.post as jest.Mock;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 const networkError = Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
 
 async function renderProfile() {
-  const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ProfileScreen />
-    </SafeAreaProvider>,
-  );
+  const view = renderOnPhone(<ProfileScreen />);
   await act(async () => {});
   return view;
 }

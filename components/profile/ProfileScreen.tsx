@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContactBlock } from '@/components/contact/ContactBlock';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
 import { api } from '@/services/api';
 import { session } from '@/services/session';
@@ -58,22 +58,14 @@ export default function ProfileScreen() {
 
   return (
     <View style={styles.root}>
-      <StatusBar style="light" />
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
-        <Pressable
-          onPress={() => router.replace('/home')}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back" size={22} color="#fff" />
-        </Pressable>
-        <View>
-          <Text style={styles.topTitle}>Profil Saya</Text>
-          <Text style={styles.topSubtitle}>Kelola informasi akun Anda</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        title="Profil Saya"
+        subtitle="Kelola informasi akun Anda"
+        onBack={() => router.replace('/home')}
+        backGlyph="arrow-back"
+        backLabel="Kembali"
+        look="rounded"
+      />
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 120 + insets.bottom }]}>
         <View style={styles.card}>
@@ -116,26 +108,6 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f5f7f8' },
   loadingText: { marginTop: 12, fontSize: 14, color: '#546e7a' },
   root: { flex: 1, backgroundColor: '#f5f7f8' },
-  topBar: {
-    backgroundColor: THEME,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingBottom: 20,
-    borderBottomLeftRadius: 24,
-    borderBottomRightRadius: 24,
-  },
-  back: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 14,
-  },
-  topTitle: { fontSize: 20, fontWeight: '700', color: '#fff' },
-  topSubtitle: { fontSize: 13, color: 'rgba(255,255,255,0.85)', marginTop: 2 },
   content: { padding: 20, gap: 18 },
   card: {
     backgroundColor: '#fff',

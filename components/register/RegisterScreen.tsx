@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -15,14 +15,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { ChoiceSheet } from '@/components/ChoiceSheet';
+import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
+import { LabeledInput } from '@/components/LabeledInput';
+import { jenisKelaminLabel } from '@/domain/profile';
 import {
-  BLOOD_TYPE_CHOICES,
   buildRegisterBody,
   EMPTY_REGISTER_FORM,
   firstRegisterProblem,
   formatDateInput,
-  GENDER_CHOICES,
   REGISTER_FAILED_TITLE,
   registerFailureBody,
   toIsoOrder,
@@ -33,12 +33,10 @@ import {
 } from '@/domain/register';
 import { api } from '@/services/api';
 
-import InputBox, { THEME } from './InputBox';
 import SelectBox from './SelectBox';
+import { THEME } from './theme';
 
 const NAVIGATE_DELAY_MS = 1500;
-
-type Sheet = 'none' | 'gender' | 'blood';
 
 function Section({ number, title, children }: { number: string; title: string; children: ReactNode }) {
   return (
@@ -59,7 +57,7 @@ export default function RegisterScreen() {
   const insets = useSafeAreaInsets();
   const [form, setForm] = useState<RegisterForm>({ ...EMPTY_REGISTER_FORM });
   const [loading, setLoading] = useState(false);
-  const [sheet, setSheet] = useState<Sheet>('none');
+  const [sheet, setSheet] = useState<DataDiriSheet>('none');
   // The state value lags a render behind; the ref stops a second tap that lands before it.
   const busy = useRef(false);
   const navigateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -113,7 +111,7 @@ export default function RegisterScreen() {
     }
   };
 
-  const genderLabel = GENDER_CHOICES.find((c) => c.value === form.jenis_kelamin)?.label ?? 'Pilih';
+  const genderLabel = jenisKelaminLabel(form.jenis_kelamin);
 
   return (
     <KeyboardAvoidingView
@@ -149,8 +147,9 @@ export default function RegisterScreen() {
         </View>
 
         <Section number="01" title="Akun & Identitas">
-          <InputBox label="Nama Lengkap" glyph="person-outline" placeholder="Nama Lengkap" value={form.nama} onChangeText={set('nama')} />
-          <InputBox
+          <LabeledInput look="account" label="Nama Lengkap" glyph="person-outline" placeholder="Nama Lengkap" value={form.nama} onChangeText={set('nama')} />
+          <LabeledInput
+            look="account"
             label="Username"
             glyph="at-outline"
             placeholder="Username"
@@ -159,7 +158,8 @@ export default function RegisterScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <InputBox
+          <LabeledInput
+            look="account"
             label="Password"
             glyph="lock-closed-outline"
             placeholder="Minimal 6 karakter"
@@ -169,7 +169,8 @@ export default function RegisterScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <InputBox
+          <LabeledInput
+            look="account"
             label="Tanggal Lahir (Tanggal/Bulan/Tahun)"
             glyph="calendar-outline"
             placeholder="17/08/1945"
@@ -183,20 +184,21 @@ export default function RegisterScreen() {
               label="Gender"
               glyph={form.jenis_kelamin === 'L' ? 'male-outline' : 'female-outline'}
               shown={genderLabel}
-              onPress={() => setSheet('gender')}
+              onPress={() => setSheet('jenis_kelamin')}
             />
             <View style={styles.pairGap} />
             <SelectBox
               label="Gol. Darah"
               glyph="water-outline"
               shown={form.golongan_darah || '-'}
-              onPress={() => setSheet('blood')}
+              onPress={() => setSheet('golongan_darah')}
             />
           </View>
         </Section>
 
         <Section number="02" title="Kontak & Lainnya">
-          <InputBox
+          <LabeledInput
+            look="account"
             label="No. HP / WhatsApp"
             glyph="call-outline"
             placeholder="0812xxx"
@@ -204,7 +206,8 @@ export default function RegisterScreen() {
             onChangeText={set('no_hp')}
             keyboardType="numeric"
           />
-          <InputBox
+          <LabeledInput
+            look="account"
             label="Email"
             glyph="mail-outline"
             placeholder="nama@contoh.com"
@@ -214,16 +217,18 @@ export default function RegisterScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <InputBox
+          <LabeledInput
+            look="account"
             label="Institusi"
             glyph="business-outline"
             placeholder="Nama Sekolah/Kantor"
             value={form.institusi}
             onChangeText={set('institusi')}
           />
-          <InputBox label="FB/Instagram" glyph="logo-instagram" placeholder="@username" value={form.sosmed} onChangeText={set('sosmed')} autoCapitalize="none" />
-          <InputBox label="Domisili" glyph="map-outline" placeholder="Kota saat ini" value={form.domisili} onChangeText={set('domisili')} />
-          <InputBox
+          <LabeledInput look="account" label="FB/Instagram" glyph="logo-instagram" placeholder="@username" value={form.sosmed} onChangeText={set('sosmed')} autoCapitalize="none" />
+          <LabeledInput look="account" label="Domisili" glyph="map-outline" placeholder="Kota saat ini" value={form.domisili} onChangeText={set('domisili')} />
+          <LabeledInput
+            look="account"
             label="Alamat Lengkap"
             glyph="location-outline"
             placeholder="Alamat detail"
@@ -259,24 +264,12 @@ export default function RegisterScreen() {
         </View>
       </ScrollView>
 
-      <ChoiceSheet
-        visible={sheet === 'gender'}
-        title="Pilih Jenis Kelamin"
-        options={GENDER_CHOICES}
-        selected={form.jenis_kelamin}
-        onSelect={(value) => {
-          setForm((f) => ({ ...f, jenis_kelamin: value }));
-          setSheet('none');
-        }}
-        onClose={() => setSheet('none')}
-      />
-      <ChoiceSheet
-        visible={sheet === 'blood'}
-        title="Pilih Golongan Darah"
-        options={BLOOD_TYPE_CHOICES}
-        selected={form.golongan_darah}
-        onSelect={(value) => {
-          setForm((f) => ({ ...f, golongan_darah: value }));
+      <DataDiriSheets
+        open={sheet}
+        jenisKelamin={form.jenis_kelamin}
+        golonganDarah={form.golongan_darah}
+        onSelect={(field, value) => {
+          setForm((f) => ({ ...f, [field]: value }));
           setSheet('none');
         }}
         onClose={() => setSheet('none')}

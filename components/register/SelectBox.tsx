@@ -1,8 +1,12 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { boxStyles, THEME } from './InputBox';
+import { fieldStyles } from '@/components/LabeledInput';
+
+import { THEME } from './theme';
+
+const field = fieldStyles('account');
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -18,12 +22,12 @@ interface Props {
 export default function SelectBox({ label, glyph, shown, onPress }: Props) {
   return (
     <View style={styles.box}>
-      <Text style={boxStyles.label}>{label}</Text>
+      <Text style={field.label}>{label}</Text>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${shown}`}
-        style={({ pressed }) => [boxStyles.row, pressed && styles.pressed]}
+        style={({ pressed }) => [field.box, pressed && styles.pressed]}
       >
         <Ionicons name={glyph} size={20} color={THEME} />
         <Text style={styles.value} numberOfLines={1}>

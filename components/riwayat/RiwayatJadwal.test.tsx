@@ -1,37 +1,21 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderOnPhone } from '@/test-utils/phone';
+import { focusAgainEffect, mockRouter } from '@/test-utils/router';
 import { api } from '@/services/api';
 import RiwayatJadwal from './RiwayatJadwal';
 
 jest.mock('@/services/api', () => ({ api: { get: jest.fn() } }));
 
-const mockPush = jest.fn();
-const mockReplace = jest.fn();
-const mockFocus: { current: (() => void) | null } = { current: null };
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useRouter: () => ({ push: mockPush, replace: mockReplace, back: jest.fn() }),
-    useFocusEffect: (effect: () => void) => {
-      useEffect(() => {
-        mockFocus.current = effect;
-        effect();
-      }, [effect]);
-    },
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush, replace: mockReplace } = mockRouter;
 
 const get = api.get as jest.Mock;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 let log: jest.SpyInstance;
 
 async function renderRiwayat() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <RiwayatJadwal />
-    </SafeAreaProvider>,
-  );
+  renderOnPhone(<RiwayatJadwal />);
   await act(async () => {});
 }
 
@@ -146,11 +130,11 @@ describe('RiwayatJadwal', () => {
     expect(screen.getByText('Belum Ada Riwayat Tes')).toBeTruthy();
 
     get.mockResolvedValueOnce({ status: 200, data: RECORDS.slice(0, 1) });
-    await act(async () => mockFocus.current?.());
+    await act(async () => focusAgainEffect());
     expect(screen.getByText('1 riwayat pendaftaran ditemukan')).toBeTruthy();
 
     get.mockRejectedValueOnce(new Error('timeout of 10000ms exceeded'));
-    await act(async () => mockFocus.current?.());
+    await act(async () => focusAgainEffect());
     expect(screen.getByText('1 riwayat pendaftaran ditemukan')).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(3);
   });

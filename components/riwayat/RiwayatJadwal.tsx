@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { inisialAvatar } from '@/domain/dashboard';
 import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { api } from '@/services/api';
@@ -74,22 +74,14 @@ export default function RiwayatJadwal() {
 
   return (
     <View style={styles.root}>
-      <StatusBar style="light" />
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
-        <Pressable
-          onPress={() => router.replace('/home')}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back-outline" size={22} color="#fff" />
-        </Pressable>
-        <View>
-          <Text style={styles.title}>Riwayat Tes</Text>
-          <Text style={styles.subtitle}>Kavero Genetic Test</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        title="Riwayat Tes"
+        subtitle="Kavero Genetic Test"
+        onBack={() => router.replace('/home')}
+        backGlyph="arrow-back-outline"
+        backLabel="Kembali"
+        look="bold"
+      />
 
       <View style={styles.greeting}>
         <View style={styles.avatar}>
@@ -149,24 +141,6 @@ export default function RiwayatJadwal() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#f5f7f6' },
-  topBar: {
-    backgroundColor: THEME,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
-    paddingHorizontal: 20,
-    paddingBottom: 18,
-  },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: '#fff', fontSize: 19, fontWeight: '800' },
-  subtitle: { color: '#e8f5e9', fontSize: 12 },
   greeting: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { JadwalTersediaItem, StatusSlot } from '../../../contract/jadwal';
-import { biayaMenurutAturan } from '../../../domain/jadwal';
+import { biayaMenurutAturan, type DataPendaftar } from '../../../domain/jadwal';
 import { nowIso, writeTransaction, type Db } from '../db';
 import type { Database, Jadwal } from '../db/schema';
 import { HttpError } from '../errors';
@@ -109,21 +109,11 @@ export async function hasActiveRegistration(db: Executor, userId: number, idJadw
 }
 
 /** A booking as checked by the route: the slot, the client's choices and the data sent with it. */
-export interface BookingInput {
+export interface BookingInput extends DataPendaftar {
   idJadwal: number;
   luarSubang: boolean;
   namaKota: string;
   biaya: number;
-  nama: string;
-  no_hp: string;
-  email: string;
-  alamat: string;
-  tanggal_lahir: string;
-  jenis_kelamin: string;
-  golongan_darah: string;
-  domisili: string;
-  institusi: string;
-  sosmed: string;
 }
 
 export interface BookingProof {

@@ -1,0 +1,117 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+const THEME = '#00AA5B';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+/**
+ * The tints of the field: "account" (sign-in, registration, password reset), "profile" (the
+ * profile editor), "form" (the booking form). The parts are the same in all three.
+ */
+export type FieldLook = 'account' | 'profile' | 'form';
+
+export interface LabeledInputProps
+  extends Omit<TextInputProps, 'style' | 'value' | 'onChangeText' | 'placeholderTextColor' | 'accessibilityLabel'> {
+  /** Drawn in capitals above the field; also the input's accessibility label. */
+  label: string;
+  glyph: Glyph;
+  value: string;
+  onChangeText: (text: string) => void;
+  look: FieldLook;
+  /** A control at the right end of the field, such as the password's eye. */
+  trailing?: ReactNode;
+}
+
+/** A label in capitals above a field that holds a glyph, the text input and an optional control. */
+export function LabeledInput({ label, glyph, look, trailing, multiline, ...input }: LabeledInputProps) {
+  const s = LOOKS[look];
+  return (
+    <View style={s.group}>
+      <Text style={s.label}>{label}</Text>
+      <View style={[s.row, trailing ? s.rowTrailing : null, multiline && s.rowMultiline]}>
+        <Ionicons name={glyph} size={s.glyph.size} color={s.glyph.color} style={[s.glyphBox, multiline && styles.glyphTop]} />
+        <TextInput
+          {...input}
+          multiline={multiline}
+          placeholderTextColor={s.glyph.placeholder}
+          accessibilityLabel={label}
+          style={[s.input, multiline && s.inputMultiline]}
+        />
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+/** The eye at the end of a password field that shows or hides what was typed. */
+export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="button"
+      accessibilityLabel={shown ? 'Sembunyikan password' : 'Tampilkan password'}
+      hitSlop={10}
+      style={styles.eye}
+    >
+      <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color="#757575" />
+    </Pressable>
+  );
+}
+
+/** The label and the field box of a look, for the selectors drawn beside these inputs. */
+export function fieldStyles(look: FieldLook) {
+  return { label: LOOKS[look].label, box: LOOKS[look].row };
+}
+
+const styles = StyleSheet.create({
+  glyphTop: { marginTop: 2 },
+  eye: { padding: 8 },
+});
+
+const label = { fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.5 } as const;
+const row = { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 12 } as const;
+
+const LOOKS = {
+  account: {
+    ...StyleSheet.create({
+      group: { marginBottom: 18 },
+      label: { ...label, fontSize: 12, color: '#455a64', marginBottom: 8 },
+      row: { ...row, borderColor: '#e0e0e0', backgroundColor: '#fafafa', paddingHorizontal: 14, minHeight: 50 },
+      // A control at the end sits closer to the edge.
+      rowTrailing: { paddingRight: 6 },
+      rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
+      glyphBox: { marginRight: 10 },
+      input: { flex: 1, height: 50, fontSize: 15, color: '#1a1a2e' },
+      inputMultiline: { height: 90, textAlignVertical: 'top', paddingTop: 2 },
+    }),
+    glyph: { size: 20, color: THEME, placeholder: '#9e9e9e' },
+  },
+  profile: {
+    ...StyleSheet.create({
+      group: { marginBottom: 14 },
+      label: { ...label, fontSize: 12, color: '#546e7a', marginBottom: 6 },
+      row: { ...row, gap: 10, borderColor: '#dfe5e8', backgroundColor: '#f8fafb', paddingHorizontal: 12, minHeight: 48 },
+      rowTrailing: {},
+      rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
+      glyphBox: {},
+      input: { flex: 1, fontSize: 15, color: '#1a1a2e', paddingVertical: 10 },
+      inputMultiline: { minHeight: 72, paddingVertical: 0, textAlignVertical: 'top' },
+    }),
+    glyph: { size: 18, color: '#78909c', placeholder: '#b0bec5' },
+  },
+  form: {
+    ...StyleSheet.create({
+      group: { marginBottom: 14 },
+      label: { ...label, fontSize: 11, color: '#546e7a', marginBottom: 6 },
+      row: { ...row, gap: 10, borderColor: '#e0e6e9', backgroundColor: '#fafbfc', paddingHorizontal: 12, minHeight: 48 },
+      rowTrailing: {},
+      rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
+      glyphBox: {},
+      input: { flex: 1, fontSize: 14, color: '#263238', paddingVertical: 10 },
+      inputMultiline: { minHeight: 72, textAlignVertical: 'top', paddingVertical: 0 },
+    }),
+    glyph: { size: 18, color: THEME, placeholder: '#b0bec5' },
+  },
+} satisfies Record<FieldLook, unknown>;

@@ -1,0 +1,78 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+const THEME = '#00AA5B';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+/**
+ * The three cuts of the bar: "rounded" (profile screens: rounded lower corners, large title),
+ * "bold" (history and result: heavy title, pale green subtitle), "plain" (booking and guide).
+ */
+export type ScreenHeaderLook = 'plain' | 'rounded' | 'bold';
+
+export interface ScreenHeaderProps {
+  title: string;
+  subtitle: string;
+  onBack: () => void;
+  backGlyph: Glyph;
+  /** The back button's accessibility label. */
+  backLabel: string;
+  look?: ScreenHeaderLook;
+}
+
+/** The green top bar under a light status bar: a round back button, the title and a subtitle. */
+export function ScreenHeader({ title, subtitle, onBack, backGlyph, backLabel, look = 'plain' }: ScreenHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const s = LOOKS[look];
+  return (
+    <>
+      <StatusBar style="light" />
+      <View style={[styles.bar, s.bar, { paddingTop: insets.top + 12 }]}>
+        <Pressable
+          onPress={onBack}
+          style={[styles.back, s.back]}
+          accessibilityRole="button"
+          accessibilityLabel={backLabel}
+          hitSlop={8}
+        >
+          <Ionicons name={backGlyph} size={22} color="#fff" />
+        </Pressable>
+        <View style={look === 'plain' ? styles.textsPlain : undefined}>
+          <Text style={s.title}>{title}</Text>
+          <Text style={s.subtitle}>{subtitle}</Text>
+        </View>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: THEME, flexDirection: 'row', alignItems: 'center' },
+  back: { alignItems: 'center', justifyContent: 'center' },
+  textsPlain: { flex: 1 },
+});
+
+const LOOKS = {
+  plain: StyleSheet.create({
+    bar: { gap: 12, paddingHorizontal: 16, paddingBottom: 16 },
+    back: { width: 38, height: 38, borderRadius: 19, backgroundColor: 'rgba(255,255,255,0.18)' },
+    title: { fontSize: 18, fontWeight: '700', color: '#fff' },
+    subtitle: { fontSize: 13, color: 'rgba(255,255,255,0.9)', marginTop: 2 },
+  }),
+  rounded: StyleSheet.create({
+    bar: { paddingHorizontal: 20, paddingBottom: 20, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
+    back: { width: 38, height: 38, borderRadius: 19, backgroundColor: 'rgba(255,255,255,0.2)', marginRight: 14 },
+    title: { fontSize: 20, fontWeight: '700', color: '#fff' },
+    subtitle: { fontSize: 13, color: 'rgba(255,255,255,0.85)', marginTop: 2 },
+  }),
+  bold: StyleSheet.create({
+    bar: { gap: 14, paddingHorizontal: 20, paddingBottom: 18 },
+    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)' },
+    title: { color: '#fff', fontSize: 19, fontWeight: '800' },
+    subtitle: { color: '#e8f5e9', fontSize: 12 },
+  }),
+} satisfies Record<ScreenHeaderLook, unknown>;

@@ -1,0 +1,117 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
+import { formatRupiah } from '@/formatting';
+
+import { THEME, type LokasiLook } from './look';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const LOKASI_GLYPH: Record<LokasiTes, Glyph> = {
+  [LOKASI_HOME_VISIT]: 'home-outline',
+  [LOKASI_KANTOR]: 'business-outline',
+};
+
+/** The Test location chips side by side, in the order given; the chosen one filled. */
+export function LokasiChips({
+  order,
+  lokasi,
+  onLokasi,
+  look,
+  testID,
+}: {
+  order: readonly LokasiTes[];
+  lokasi: LokasiTes;
+  onLokasi: (lokasi: LokasiTes) => void;
+  look: LokasiLook;
+  testID?: string;
+}) {
+  const sized = LOOKS[look];
+  return (
+    <View style={styles.row}>
+      {order.map((value) => {
+        const active = value === lokasi;
+        return (
+          <Pressable
+            key={value}
+            onPress={() => onLokasi(value)}
+            style={[styles.chip, sized.chip, active && styles.chipActive]}
+            accessibilityRole="button"
+            accessibilityLabel={value}
+            accessibilityState={{ selected: active }}
+            testID={testID}
+          >
+            <Ionicons name={LOKASI_GLYPH[value]} size={sized.glyphSize} color={active ? '#fff' : THEME} />
+            <Text style={[styles.chipText, active && styles.chipTextActive]}>{value}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The two Home-visit area chips, each with its transport line; the chosen one filled. */
+export function WilayahChips({
+  wilayah,
+  kota,
+  onWilayah,
+  look,
+}: {
+  wilayah: WilayahHomeVisit;
+  kota: KotaTransport;
+  onWilayah: (wilayah: WilayahHomeVisit) => void;
+  look: LokasiLook;
+}) {
+  const sized = LOOKS[look];
+  const areas = [
+    ['dalam', 'Dalam Subang', `+ ${formatRupiah(kota.biaya)} transport`],
+    ['luar', 'Luar Subang', '+ Rp 75.000 transport'],
+  ] as const;
+  return (
+    <View style={styles.row}>
+      {areas.map(([value, title, line]) => {
+        const active = wilayah === value;
+        return (
+          <Pressable
+            key={value}
+            onPress={() => onWilayah(value)}
+            style={[styles.chip, sized.chip, styles.areaChip, active && styles.chipActive]}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            accessibilityState={{ selected: active }}
+          >
+            <Text style={[styles.chipText, active && styles.chipTextActive]}>{title}</Text>
+            <Text style={[styles.areaLine, active && styles.chipTextActive]}>{line}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10 },
+  chip: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: THEME,
+    backgroundColor: '#fff',
+  },
+  chipActive: { backgroundColor: THEME },
+  chipText: { fontSize: 14, fontWeight: '600', color: THEME },
+  chipTextActive: { color: '#fff' },
+  areaChip: { flexDirection: 'column', gap: 2 },
+  areaLine: { fontSize: 11, color: '#78909c' },
+});
+
+const LOOKS = {
+  card: { chip: { paddingVertical: 12 }, glyphSize: 20 },
+  sheet: { chip: { paddingVertical: 11 }, glyphSize: 18 },
+} as const satisfies Record<LokasiLook, unknown>;

@@ -1,0 +1,104 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@/domain/jadwal';
+import { formatRupiah } from '@/formatting';
+
+import { THEME, type LokasiLook } from './look';
+
+const CHEVRON: Record<LokasiLook, string> = { card: '#b0bec5', sheet: '#78909c' };
+
+/**
+ * The Transport city field and, while open, the list of every city with its fee. With a testID,
+ * the chevron is "{testID}-terbuka" or "{testID}-tertutup" and the list "{testID}-list".
+ */
+export function KotaDropdown({
+  kota,
+  open,
+  onToggle,
+  onKota,
+  look,
+  testID,
+}: {
+  kota: KotaTransport;
+  open: boolean;
+  onToggle: () => void;
+  onKota: (kota: KotaTransport) => void;
+  look: LokasiLook;
+  testID?: string;
+}) {
+  const part = (name: string) => (testID ? `${testID}-${name}` : undefined);
+  return (
+    <>
+      <Pressable
+        onPress={onToggle}
+        style={styles.dropdown}
+        accessibilityRole="button"
+        accessibilityLabel={`Area transport: ${kota.label}`}
+        accessibilityState={{ expanded: open }}
+      >
+        <Ionicons name="location-outline" size={18} color={THEME} />
+        <Text style={styles.text}>{kota.label}</Text>
+        <Text style={styles.fee}>{`+ ${formatRupiah(kota.biaya)}`}</Text>
+        <Ionicons
+          name={open ? 'chevron-up' : 'chevron-down'}
+          size={18}
+          color={CHEVRON[look]}
+          testID={part(open ? 'terbuka' : 'tertutup')}
+        />
+      </Pressable>
+      {open ? (
+        <View style={styles.list} testID={part('list')}>
+          {TRANSPORT_DALAM_SUBANG.map((k) => {
+            const active = k.label === kota.label;
+            return (
+              <Pressable
+                key={k.label}
+                onPress={() => onKota(k)}
+                style={styles.item}
+                accessibilityRole="button"
+                accessibilityLabel={k.label}
+                accessibilityState={{ selected: active }}
+              >
+                <Ionicons
+                  name={active ? 'checkmark-circle' : 'radio-button-off-outline'}
+                  size={18}
+                  color={active ? THEME : '#b0bec5'}
+                />
+                <Text style={styles.text}>{k.label}</Text>
+                <Text style={styles.fee}>{`+ ${formatRupiah(k.biaya)}`}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#cfd8dc',
+    backgroundColor: '#fafafa',
+  },
+  text: { flex: 1, fontSize: 14, color: '#37474f' },
+  fee: { fontSize: 13, fontWeight: '600', color: THEME },
+  list: { marginTop: 6, borderRadius: 12, borderWidth: 1, borderColor: '#eceff1', overflow: 'hidden' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    backgroundColor: '#fff',
+    borderBottomWidth: 1,
+    borderBottomColor: '#f5f5f5',
+  },
+});

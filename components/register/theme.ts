@@ -1,0 +1,1 @@
+export const THEME = '#00AA5B';

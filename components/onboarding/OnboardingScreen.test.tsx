@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import OnboardingScreen, { pageAt } from './OnboardingScreen';
@@ -25,29 +25,43 @@ const scrollTo = (x: number) =>
     nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: WIDTH * 3, height: 800 }, layoutMeasurement: { width: WIDTH, height: 800 } },
   });
 
+/** Renders the screen and lets the later pages, drawn right after the first frame, appear. */
+async function renderAll() {
+  render(<OnboardingScreen />);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
 beforeEach(() => {
   mockPush.mockClear();
   mockReplace.mockClear();
 });
 
 describe('OnboardingScreen', () => {
-  it('starts on the first page; "Lewati" goes straight to the third', () => {
+  it('draws the first page at once and the other two right after', async () => {
     render(<OnboardingScreen />);
+    expect(screen.getByText('Mesin\nKecerdasan')).toBeTruthy();
+    expect(screen.queryByText('Hubungan Harmonis')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText('Hubungan Harmonis')).toBeTruthy();
+  });
+
+  it('starts on the first page; "Lewati" goes straight to the third', async () => {
+    await renderAll();
     expect(activeDot()).toBe(0);
     fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
     expect(activeDot()).toBe(2);
   });
 
-  it('"Selanjutnya" steps one page at a time', () => {
-    render(<OnboardingScreen />);
+  it('"Selanjutnya" steps one page at a time', async () => {
+    await renderAll();
     fireEvent.press(screen.getByTestId('intro-next'));
     expect(activeDot()).toBe(1);
     fireEvent.press(screen.getByTestId('kenali-next'));
     expect(activeDot()).toBe(2);
   });
 
-  it('the dot follows the scroll offset, switching past half a page', () => {
-    render(<OnboardingScreen />);
+  it('the dot follows the scroll offset, switching past half a page', async () => {
+    await renderAll();
     scrollTo(WIDTH * 0.49);
     expect(activeDot()).toBe(0);
     scrollTo(WIDTH * 0.51);
@@ -58,16 +72,16 @@ describe('OnboardingScreen', () => {
     expect(activeDot()).toBe(0);
   });
 
-  it('"Daftar Sekarang" pushes the registration; the login link replaces the onboarding', () => {
-    render(<OnboardingScreen />);
+  it('"Daftar Sekarang" pushes the registration; the login link replaces the onboarding', async () => {
+    await renderAll();
     fireEvent.press(screen.getByRole('button', { name: 'Daftar Sekarang' }));
     expect(mockPush).toHaveBeenCalledWith('/register');
     fireEvent.press(screen.getByRole('button', { name: 'Sudah punya akun? Masuk' }));
     expect(mockReplace).toHaveBeenCalledWith('/login');
   });
 
-  it('the pictures fill the page width: square, and 946:873 on the second page', () => {
-    render(<OnboardingScreen />);
+  it('the pictures fill the page width: square, and 946:873 on the second page', async () => {
+    await renderAll();
     const size = (id: string) => Object.assign({}, ...[screen.getByTestId(id).props.style].flat(Infinity));
     expect(size('slide-intro-picture')).toMatchObject({ width: WIDTH, height: WIDTH });
     expect(size('slide-kenali-picture').width).toBe(WIDTH);
@@ -75,8 +89,8 @@ describe('OnboardingScreen', () => {
     expect(size('slide-action-picture')).toMatchObject({ width: WIDTH, height: WIDTH });
   });
 
-  it('shows the texts of the three pages', () => {
-    render(<OnboardingScreen />);
+  it('shows the texts of the three pages', async () => {
+    await renderAll();
     for (const text of ['KEUNGGULAN METODE Kavero', 'Mesin\nKecerdasan', 'Berlaku\nSeumur Hidup', 'Hubungan Harmonis', 'Pahami dirimu untuk relasi lebih baik']) {
       expect(screen.getByText(text)).toBeTruthy();
     }

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Dimensions,
   type NativeScrollEvent,
@@ -32,6 +32,13 @@ export default function OnboardingScreen() {
   const [width] = useState(() => Dimensions.get('window').width);
   const [active, setActive] = useState(0);
   const pager = useRef<ScrollView>(null);
+  // Only the first page is drawn in the first frame; the other two follow right after it, so the
+  // screen shows up without waiting for pages nobody sees yet.
+  const [allPages, setAllPages] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setAllPages(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   const goTo = useCallback(
     (index: number) => {
@@ -45,7 +52,8 @@ export default function OnboardingScreen() {
     setActive(pageAt(event.nativeEvent.contentOffset.x, width));
   };
 
-  const renderPage = (key: string) => {
+  const renderPage = (key: string, index: number) => {
+    if (index > 0 && !allPages) return <View key={key} style={{ width }} />;
     switch (key) {
       case 'intro':
         return <SlideIntro key={key} width={width} goTo={goTo} />;

@@ -18,6 +18,8 @@ import Toast from 'react-native-toast-message';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import type { ResetCodeRequest, ResetPasswordRequest } from '@/contract/account';
 import { api } from '@/services/api';
+import { BusyButton } from '@/components/BusyButton';
+import { useBusy } from '@/components/useBusy';
 
 const THEME = '#00AA5B';
 const NAVIGATE_DELAY_MS = 1500;
@@ -41,11 +43,10 @@ export default function ForgotPasswordScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [shown, setShown] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const { busy: loading, isBusy, setBusy } = useBusy();
   const [sendingCode, setSendingCode] = useState(false);
   const [cooldown, setCooldown] = useState(0);
-  // Refs stop a second tap that lands before the state has been drawn.
-  const busy = useRef(false);
+  // A ref stops a second tap that lands before the state has been drawn.
   const codeBusy = useRef(false);
   const navigateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -94,7 +95,7 @@ export default function ForgotPasswordScreen() {
   };
 
   const handleResetPassword = async () => {
-    if (busy.current) return;
+    if (isBusy()) return;
     if (!email || !kode || !password || !confirmation) {
       showError('Perhatian', 'Semua kolom wajib diisi.');
       return;
@@ -103,8 +104,7 @@ export default function ForgotPasswordScreen() {
       showError('Gagal', 'Konfirmasi password tidak cocok.');
       return;
     }
-    busy.current = true;
-    setLoading(true);
+    setBusy(true);
     try {
       const body: ResetPasswordRequest = { email, kode, password, password_confirmation: confirmation };
       const response = await api.post('/forgot-password', body);
@@ -127,8 +127,7 @@ export default function ForgotPasswordScreen() {
     } catch (err) {
       showError('Gagal', failureMessage(err));
     } finally {
-      busy.current = false;
-      setLoading(false);
+      setBusy(false);
     }
   };
 
@@ -217,20 +216,7 @@ export default function ForgotPasswordScreen() {
             trailing={<PasswordEye shown={shown} onToggle={() => setShown((s) => !s)} />}
           />
 
-          <Pressable
-            onPress={handleResetPassword}
-            disabled={loading}
-            accessibilityRole="button"
-            accessibilityLabel="Perbarui Password"
-            accessibilityState={{ disabled: loading, busy: loading }}
-            style={({ pressed }) => [styles.button, (pressed || loading) && styles.buttonDimmed]}
-          >
-            {loading ? (
-              <ActivityIndicator color="#fff" testID="reset-spinner" />
-            ) : (
-              <Text style={styles.buttonText}>Perbarui Password</Text>
-            )}
-          </Pressable>
+          <BusyButton label="Perbarui Password" onPress={handleResetPassword} busy={loading} spinnerTestID="reset-spinner" style={styles.button} />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -272,14 +258,5 @@ const styles = StyleSheet.create({
   },
   codeButtonDisabled: { backgroundColor: '#a5d6a7' },
   codeButtonText: { color: '#fff', fontSize: 13, fontWeight: '700' },
-  button: {
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: THEME,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  buttonDimmed: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  button: { marginTop: 8 },
 });

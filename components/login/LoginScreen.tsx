@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -20,6 +19,8 @@ import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import type { LoginReply, LoginRequest } from '@/contract';
 import { api } from '@/services/api';
 import { session } from '@/services/session';
+import { BusyButton } from '@/components/BusyButton';
+import { useBusy } from '@/components/useBusy';
 
 const THEME = '#00AA5B';
 const NAVIGATE_DELAY_MS = 1000;
@@ -69,9 +70,7 @@ export default function LoginScreen() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
-  const [loading, setLoading] = useState(false);
-  // The state value lags a render behind; the ref stops a second tap that lands before it.
-  const busy = useRef(false);
+  const { busy: loading, isBusy, setBusy } = useBusy();
   const navigateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -81,10 +80,6 @@ export default function LoginScreen() {
     [],
   );
 
-  const setBusy = (value: boolean) => {
-    busy.current = value;
-    setLoading(value);
-  };
 
   const failed = (toast: { text1: string; text2: string }) => {
     setBusy(false);
@@ -94,7 +89,7 @@ export default function LoginScreen() {
   };
 
   const handleLogin = async () => {
-    if (busy.current) return;
+    if (isBusy()) return;
     if (!username || !password) {
       Toast.show({
         type: 'error',
@@ -196,20 +191,7 @@ export default function LoginScreen() {
             <Text style={styles.linkText}>Lupa password?</Text>
           </Pressable>
 
-          <Pressable
-            onPress={handleLogin}
-            disabled={loading}
-            accessibilityRole="button"
-            accessibilityLabel="Masuk Sekarang"
-            accessibilityState={{ disabled: loading, busy: loading }}
-            style={({ pressed }) => [styles.button, (pressed || loading) && styles.buttonDimmed]}
-          >
-            {loading ? (
-              <ActivityIndicator color="#ffffff" testID="login-spinner" />
-            ) : (
-              <Text style={styles.buttonText}>Masuk Sekarang</Text>
-            )}
-          </Pressable>
+          <BusyButton label="Masuk Sekarang" onPress={handleLogin} busy={loading} spinnerTestID="login-spinner" />
 
           <View style={styles.divider}>
             <View style={styles.dividerLine} />
@@ -255,15 +237,6 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end', marginTop: -6, marginBottom: 24 },
   linkText: { color: THEME, fontSize: 14, fontWeight: '600' },
   linkTextBold: { color: THEME, fontSize: 14, fontWeight: '700' },
-  button: {
-    height: 52,
-    borderRadius: 12,
-    backgroundColor: THEME,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonDimmed: { opacity: 0.8 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   dividerLine: { flex: 1, height: 1, backgroundColor: '#e0e0e0' },
   dividerText: { marginHorizontal: 12, color: '#9e9e9e', fontSize: 13 },

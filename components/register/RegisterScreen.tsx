@@ -3,7 +3,6 @@ import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -35,6 +34,8 @@ import { api } from '@/services/api';
 
 import SelectBox from './SelectBox';
 import { THEME } from './theme';
+import { BusyButton } from '@/components/BusyButton';
+import { useBusy } from '@/components/useBusy';
 
 const NAVIGATE_DELAY_MS = 1500;
 
@@ -56,10 +57,8 @@ export default function RegisterScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [form, setForm] = useState<RegisterForm>({ ...EMPTY_REGISTER_FORM });
-  const [loading, setLoading] = useState(false);
   const [sheet, setSheet] = useState<DataDiriSheet>('none');
-  // The state value lags a render behind; the ref stops a second tap that lands before it.
-  const busy = useRef(false);
+  const { busy: loading, isBusy, setBusy } = useBusy();
   const navigateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -69,10 +68,6 @@ export default function RegisterScreen() {
     [],
   );
 
-  const setBusy = (value: boolean) => {
-    busy.current = value;
-    setLoading(value);
-  };
 
   const set = (field: keyof RegisterForm) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
 
@@ -81,7 +76,7 @@ export default function RegisterScreen() {
   const showError = ({ text1, text2 }: ToastText) => Toast.show({ type: 'error', text1, text2, position: 'top' });
 
   const handleRegister = async () => {
-    if (busy.current) return;
+    if (isBusy()) return;
     const problem = firstRegisterProblem(form);
     if (problem) {
       showError(problem);
@@ -238,23 +233,7 @@ export default function RegisterScreen() {
           />
         </Section>
 
-        <Pressable
-          onPress={handleRegister}
-          disabled={loading}
-          accessibilityRole="button"
-          accessibilityLabel="Daftar Sekarang"
-          accessibilityState={{ disabled: loading, busy: loading }}
-          style={({ pressed }) => [styles.button, (pressed || loading) && styles.buttonDimmed]}
-        >
-          {loading ? (
-            <ActivityIndicator color="#fff" testID="register-spinner" />
-          ) : (
-            <>
-              <Text style={styles.buttonText}>Daftar Sekarang</Text>
-              <Ionicons name="arrow-forward" size={20} color="#fff" />
-            </>
-          )}
-        </Pressable>
+        <BusyButton label="Daftar Sekarang" onPress={handleRegister} busy={loading} spinnerTestID="register-spinner" style={styles.button} trailing={<Ionicons name="arrow-forward" size={20} color="#fff" />} />
 
         <View style={styles.loginRow}>
           <Text style={styles.loginText}>Sudah punya akun? </Text>
@@ -327,18 +306,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 16, fontWeight: '700', color: '#1a1a2e' },
   pair: { flexDirection: 'row' },
   pairGap: { width: 12 },
-  button: {
-    height: 54,
-    borderRadius: 14,
-    backgroundColor: THEME,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    marginTop: 4,
-  },
-  buttonDimmed: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  button: { height: 54, borderRadius: 14, flexDirection: 'row', gap: 10, marginTop: 4 },
   loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
   loginText: { color: '#607d8b', fontSize: 14 },
   loginLink: { color: THEME, fontSize: 14, fontWeight: '700' },

@@ -2,7 +2,7 @@
  * `npm run bench`: runs every bench/*.bench.ts module in order of file name with one shared
  * context (see bench/context.ts). `npm run bench -- NAME` runs only the modules whose file name
  * contains NAME. A module that throws is reported and the others still run; the exit code says
- * whether all of them finished.
+ * whether all of them finished and met every goal they checked (bench/stats.ts `goal`).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import type { BenchContext, BenchModule } from '../bench/context';
+import { goalResults } from '../bench/stats';
 import { buildWebOnce, findChromium, launchChromium, startServer, type StartedServer } from '../e2e/harness';
 import { ROOT } from './webBuild';
 
@@ -79,7 +80,9 @@ async function main(): Promise<number> {
     for (const s of servers) await s.close();
     fs.rmSync(tmpDir, { recursive: true, force: true });
   }
-  return failures === 0 ? 0 : 1;
+  const missed = goalResults().filter((g) => !g.met);
+  if (missed.length > 0) console.error(`\nGoals missed: ${missed.map((g) => g.label).join('; ')}`);
+  return failures === 0 && missed.length === 0 ? 0 : 1;
 }
 
 main().then(

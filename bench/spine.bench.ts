@@ -1,17 +1,20 @@
 /**
  * The spine's figures beside a one-screen baseline app (bench/baseline/) built in the same run:
- * web bundle size (raw and gzip), Android Hermes bundle size, time from navigation to the first
- * screen's text in headless Chromium, and the login request's latency on the real server.
- * Goals (printed, never failing): web gzip within 1.5x the baseline, first screen within 1.25x.
+ * web bundle size (raw and gzip), Android Hermes bundle size, the first paint of the first
+ * screen's text in headless Chromium (plain, CPU x4, and CPU x4 on a 9 Mbit/s, 60 ms network),
+ * and the login request's latency on the real server. Goals: web gzip within 1.3x the baseline;
+ * first paint within 1.15x the baseline served the same way, and on the phone network ahead of
+ * the baseline served uncompressed.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { expoExport } from '../scripts/webBuild';
 import type { BenchContext } from './context';
-import { kb, mb, median, percentile } from './stats';
+import { goal, kb, mb, median, percentile } from './stats';
 
 export const name = 'Spine: bundle sizes, first screen, login latency';
 
@@ -19,10 +22,10 @@ const BASELINE_DIR = path.join(__dirname, 'baseline');
 const BASELINE_TEXT = 'Baseline ready';
 /** The onboarding's headline starts with this; until the screen exists, the first text drawn counts. */
 const ONBOARDING_TEXT = 'Apa Itu';
-const FIRST_SCREEN_RUNS = 7;
+const FIRST_PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 15);
 const LOGIN_RUNS = 50;
-const WEB_GZIP_GOAL = 1.5;
-const FIRST_SCREEN_GOAL = 1.25;
+const WEB_GZIP_GOAL = 1.3;
+const FIRST_PAINT_GOAL = 1.15;
 
 interface Size {
   raw: number;
@@ -81,43 +84,97 @@ async function withBaselineProject<T>(work: () => Promise<T>): Promise<T> {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 /**
- * Records in window.__firstTextAt the frame time at which the page first holds the text. Given as
- * source text: a compiled function may carry helpers that do not exist in the page.
+ * Marks the element that first holds the text with `elementtiming`, before it is painted (a
+ * mutation callback runs ahead of the next frame), so the browser reports when the text was
+ * actually painted, not when it entered the DOM. Given as source text: a compiled function may
+ * carry helpers that do not exist in the page.
  */
-function firstTextProbe(marker: string | null): string {
+function paintProbe(marker: string | null): string {
   return `(() => {
     const wanted = ${JSON.stringify(marker ? marker.replace(/\s/g, '') : null)};
-    const check = () => {
-      const root = document.getElementById('root');
-      const text = (root ? root.textContent || '' : '').replace(/[\\uE000-\\uF8FF\\s]/g, '');
-      return wanted ? text.includes(wanted) : text.length > 0;
-    };
+    const clean = (t) => (t || '').replace(/[\\uE000-\\uF8FF\\s]/g, '');
+    const holds = (el) => { const t = clean(el.textContent); return wanted ? t.includes(wanted) : t.length > 0; };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier === 'first-text' && window.__paintedAt === undefined) {
+          window.__paintedAt = entry.renderTime || entry.loadTime;
+        }
+      }
+    }).observe({ type: 'element', buffered: true });
     const observer = new MutationObserver(() => {
-      if (window.__firstTextAt !== undefined || !check()) return;
+      const root = document.getElementById('root');
+      if (!root || !holds(root)) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__firstTextAt = performance.now(); });
+      // The deepest element that holds the text, so the entry is the text itself.
+      let el = root;
+      for (;;) {
+        const child = Array.from(el.children).find(holds);
+        if (!child) break;
+        el = child;
+      }
+      el.setAttribute('elementtiming', 'first-text');
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
   })();`;
 }
 
+/** How the page is loaded: CPU slowed by a factor, and optionally a phone network. */
+interface LoadProfile {
+  label: string;
+  cpu: number;
+  network?: { mbitPerSecond: number; rttMs: number };
+}
+
+const PROFILES: LoadProfile[] = [
+  { label: 'CPU x1', cpu: 1 },
+  { label: 'CPU x4', cpu: 4 },
+  { label: 'CPU x4, 9 Mbit/s, 60 ms', cpu: 4, network: { mbitPerSecond: 9, rttMs: 60 } },
+];
+
 /**
- * One cold load in a fresh context: milliseconds from the navigation's start to the frame that
- * first holds the text (icon-font glyphs, drawn as private-use characters, do not count).
+ * One cold load in a fresh context: milliseconds from the navigation's start to the paint of the
+ * text (icon-font glyphs, drawn as private-use characters, do not count).
  */
-async function firstTextMs(browser: Browser, url: string, marker: string | null): Promise<number> {
+async function paintMs(browser: Browser, url: string, marker: string | null, profile: LoadProfile): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(firstTextProbe(marker));
+    const cdp = await context.newCDPSession(page);
+    if (profile.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    if (profile.network) {
+      const bytesPerSecond = (profile.network.mbitPerSecond * 1_000_000) / 8;
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: profile.network.rttMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
+      });
+    }
+    await page.addInitScript(paintProbe(marker));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __firstTextAt?: number }).__firstTextAt !== undefined, null, {
-      timeout: 30_000,
+    await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, {
+      timeout: 60_000,
     });
-    return page.evaluate(() => (window as unknown as { __firstTextAt: number }).__firstTextAt);
+    return page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
   } finally {
     await context.close();
   }
+}
+
+/** The files of a web build as a plain server sends them: no compression, index.html for the rest. */
+async function serveUncompressed(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.ttf': 'font/ttf', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' };
+  const server = http.createServer((req, res) => {
+    const wanted = path.normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^([/\\.])+/, '');
+    let file = path.join(dir, wanted);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 async function loginLatencies(baseUrl: string, demo: { username: string; password: string }): Promise<number[]> {
@@ -161,56 +218,64 @@ export async function run(ctx: BenchContext): Promise<void> {
   console.log(`Baseline: web and Android exports ${((Date.now() - t) / 1000).toFixed(1)} s`);
   const base = { web: webJsSize(baseWebDir), hbc: hermesSize(baseAndroid) };
 
-  let firstScreen: { ours: number[]; base: number[]; marker: string } | null = null;
   const browser = await ctx.browser();
+  const paint: { profile: LoadProfile; ours: number[]; base: number[]; plain: number[] }[] = [];
+  let markerText = 'the first text drawn';
   if (browser) {
     const baseServer = await ctx.startServer({ webDir: baseWebDir });
-    const bundleText = filesUnder(path.join(ctx.webDir, '_expo', 'static', 'js', 'web'), '.js')
-      .map((f) => fs.readFileSync(f, 'utf8'))
-      .join('');
-    const marker = bundleText.includes(`${ONBOARDING_TEXT} `) ? ONBOARDING_TEXT : null;
-    const oursUrl = `${ctx.server.baseUrl}/`;
-    const baseUrl = `${baseServer.baseUrl}/`;
-    // One load of each first, uncounted: the servers' and the browser's first-time costs.
-    await firstTextMs(browser, oursUrl, marker);
-    await firstTextMs(browser, baseUrl, BASELINE_TEXT);
-    const oursRuns: number[] = [];
-    const baseRuns: number[] = [];
-    // Alternated, so a drift of the machine's load hits both alike.
-    for (let i = 0; i < FIRST_SCREEN_RUNS; i += 1) {
-      oursRuns.push(await firstTextMs(browser, oursUrl, marker));
-      baseRuns.push(await firstTextMs(browser, baseUrl, BASELINE_TEXT));
+    const plainServer = await serveUncompressed(baseWebDir);
+    try {
+      const bundleText = filesUnder(path.join(ctx.webDir, '_expo', 'static', 'js', 'web'), '.js')
+        .map((f) => fs.readFileSync(f, 'utf8'))
+        .join('');
+      const marker = bundleText.includes(`${ONBOARDING_TEXT} `) ? ONBOARDING_TEXT : null;
+      if (marker) markerText = `"${marker}…"`;
+      const targets = [
+        { url: `${ctx.server.baseUrl}/`, marker },
+        { url: `${baseServer.baseUrl}/`, marker: BASELINE_TEXT },
+        { url: plainServer.url, marker: BASELINE_TEXT },
+      ];
+      for (const profile of PROFILES) {
+        // One load of each first, uncounted: the servers' and the browser's first-time costs.
+        for (const target of targets) await paintMs(browser, target.url, target.marker, profile);
+        const runs = targets.map(() => [] as number[]);
+        // Interleaved, so a drift of the machine's load hits all alike.
+        for (let i = 0; i < FIRST_PAINT_RUNS; i += 1) {
+          for (const [k, target] of targets.entries()) runs[k].push(await paintMs(browser, target.url, target.marker, profile));
+        }
+        paint.push({ profile, ours: runs[0], base: runs[1], plain: runs[2] });
+      }
+    } finally {
+      await plainServer.close();
     }
-    firstScreen = { ours: oursRuns, base: baseRuns, marker: marker ? `"${marker}…"` : 'the first text drawn' };
   } else {
-    console.log('No Chromium found: the first screen time is not measured.');
+    console.log('No Chromium found: the first paint is not measured.');
   }
 
   const login = await loginLatencies(ctx.server.baseUrl, ctx.server.demo);
 
-  const widths = [30, 12, 12, 7, 14];
+  const widths = [34, 12, 12, 7];
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  const goal = (r: number, limit: number) => `≤${limit}: ${r <= limit ? 'met' : 'NOT met'}`;
   const lines = [
-    row(['figure', 'app', 'baseline', 'ratio', 'goal'], widths),
-    row(['web JS, raw', mb(ours.web.raw), mb(base.web.raw), ratio(ours.web.raw, base.web.raw), ''], widths),
-    row(
-      ['web JS, gzip', kb(ours.web.gzip), kb(base.web.gzip), ratio(ours.web.gzip, base.web.gzip), goal(ours.web.gzip / base.web.gzip, WEB_GZIP_GOAL)],
-      widths,
-    ),
-    row(['Android Hermes bundle', mb(ours.hbc), mb(base.hbc), ratio(ours.hbc, base.hbc), ''], widths),
+    row(['figure', 'app', 'baseline', 'ratio'], widths),
+    row(['web JS, raw', mb(ours.web.raw), mb(base.web.raw), ratio(ours.web.raw, base.web.raw)], widths),
+    row(['web JS, gzip', kb(ours.web.gzip), kb(base.web.gzip), ratio(ours.web.gzip, base.web.gzip)], widths),
+    row(['Android Hermes bundle', mb(ours.hbc), mb(base.hbc), ratio(ours.hbc, base.hbc)], widths),
+    row([`login, median of ${LOGIN_RUNS}`, ms(median(login)), '', ''], widths),
+    row([`login, p95 of ${LOGIN_RUNS}`, ms(percentile(login, 95)), '', ''], widths),
   ];
-  if (firstScreen) {
-    const a = median(firstScreen.ours);
-    const b = median(firstScreen.base);
-    lines.push(row([`first screen, median of ${FIRST_SCREEN_RUNS}`, ms(a), ms(b), ratio(a, b), goal(a / b, FIRST_SCREEN_GOAL)], widths));
+  console.log(`\n${lines.join('\n')}\n`);
+  goal('web JS, gzip', ours.web.gzip, base.web.gzip, { atMost: WEB_GZIP_GOAL }, kb);
+  for (const p of paint) {
+    const label = `first paint, ${p.profile.label}, median of ${FIRST_PAINT_RUNS}`;
+    goal(`${label} (baseline served the same way)`, median(p.ours), median(p.base), { atMost: FIRST_PAINT_GOAL }, ms);
+    if (p.profile.network) {
+      // On a phone network the app must beat the baseline as a plain server sends it.
+      goal(`${label} (baseline served uncompressed)`, median(p.ours), median(p.plain), { atMost: 1 }, ms);
+    }
+    console.log(`  app (ms):        ${p.ours.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(`  baseline (ms):   ${p.base.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(`  uncompressed (ms): ${p.plain.map((v) => v.toFixed(0)).join(' ')}`);
   }
-  lines.push(row([`login, median of ${LOGIN_RUNS}`, ms(median(login)), '', '', ''], widths));
-  lines.push(row([`login, p95 of ${LOGIN_RUNS}`, ms(percentile(login, 95)), '', '', ''], widths));
-  console.log(`\n${lines.join('\n')}`);
-  if (firstScreen) {
-    console.log(`\nFirst screen: navigation to the frame holding ${firstScreen.marker} (app) / "${BASELINE_TEXT}" (baseline).`);
-    console.log(`  app runs (ms):      ${firstScreen.ours.map((v) => v.toFixed(0)).join(' ')}`);
-    console.log(`  baseline runs (ms): ${firstScreen.base.map((v) => v.toFixed(0)).join(' ')}`);
-  }
+  if (paint.length) console.log(`First paint: navigation start to the paint of ${markerText} (app) / "${BASELINE_TEXT}" (baseline), a fresh context each.`);
 }

@@ -46,7 +46,8 @@ export interface ValidationErrorReply {
 }
 
 export const VALIDATION_FAILED_MESSAGE = 'The given data was invalid.';
-export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too Many Attempts.';
+/** The `message` of every 429 reply, which carries Retry-After as well. */
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan. Coba lagi beberapa saat.';
 
 /** POST /forgot-password/kode: asks for a verification code by e-mail. */
 export interface ResetCodeRequest {

@@ -158,6 +158,7 @@ describe('terjemahkanError', () => {
     ['The email has already been taken.', 'Email sudah terdaftar, gunakan email lain.'],
     ['The tanggal lahir field must be a valid date.', 'Isi tanggal lahir dengan benar.'],
     ['Too Many Attempts.', 'Terlalu banyak percobaan. Coba lagi beberapa saat.'],
+    ['Terlalu banyak percobaan. Coba lagi beberapa saat.', 'Terlalu banyak percobaan. Coba lagi beberapa saat.'],
     ['Network Error', 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'],
     ['The no_hp field is required.', 'Nomor HP wajib diisi.'],
     ['Something else entirely.', 'Something else entirely.'],
@@ -194,6 +195,11 @@ describe('registerFailureBody', () => {
     [
       'message only',
       { message: 'Request failed with status code 429', response: { data: { message: 'Too Many Attempts.' } } },
+      'Terlalu banyak percobaan. Coba lagi beberapa saat.',
+    ],
+    [
+      "the backend's 429 message, shown as it stands",
+      { message: 'Request failed with status code 429', response: { data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } } },
       'Terlalu banyak percobaan. Coba lagi beberapa saat.',
     ],
     [

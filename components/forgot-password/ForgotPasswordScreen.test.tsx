@@ -145,12 +145,12 @@ describe('ForgotPasswordScreen', () => {
     });
 
     it('a failure shows "Gagal" and starts no cooldown', async () => {
-      post.mockRejectedValueOnce({ response: { status: 429, data: { message: 'Too Many Attempts.' } } });
+      post.mockRejectedValueOnce({ response: { status: 429, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } } });
       post.mockRejectedValueOnce({ message: 'Network Error' });
       render(<ForgotPasswordScreen />);
       type('Email Terdaftar', 'sari@contoh.id');
       await press('Kirim Kode');
-      expect(lastToast()).toEqual({ type: 'error', text1: 'Gagal', text2: 'Too Many Attempts.', position: 'top' });
+      expect(lastToast()).toEqual({ type: 'error', text1: 'Gagal', text2: 'Terlalu banyak percobaan. Coba lagi beberapa saat.', position: 'top' });
       await press('Kirim Kode');
       expect(lastToast()).toEqual({ type: 'error', text1: 'Gagal', text2: 'Terjadi kesalahan koneksi ke server.', position: 'top' });
       expect(post).toHaveBeenCalledTimes(2);

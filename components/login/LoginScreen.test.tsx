@@ -89,6 +89,10 @@ describe('LoginScreen', () => {
     response: { status: 401, data: { message: 'Kredensial tidak valid' } },
   });
   const networkError = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+  const http429 = Object.assign(new Error('Request failed with status code 429'), {
+    code: 'ERR_BAD_REQUEST',
+    response: { status: 429, headers: { 'retry-after': '60' }, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } },
+  });
 
   it.each([
     ['refusal with a message', 'Gagal Masuk', 'Akun diblokir', () => Promise.resolve({ data: { success: false, message: 'Akun diblokir' } })],
@@ -96,6 +100,7 @@ describe('LoginScreen', () => {
     ['refusal with an empty message', 'Gagal Masuk', 'Username atau password salah. ', () => Promise.resolve({ data: { success: false, message: '' } })],
     ['401 reply with a message', 'Login Gagal', 'Username atau password salah', () => Promise.reject(http401)],
     ['network error', 'Login Gagal', 'Username atau password salah', () => Promise.reject(networkError)],
+    ['429 reply', 'Login Gagal', 'Terlalu banyak percobaan. Coba lagi beberapa saat.', () => Promise.reject(http429)],
     ['success without token or user', 'Login Gagal', 'Username atau password salah', () => Promise.resolve({ data: { success: true } })],
   ])('%s: shows %p / %p, empties both fields, stores nothing', async (_case, text1, text2, reply) => {
     post.mockImplementation(reply);

@@ -17,6 +17,7 @@ import Toast from 'react-native-toast-message';
 
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import type { LoginReply, LoginRequest } from '@/contract';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '@/contract/account';
 import { api } from '@/services/api';
 import { session } from '@/services/session';
 import { BusyButton } from '@/components/BusyButton';
@@ -130,7 +131,9 @@ export default function LoginScreen() {
     } catch (err) {
       const [kind, text] = describeFailure(err);
       console.error('Login gagal:', kind, text);
-      failed({ text1: 'Login Gagal', text2: 'Username atau password salah' });
+      // A throttled login says so: the user should wait rather than retype the password.
+      const throttled = (err as { response?: { status?: unknown } } | null)?.response?.status === 429;
+      failed({ text1: 'Login Gagal', text2: throttled ? TOO_MANY_ATTEMPTS_MESSAGE : 'Username atau password salah' });
     }
   };
 

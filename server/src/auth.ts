@@ -1,29 +1,37 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
-import { nowIso } from './db';
 import type { User } from './db/schema';
+import { scryptInPool } from './hashPool';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+const positiveInt = (text: string | undefined): number | null => {
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+};
 
 /** "scrypt$N$r$p$salt$hash", base64 parts. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, 32, SCRYPT);
+  const hash = await scryptInPool({ password, salt, keylen: KEY_LENGTH, options: SCRYPT });
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const N = positiveInt(n);
+  const R = positiveInt(r);
+  const P = positiveInt(p);
+  if (kind !== 'scrypt' || !salt || !hash || !N || !R || !P) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
+  if (expected.length === 0) return false;
+  const actual = await scryptInPool({
+    password,
+    salt: Buffer.from(salt, 'base64'),
+    keylen: expected.length,
+    options: { N, r: R, p: P, maxmem: SCRYPT.maxmem },
   });
   return crypto.timingSafeEqual(expected, actual);
 }
@@ -31,7 +39,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** Verifying against this keeps an unknown username as slow as a wrong password. */
 let dummyHash: Promise<string> | null = null;
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'));
+  dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex')).catch((err: unknown) => {
+    dummyHash = null;
+    throw err;
+  });
   return dummyHash;
 }
 
@@ -67,15 +78,22 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
     .selectFrom('tokens')
     .innerJoin('users', 'users.id_user', 'tokens.user_id')
     .selectAll('users')
-    .select('tokens.id as token_id')
+    .select(['tokens.id as token_id', 'tokens.last_used_at as token_last_used_at'])
     .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) throw new HttpError(401, 'Unauthenticated.');
-  const { token_id, ...user } = row;
+  const { token_id, token_last_used_at, ...user } = row;
   request.user = user;
   request.tokenHash = tokenHash;
-  void db.updateTable('tokens').set({ last_used_at: nowIso() }).where('id', '=', token_id).execute().catch(() => undefined);
+  // A write on every request would cost more than the read; a minute is precise enough.
+  const now = request.server.now();
+  if (now - Date.parse(token_last_used_at) >= LAST_USED_PRECISION_MS) {
+    await db.updateTable('tokens').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', token_id).execute();
+  }
 }
+
+/** How stale a token's last_used_at may be. */
+export const LAST_USED_PRECISION_MS = 60_000;
 
 /** The signed-in user of a request that passed requireUser. */
 export function currentUser(request: FastifyRequest): User {

@@ -10,9 +10,21 @@ export interface Config {
   webDir: string;
   demoUsername: string;
   demoPassword: string;
-  /** Failed logins allowed per username and per client address inside one window. */
+  /** Failed logins allowed per username and client address together inside one window. */
   loginMaxAttempts: number;
   loginWindowMs: number;
+  /** Failed logins allowed per client address, whatever the username, inside the same window. */
+  loginAddressMaxFailures: number;
+  /** Failed logins allowed per username from all addresses together: the distributed-guessing ceiling. */
+  loginUserMaxFailures: number;
+  loginUserWindowMs: number;
+  /** Reset-code mails sent to one e-mail address per hour; requests beyond it send nothing. */
+  resetMailMaxPerHour: number;
+  /** Reset-code guesses allowed per client address, whatever the e-mail, inside one window. */
+  resetGuessMaxPerAddress: number;
+  resetGuessWindowMs: number;
+  /** Threads that hash passwords, apart from the I/O pool; 0 sizes them to the machine. */
+  hashThreads: number;
   /** Account registrations (POST /addnew) allowed per client address inside one window. */
   signupMaxAttempts: number;
   signupWindowMs: number;
@@ -27,6 +39,10 @@ export interface Config {
   /** Origins allowed to call the API from another origin (the dev server's page). */
   corsOrigins: string[];
   trustProxy: boolean;
+  /** A staff console session ends after this many minutes without a request. */
+  staffIdleMinutes: number;
+  /** …and this many hours after sign-in, however busy. */
+  staffSessionMaxHours: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -54,6 +70,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: text(env.DEMO_PASSWORD, 'kavero123'),
     loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 5),
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 60_000),
+    loginAddressMaxFailures: int(env.LOGIN_ADDRESS_MAX_FAILURES, 20),
+    loginUserMaxFailures: int(env.LOGIN_USER_MAX_FAILURES, 100),
+    loginUserWindowMs: int(env.LOGIN_USER_WINDOW_MS, 3_600_000),
+    resetMailMaxPerHour: int(env.RESET_MAIL_MAX_PER_HOUR, 5),
+    resetGuessMaxPerAddress: int(env.RESET_GUESS_MAX_PER_ADDRESS, 10),
+    resetGuessWindowMs: int(env.RESET_GUESS_WINDOW_MS, 900_000),
+    hashThreads: int(env.HASH_THREADS, 0),
     signupMaxAttempts: int(env.SIGNUP_MAX_ATTEMPTS, 20),
     signupWindowMs: int(env.SIGNUP_WINDOW_MS, 3_600_000),
     adminWa1: env.ADMIN_WA1 ?? '6281234567801',
@@ -65,6 +88,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: env.TRUST_PROXY === '1',
+    staffIdleMinutes: Math.max(1, int(env.STAFF_IDLE_MINUTES, 30)),
+    staffSessionMaxHours: Math.max(1, int(env.STAFF_SESSION_MAX_HOURS, 12)),
   };
 }
 

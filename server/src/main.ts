@@ -2,12 +2,14 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { verifyPassword } from './auth';
 import { loadConfig } from './config';
+import { setHashThreads } from './hashPool';
 import { seedIfEmpty } from './seed';
 import { describeMailDelivery } from './services/mail';
 import { findByUsername } from './services/users';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  setHashThreads(config.hashThreads);
   const app = await buildApp(config);
 
   let closing = false;

@@ -10,6 +10,7 @@ import { buildTestApp, createUser, describeEachDb, type TestApp } from './helper
 type Json = Record<string, any>;
 
 const INVALID_CODE = 'Kode verifikasi salah atau kedaluwarsa.';
+const TOO_MANY = { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' };
 
 const validBody = (over: Json = {}): Json => ({
   nama: 'Budi Santoso',
@@ -27,10 +28,14 @@ const validBody = (over: Json = {}): Json => ({
   ...over,
 });
 
-async function post(t: TestApp, url: string, payload: unknown, remoteAddress = '127.0.0.1') {
-  const res = await t.app.inject({ method: 'POST', url, payload: payload as Json, remoteAddress });
-  return { status: res.statusCode, body: res.json() as Json };
+async function post(t: TestApp, url: string, payload: unknown, remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) {
+  const res = await t.app.inject({ method: 'POST', url, payload: payload as Json, remoteAddress, headers });
+  return { status: res.statusCode, body: res.json() as Json, retryAfter: res.headers['retry-after'] };
 }
+
+/** A request from `address` behind the proxy (apps built with TRUST_PROXY=1). */
+const via = (t: TestApp, url: string, payload: unknown, address: string) =>
+  post(t, url, payload, '127.0.0.1', { 'x-forwarded-for': address });
 
 const addnew = (t: TestApp, payload: unknown, ip?: string) => post(t, '/api/addnew', payload, ip);
 const login = (t: TestApp, username: string, password: string) => post(t, '/api/login', { username, password });
@@ -180,13 +185,15 @@ describeEachDb('account registration', (kind) => {
     assert.deepEqual(rows, [{ username: 'kembar' }]);
   });
 
-  it('throttles sign-ups per client address with 429 "Too Many Attempts."', async () => {
-    const t = await buildTestApp(kind, { SIGNUP_MAX_ATTEMPTS: '2' });
+  it('throttles sign-ups per client address with 429, Retry-After and the Indonesian message', async () => {
+    const at = Date.parse('2030-01-01T08:00:00Z');
+    const t = await buildTestApp(kind, { SIGNUP_MAX_ATTEMPTS: '2' }, { now: () => at });
     assert.equal((await addnew(t, {}, '10.0.0.1')).status, 422);
     assert.equal((await addnew(t, validBody({ username: 'a1', email: 'a1@contoh.id' }), '10.0.0.1')).status, 201);
     const third = await addnew(t, validBody({ username: 'a2', email: 'a2@contoh.id' }), '10.0.0.1');
     assert.equal(third.status, 429);
-    assert.deepEqual(third.body, { message: 'Too Many Attempts.' });
+    assert.deepEqual(third.body, TOO_MANY);
+    assert.equal(third.retryAfter, '3600');
     assert.equal((await addnew(t, validBody({ username: 'a3', email: 'a3@contoh.id' }), '10.0.0.2')).status, 201);
   });
 });
@@ -201,13 +208,18 @@ describeEachDb('password reset by e-mailed code', (kind) => {
   let clock = Date.parse('2030-01-01T08:00:00Z');
   const now = () => clock;
 
-  /** An app mailing through the loopback SMTP server; guesses are not throttled here. */
-  const smtpApp = () => buildTestApp(kind, { SMTP_URL: inbox.url, LOGIN_MAX_ATTEMPTS: '1000' }, { now });
+  /** An app mailing through the loopback SMTP server; requests and guesses are not throttled here. */
+  const smtpApp = () =>
+    buildTestApp(
+      kind,
+      { SMTP_URL: inbox.url, LOGIN_MAX_ATTEMPTS: '1000', RESET_GUESS_MAX_PER_ADDRESS: '1000', RESET_MAIL_MAX_PER_HOUR: '1000' },
+      { now },
+    );
 
-  /** Asks for a code and returns it from the e-mail that arrived. */
-  async function mailedCode(t: TestApp, email: string): Promise<string> {
+  /** Asks for a code (from `address` behind the proxy, when given) and returns it from the e-mail that arrived. */
+  async function mailedCode(t: TestApp, email: string, address?: string): Promise<string> {
     const before = inbox.messages.length;
-    const res = await requestCode(t, email);
+    const res = address ? await via(t, '/api/forgot-password/kode', { email }, address) : await requestCode(t, email);
     assert.equal(res.status, 200);
     await mailSettled();
     assert.equal(inbox.messages.length, before + 1, 'one e-mail');
@@ -264,7 +276,7 @@ describeEachDb('password reset by e-mailed code', (kind) => {
     assert.equal((await login(t, u.username, 'baru12345')).status, 200);
   });
 
-  it('refuses a wrong code, an expired one, an older one, and an unknown address with the same 422', async () => {
+  it('refuses a wrong code, expired ones and an unknown address with the same 422', async () => {
     const t = await smtpApp();
     const u = await createUser(t, { email: 'eko@contoh.id', password: 'lama123' });
     const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -276,12 +288,9 @@ describeEachDb('password reset by e-mailed code', (kind) => {
       await reset(t, 'bukan.eko@contoh.id', code),
     ];
 
-    // Only the newest code counts.
     const newer = await mailedCode(t, 'eko@contoh.id');
-    if (newer !== code) refusals.push(await reset(t, 'eko@contoh.id', code));
-
     clock += RESET_CODE_TTL_MS;
-    refusals.push(await reset(t, 'eko@contoh.id', newer));
+    refusals.push(await reset(t, 'eko@contoh.id', newer), await reset(t, 'eko@contoh.id', code));
     for (const res of refusals) {
       assert.equal(res.status, 422);
       assert.equal(res.body.message, INVALID_CODE);
@@ -294,7 +303,7 @@ describeEachDb('password reset by e-mailed code', (kind) => {
     assert.equal((await reset(t, 'eko@contoh.id', fresh)).status, 200);
   });
 
-  it('allows five tries per code: the right code on the sixth is refused', async () => {
+  it('allows five tries per code: the right code on the sixth is refused, a new code works', async () => {
     const t = await smtpApp();
     const u = await createUser(t, { email: 'fajar@contoh.id', password: 'lama123' });
     const code = await mailedCode(t, 'fajar@contoh.id');
@@ -304,6 +313,9 @@ describeEachDb('password reset by e-mailed code', (kind) => {
     assert.equal(sixth.status, 422);
     assert.equal(sixth.body.message, INVALID_CODE);
     assert.equal((await login(t, u.username, 'lama123')).status, 200);
+
+    const fresh = await mailedCode(t, 'fajar@contoh.id');
+    assert.equal((await reset(t, 'fajar@contoh.id', fresh)).status, 200);
   });
 
   it('checks the new password before the code, without using up a try', async () => {
@@ -332,19 +344,93 @@ describeEachDb('password reset by e-mailed code', (kind) => {
     assert.equal((await reset(t, 'gita@contoh.id', code)).status, 200);
   });
 
-  it('throttles code requests and wrong codes like failed logins, with 429', async () => {
-    const t = await buildTestApp(kind, { SMTP_URL: inbox.url, LOGIN_MAX_ATTEMPTS: '3' }, { now });
-    await createUser(t, { email: 'hadi@contoh.id' });
-    for (let i = 0; i < 3; i += 1) assert.equal((await requestCode(t, 'orang@contoh.id', '10.0.0.9')).status, 200);
-    const tooMany = await requestCode(t, 'orang@contoh.id', '10.0.0.9');
-    assert.equal(tooMany.status, 429);
-    assert.deepEqual(tooMany.body, { message: 'Too Many Attempts.' });
+  /** An app behind a proxy, so each request names its client address. */
+  const proxiedApp = (env: Record<string, string> = {}) =>
+    buildTestApp(kind, { SMTP_URL: inbox.url, TRUST_PROXY: '1', ...env }, { now });
+  const askFrom = (t: TestApp, email: string, address: string) => via(t, '/api/forgot-password/kode', { email }, address);
+  const resetFrom = (t: TestApp, email: string, kode: string, address: string) =>
+    via(t, '/api/forgot-password', { email, kode, password: 'baru12345', password_confirmation: 'baru12345' }, address);
 
-    const code = await mailedCode(t, 'hadi@contoh.id');
+  it("keeps earlier codes valid: others' requests neither refuse the owner nor cancel the mailed code", async () => {
+    const t = await proxiedApp({ LOGIN_MAX_ATTEMPTS: '3' });
+    const u = await createUser(t, { email: 'hadi@contoh.id', password: 'lama123' });
+    const mine = await mailedCode(t, 'hadi@contoh.id', '198.51.100.1');
+
+    const sent = inbox.messages.length;
+    for (let i = 1; i <= 4; i += 1) assert.equal((await askFrom(t, 'hadi@contoh.id', `203.0.113.${i}`)).status, 200);
+    await mailSettled();
+    // Two more live codes fit beside the owner's; past them nothing is mailed and nothing cancelled.
+    assert.equal(inbox.messages.length, sent + 2);
+    assert.ok(inbox.messages.slice(sent).every((m) => m.to.join() === 'hadi@contoh.id'));
+    const theirs = inbox.messages.slice(sent).map((m) => codeIn(m.raw));
+
+    const again = await askFrom(t, 'hadi@contoh.id', '198.51.100.1');
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, { message: 'Jika email terdaftar, kode verifikasi telah dikirim.' });
+
+    assert.equal((await resetFrom(t, 'hadi@contoh.id', mine, '198.51.100.1')).status, 200);
+    assert.equal((await login(t, u.username, 'baru12345')).status, 200);
+    // A reset ends the account's other codes.
+    for (const code of theirs.filter((c) => c !== mine)) {
+      assert.equal((await resetFrom(t, 'hadi@contoh.id', code, '198.51.100.1')).body.message, INVALID_CODE);
+    }
+  });
+
+  it('limits code requests per client address across e-mails with 429 and Retry-After', async () => {
+    const t = await proxiedApp({ LOGIN_MAX_ATTEMPTS: '3', LOGIN_WINDOW_MS: '60000' });
+    await createUser(t, { email: 'indra@contoh.id' });
+    for (const email of ['a@contoh.id', 'b@contoh.id', 'c@contoh.id']) assert.equal((await askFrom(t, email, '203.0.113.9')).status, 200);
+    const tooMany = await askFrom(t, 'indra@contoh.id', '203.0.113.9');
+    assert.equal(tooMany.status, 429);
+    assert.deepEqual(tooMany.body, TOO_MANY);
+    assert.equal(tooMany.retryAfter, '60');
+    assert.equal((await mailedCode(t, 'indra@contoh.id', '198.51.100.2')).length, 6, "the owner's own request still mails");
+  });
+
+  it('caps the mails to one address per hour: past the cap the same 200 and no mail', async () => {
+    const t = await proxiedApp({ RESET_MAIL_MAX_PER_HOUR: '2' });
+    await createUser(t, { email: 'joko@contoh.id' });
+    const first = await mailedCode(t, 'joko@contoh.id', '198.51.100.3');
+    await mailedCode(t, 'joko@contoh.id', '198.51.100.4');
+
+    const sent = inbox.messages.length;
+    const capped = await askFrom(t, 'joko@contoh.id', '198.51.100.5');
+    await mailSettled();
+    assert.equal(capped.status, 200);
+    assert.deepEqual(capped.body, { message: 'Jika email terdaftar, kode verifikasi telah dikirim.' });
+    assert.equal(inbox.messages.length, sent, 'no mail past the cap');
+
+    clock += 3_600_000;
+    const later = await mailedCode(t, 'joko@contoh.id', '198.51.100.5');
+    assert.equal((await resetFrom(t, 'joko@contoh.id', later, '198.51.100.5')).status, 200);
+    assert.equal((await resetFrom(t, 'joko@contoh.id', first, '198.51.100.5')).body.message, INVALID_CODE, 'an hour old');
+  });
+
+  it('limits code guesses per client address across e-mails; the owner elsewhere is not refused', async () => {
+    const t = await proxiedApp({ RESET_GUESS_MAX_PER_ADDRESS: '3', RESET_GUESS_WINDOW_MS: '900000' });
+    await createUser(t, { email: 'kiki@contoh.id' });
+    const code = await mailedCode(t, 'kiki@contoh.id', '198.51.100.6');
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 3; i += 1) assert.equal((await reset(t, 'hadi@contoh.id', wrong, 'baru12345', 'baru12345', '10.0.0.7')).status, 422);
-    // The address is blocked from every client while the window lasts, the right code included.
-    assert.equal((await reset(t, 'hadi@contoh.id', code, 'baru12345', 'baru12345', '10.0.0.8')).status, 429);
+    for (const email of ['kiki@contoh.id', 'lain@contoh.id', 'juga@contoh.id']) {
+      assert.equal((await resetFrom(t, email, wrong, '203.0.113.7')).status, 422);
+    }
+    const tooMany = await resetFrom(t, 'kiki@contoh.id', code, '203.0.113.7');
+    assert.equal(tooMany.status, 429);
+    assert.deepEqual(tooMany.body, TOO_MANY);
+    assert.equal(tooMany.retryAfter, '900');
+    assert.equal((await resetFrom(t, 'kiki@contoh.id', code, '198.51.100.6')).status, 200);
+  });
+
+  it('wrong guesses sent at once use up at most five tries of a code', async () => {
+    const t = await smtpApp();
+    const u = await createUser(t, { email: 'lina@contoh.id', password: 'lama123' });
+    const code = await mailedCode(t, 'lina@contoh.id');
+    const wrongs = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const replies = await Promise.all(wrongs.map((w) => reset(t, 'lina@contoh.id', w)));
+    assert.ok(replies.every((r) => r.status === 422));
+    const row = await t.db.kysely.selectFrom('password_resets').select('attempts').where('user_id', '=', u.id_user).executeTakeFirstOrThrow();
+    assert.equal(row.attempts, 5);
+    assert.equal((await reset(t, 'lina@contoh.id', code)).body.message, INVALID_CODE);
   });
 });
 

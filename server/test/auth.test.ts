@@ -3,6 +3,7 @@ import { it } from 'node:test';
 import { sql } from 'kysely';
 import { sha256 } from '../src/auth';
 import { seedIfEmpty } from '../src/seed';
+import { checkLoginAttempt, loginThrottleRules } from '../src/services/throttle';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 
 type Json = Record<string, any>;
@@ -105,65 +106,135 @@ describeEachDb('login and logout', (kind) => {
 });
 
 describeEachDb('failed-login throttle', (kind) => {
-  const env = { LOGIN_MAX_ATTEMPTS: '3', LOGIN_WINDOW_MS: '60000' };
+  const TOO_MANY = { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' };
+  const env = {
+    TRUST_PROXY: '1',
+    LOGIN_MAX_ATTEMPTS: '3',
+    LOGIN_WINDOW_MS: '60000',
+    LOGIN_ADDRESS_MAX_FAILURES: '5',
+    LOGIN_USER_MAX_FAILURES: '6',
+    LOGIN_USER_WINDOW_MS: '3600000',
+  };
 
-  /** The app's clock, moved by hand. */
-  function clock(t: TestApp) {
+  /** An app on a hand-moved clock, taking client addresses from X-Forwarded-For. */
+  async function throttledApp(over: Record<string, string> = {}) {
     let now = Date.parse('2030-01-01T08:00:00Z');
-    t.app.now = () => now;
-    return { advance: (ms: number) => (now += ms) };
+    const t = await buildTestApp(kind, { ...env, ...over }, { now: () => now });
+    const from = async (address: string, username: string, password: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username, password },
+        headers: { 'x-forwarded-for': address },
+      });
+      return { status: res.statusCode, body: res.json() as Json, retryAfter: res.headers['retry-after'] };
+    };
+    return { t, from, advance: (ms: number) => (now += ms) };
   }
 
-  it('limits failures per username, whatever the address, until the window passes', async () => {
-    const t = await buildTestApp(kind, env);
-    const time = clock(t);
+  it("the owner's failures from one address refuse that address only, until its window ends", async () => {
+    const { t, from, advance } = await throttledApp();
     const u = await createUser(t);
-    for (let i = 1; i <= 3; i++) assert.equal((await login(t, u.username, 'salah', `10.0.0.${i}`)).status, 401);
+    for (let i = 0; i < 3; i++) assert.equal((await from('10.0.0.1', u.username, 'salah')).status, 401);
 
-    // Past the limit even the right password is refused, from a fresh address too.
-    const blocked = await login(t, u.username.toUpperCase(), u.password, '10.0.0.9');
+    const blocked = await from('10.0.0.1', u.username.toUpperCase(), u.password);
     assert.equal(blocked.status, 429);
-    assert.deepEqual(blocked.body, { message: 'Too Many Attempts.' });
+    assert.deepEqual(blocked.body, TOO_MANY);
+    assert.equal(blocked.retryAfter, '60');
 
+    // Another address of the owner's is not affected.
+    assert.equal((await from('10.0.0.2', u.username, u.password)).status, 200);
+
+    // Refused attempts count nothing, so hammering does not stretch the window.
+    advance(59_000);
+    const still = await from('10.0.0.1', u.username, 'salah');
+    assert.equal(still.status, 429);
+    assert.equal(still.retryAfter, '1');
+    advance(1_000);
+    assert.equal((await from('10.0.0.1', u.username, u.password)).status, 200);
+  });
+
+  it('failures from other addresses refuse the owner only past the username-wide ceiling', async () => {
+    const { t, from, advance } = await throttledApp();
+    const u = await createUser(t);
+    for (let i = 1; i <= 5; i++) assert.equal((await from(`192.0.2.${i}`, u.username, 'salah')).status, 401);
+    // The owner's success gives back its own attempt only.
+    assert.equal((await from('198.51.100.7', u.username, u.password)).status, 200);
+    assert.equal((await from('192.0.2.6', u.username, 'salah')).status, 401);
+
+    const refused = await from('198.51.100.7', u.username, u.password);
+    assert.equal(refused.status, 429);
+    assert.deepEqual(refused.body, TOO_MANY);
+    assert.equal(refused.retryAfter, '3600');
     // Another account is not affected.
     const other = await createUser(t);
-    assert.equal((await login(t, other.username, other.password, '10.0.0.10')).status, 200);
+    assert.equal((await from('192.0.2.6', other.username, other.password)).status, 200);
 
-    time.advance(59_999);
-    assert.equal((await login(t, u.username, u.password, '10.0.0.11')).status, 429);
-    time.advance(2);
-    assert.equal((await login(t, u.username, u.password, '10.0.0.12')).status, 200);
+    advance(3_600_000);
+    assert.equal((await from('198.51.100.7', u.username, u.password)).status, 200);
   });
 
   it('limits failures per client address, whatever the username', async () => {
-    const t = await buildTestApp(kind, env);
-    const time = clock(t);
+    const { t, from } = await throttledApp();
     const u = await createUser(t);
-    for (const name of ['a1', 'a2', 'a3']) assert.equal((await login(t, name, 'salah', '192.0.2.7')).status, 401);
-
-    assert.equal((await login(t, u.username, u.password, '192.0.2.7')).status, 429);
-    assert.equal((await login(t, u.username, u.password, '192.0.2.8')).status, 200);
-
-    time.advance(60_001);
-    assert.equal((await login(t, u.username, u.password, '192.0.2.7')).status, 200);
+    for (const name of ['a1', 'a2', 'a3', 'a4', 'a5']) assert.equal((await from('203.0.113.9', name, 'salah')).status, 401);
+    assert.equal((await from('203.0.113.9', u.username, u.password)).status, 429);
+    assert.equal((await from('203.0.113.10', u.username, u.password)).status, 200);
   });
 
-  it('a successful login clears the username count, not the address count', async () => {
-    const t = await buildTestApp(kind, env);
-    clock(t);
+  it("a successful login forgets that address's failures for the account, not its failures against others", async () => {
+    const { t, from } = await throttledApp();
     const u = await createUser(t);
-    for (let i = 1; i <= 2; i++) assert.equal((await login(t, u.username, 'salah', `10.1.0.${i}`)).status, 401);
-    assert.equal((await login(t, u.username, u.password, '10.1.0.3')).status, 200);
-    for (let i = 4; i <= 6; i++) assert.equal((await login(t, u.username, 'salah', `10.1.0.${i}`)).status, 401);
-    assert.equal((await login(t, u.username, u.password, '10.1.0.7')).status, 429);
+    for (let i = 0; i < 2; i++) await from('10.1.0.1', u.username, 'salah');
+    assert.equal((await from('10.1.0.1', u.username, u.password)).status, 200);
+    for (let i = 0; i < 3; i++) assert.equal((await from('10.1.0.1', u.username, 'salah')).status, 401);
+    assert.equal((await from('10.1.0.1', u.username, u.password)).status, 429);
 
-    // The address that failed twice and then signed in keeps its count.
-    const attacker = '198.51.100.1';
+    const attacker = '10.1.0.2';
     const mine = await createUser(t);
-    for (const name of ['x1', 'x2']) await login(t, name, 'salah', attacker);
-    assert.equal((await login(t, mine.username, mine.password, attacker)).status, 200);
-    await login(t, 'x3', 'salah', attacker);
-    assert.equal((await login(t, mine.username, mine.password, attacker)).status, 429);
+    for (const name of ['x1', 'x2']) await from(attacker, name, 'salah');
+    assert.equal((await from(attacker, mine.username, mine.password)).status, 200);
+    for (const name of ['x3', 'x4', 'x5']) assert.equal((await from(attacker, name, 'salah')).status, 401);
+    assert.equal((await from(attacker, mine.username, mine.password)).status, 429);
+  });
+
+  it('checks at most LOGIN_MAX_ATTEMPTS wrong passwords of 60 sent at once, the right one among them', async () => {
+    const { t, from } = await throttledApp({ LOGIN_MAX_ATTEMPTS: '5', LOGIN_ADDRESS_MAX_FAILURES: '1000', LOGIN_USER_MAX_FAILURES: '1000' });
+    const cases: [string, number][] = [
+      ['60 wrong', -1],
+      ['59 wrong and the right one', 37],
+    ];
+    for (const [name, right] of cases) {
+      const u = await createUser(t);
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => from('10.2.0.1', u.username, i === right ? u.password : `salah${i}`)),
+      );
+      const wrongChecked = replies.filter((r, i) => i !== right && r.status === 401).length;
+      const others = replies.filter((r, i) => i !== right && r.status !== 401);
+      if (right < 0) assert.equal(wrongChecked, 5, name);
+      else assert.ok(wrongChecked <= 5, `${name}: ${wrongChecked} wrong passwords checked`);
+      assert.ok(others.every((r) => r.status === 429 && r.retryAfter === '60'), name);
+      if (right >= 0) assert.ok([200, 429].includes(replies[right].status), name);
+    }
+  });
+
+  it('60 guesses at once from 60 addresses: at most the username-wide ceiling is checked', async () => {
+    const { t, from } = await throttledApp({ LOGIN_USER_MAX_FAILURES: '10' });
+    const u = await createUser(t);
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => from(`10.3.0.${i + 1}`, u.username, 'salah')));
+    assert.equal(replies.filter((r) => r.status === 401).length, 10);
+    assert.equal(replies.filter((r) => r.status === 429).length, 50);
+  });
+
+  it('keeps the counters of separate sign-in doors apart', async () => {
+    const t = await buildTestApp(kind);
+    const rules = loginThrottleRules({ ...t.config, loginMaxAttempts: 2 });
+    const at = Date.parse('2030-01-01T08:00:00Z');
+    const attempt = (scope: string) => checkLoginAttempt(t.db, rules, { scope, username: 'Admin', address: '10.4.0.1' }, at);
+    assert.equal((await attempt('staff')).allowed, true);
+    assert.equal((await attempt('staff')).allowed, true);
+    assert.deepEqual(await attempt('staff'), { allowed: false, retryAfterSeconds: 60 });
+    assert.equal((await attempt('client')).allowed, true);
   });
 });
 

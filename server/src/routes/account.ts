@@ -4,7 +4,6 @@ import {
   RESET_CODE_INVALID_MESSAGE,
   RESET_CODE_SENT_MESSAGE,
   RESET_PASSWORD_MIN_LENGTH,
-  TOO_MANY_ATTEMPTS_MESSAGE,
   VALIDATION_FAILED_MESSAGE,
   type RegisterReply,
   type ResetCodeReply,
@@ -15,7 +14,7 @@ import { HttpError } from '../errors';
 import { registerAccount } from '../services/accounts';
 import { createMailer, mailSettled } from '../services/mail';
 import { createPasswordResetService } from '../services/passwordReset';
-import { clearHits, isThrottled, recordHit, type ThrottleRule } from '../services/throttle';
+import { giveBack, sendTooManyAttempts, takeHit, throttleKey, type ThrottleRule } from '../services/throttle';
 import { normalizeEmail } from '../services/users';
 
 const text = (max: number, required: string) =>
@@ -43,14 +42,16 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const signupRule: ThrottleRule = { max: app.config.signupMaxAttempts, windowMs: app.config.signupWindowMs };
-  // Reset requests and code guesses are limited like failed logins.
-  const resetRule: ThrottleRule = { max: app.config.loginMaxAttempts, windowMs: app.config.loginWindowMs };
+  // Code requests per client address are limited like failed logins.
+  const codeRequestRule: ThrottleRule = { max: app.config.loginMaxAttempts, windowMs: app.config.loginWindowMs };
+  const guessRule: ThrottleRule = { max: app.config.resetGuessMaxPerAddress, windowMs: app.config.resetGuessWindowMs };
 
   const mailer = createMailer(app.config);
   const resets = createPasswordResetService({
     db: app.db,
     mailer,
     now: app.now,
+    mailRule: { max: app.config.resetMailMaxPerHour, windowMs: 3_600_000 },
     onMailError: (err) => app.log.error({ err }, 'password reset e-mail not sent'),
   });
   app.addHook('onClose', async () => {
@@ -58,28 +59,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     mailer.close();
   });
 
-  /** True (and the reply sent) when any of the keys has used up its allowance. */
-  async function throttled(reply: FastifyReply, keys: string[], rule: ThrottleRule): Promise<boolean> {
-    const now = app.now();
-    for (const key of keys) {
-      if (await isThrottled(app.db, key, rule, now)) {
-        await reply.status(429).send({ message: TOO_MANY_ATTEMPTS_MESSAGE });
-        return true;
-      }
-    }
-    return false;
-  }
-
-  async function hit(keys: string[], rule: ThrottleRule): Promise<void> {
-    const now = app.now();
-    for (const key of keys) await recordHit(app.db, key, rule, now);
-  }
-
   app.post('/addnew', async (request: FastifyRequest, reply: FastifyReply) => {
     // Every attempt counts: sign-ups are few, and refusals tell which names are taken.
-    const keys = [`signup:ip:${request.ip}`];
-    if (await throttled(reply, keys, signupRule)) return reply;
-    await hit(keys, signupRule);
+    const taken = await takeHit(app.db, throttleKey('signup', 'address', request.ip), signupRule, app.now());
+    if (!taken.ok) return sendTooManyAttempts(reply, taken.retryAfterSeconds);
 
     const result = await registerAccount(app.db, request.body);
     if (!result.ok) {
@@ -93,10 +76,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/forgot-password/kode', async (request, reply) => {
     const { email } = parse(codeRequestBody, request.body);
     const address = normalizeEmail(email);
-    // Each request may send an e-mail, so each counts, per client and per address.
-    const keys = [`reset-code:ip:${request.ip}`, `reset-code:email:${address}`];
-    if (await throttled(reply, keys, resetRule)) return reply;
-    await hit(keys, resetRule);
+    // Only the asking address is refused: requests from elsewhere must never refuse the owner.
+    // Mails to one e-mail address are capped in the service, silently.
+    const taken = await takeHit(app.db, throttleKey('reset-code', 'address', request.ip), codeRequestRule, app.now());
+    if (!taken.ok) return sendTooManyAttempts(reply, taken.retryAfterSeconds);
 
     await resets.requestCode(address);
     // The same reply whether or not the address has an account.
@@ -107,8 +90,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/forgot-password', async (request, reply) => {
     const body = parse(resetBody, request.body);
     const address = normalizeEmail(body.email);
-    const keys = [`reset:ip:${request.ip}`, `reset:email:${address}`];
-    if (await throttled(reply, keys, resetRule)) return reply;
 
     if (body.password.length < RESET_PASSWORD_MIN_LENGTH) {
       throw new HttpError(422, 'Password minimal 6 karakter.', { success: false });
@@ -117,12 +98,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       throw new HttpError(422, 'Konfirmasi password tidak cocok.', { success: false });
     }
 
+    // A guess is counted before the code is compared, per client address across e-mails; each
+    // code also dies after its own few wrong tries.
+    const guess = await takeHit(app.db, throttleKey('reset-guess', 'address', request.ip), guessRule, app.now());
+    if (!guess.ok) return sendTooManyAttempts(reply, guess.retryAfterSeconds);
     const changed = await resets.resetPassword({ email: address, kode: body.kode.trim(), password: body.password });
-    if (!changed) {
-      await hit(keys, resetRule);
-      throw new HttpError(422, RESET_CODE_INVALID_MESSAGE, { success: false });
-    }
-    await clearHits(app.db, keys[1]);
+    if (!changed) throw new HttpError(422, RESET_CODE_INVALID_MESSAGE, { success: false });
+    await giveBack(app.db, guess.hit);
     const done: ResetPasswordReply = { success: true, message: 'Password berhasil diperbarui. Silakan masuk.' };
     return done;
   });

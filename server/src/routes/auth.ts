@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { LoginReply } from '../../../contract';
 import { dummyPasswordHash, requireUser, verifyPassword } from '../auth';
 import { HttpError } from '../errors';
-import { clearHits, isThrottled, recordHit, type ThrottleRule } from '../services/throttle';
+import { checkLoginAttempt, loginThrottleRules, sendTooManyAttempts } from '../services/throttle';
 import { findByUsername, issueToken, normalizeUsername, publicUser, revokeToken } from '../services/users';
 
 const field = (name: string, max: number) =>
@@ -26,35 +26,26 @@ function parseLogin(body: unknown): z.infer<typeof loginBody> {
 const WRONG_CREDENTIALS = 'Username atau password salah.';
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const rule: ThrottleRule = { max: app.config.loginMaxAttempts, windowMs: app.config.loginWindowMs };
-  const throttleKeys = (request: FastifyRequest, username: string) => [`login:user:${username}`, `login:ip:${request.ip}`];
+  const rules = loginThrottleRules(app.config);
 
   app.post('/login', async (request, reply) => {
     const { username, password } = parseLogin(request.body);
     const key = normalizeUsername(username);
-    const [userKey, ipKey] = throttleKeys(request, key);
     const db = app.db;
 
-    // Checked before the password, so a right guess past the limit is refused as well.
-    const now = app.now();
-    if ((await isThrottled(db, userKey, rule, now)) || (await isThrottled(db, ipKey, rule, now))) {
-      return reply.status(429).send({ message: 'Too Many Attempts.' });
-    }
+    // Counted before the password is checked, so a right guess past the limit is refused as well.
+    const attempt = await checkLoginAttempt(db, rules, { scope: 'client', username: key, address: request.ip }, app.now());
+    if (!attempt.allowed) return sendTooManyAttempts(reply, attempt.retryAfterSeconds);
 
     const user = await findByUsername(db, key);
     // An unknown username costs as much as a wrong password, so timing does not tell them apart.
     const passwordOk = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !passwordOk) {
-      const at = app.now();
-      await recordHit(db, userKey, rule, at);
-      await recordHit(db, ipKey, rule, at);
       const refused: LoginReply = { success: false, message: WRONG_CREDENTIALS };
       return reply.status(401).send(refused);
     }
 
-    // Only the account's own counter: a valid login of one account must not reset an address
-    // that is guessing the passwords of others.
-    await clearHits(db, userKey);
+    await attempt.succeeded();
     const token = await issueToken(db, user.id_user);
     const accepted: LoginReply = { success: true, token, user: publicUser(user) };
     return accepted;

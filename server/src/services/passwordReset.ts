@@ -5,10 +5,16 @@ import { hashPassword, sha256 } from '../auth';
 import { writeTransaction, type Db } from '../db';
 import type { User } from '../db/schema';
 import { sendInBackground, type Mailer } from './mail';
+import { giveBack, takeHit, throttleKey, type ThrottleRule } from './throttle';
 import { findByEmail } from './users';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 export const RESET_MAX_TRIES = 5;
+/**
+ * Codes an account may hold at once. A new request never cancels a live code, so requests made
+ * by someone else cannot take away the one the owner is about to type.
+ */
+export const RESET_LIVE_CODES = 3;
 
 const CODE_PATTERN = new RegExp(`^\\d{${RESET_CODE_LENGTH}}$`);
 
@@ -17,15 +23,20 @@ export interface PasswordResetDeps {
   mailer: Mailer;
   /** Milliseconds since the epoch; tests move it forward to expire codes. */
   now: () => number;
+  /** Reset mails allowed per e-mail address inside one window. */
+  mailRule: ThrottleRule;
   onMailError: (err: unknown) => void;
 }
 
 export interface PasswordResetService {
-  /** E-mails a new code when the address has an account; says nothing either way. */
+  /**
+   * E-mails a new code when the address has an account, holds fewer than the live codes allowed
+   * and is under its mail cap; says nothing either way.
+   */
   requestCode(email: string): Promise<void>;
   /**
-   * Sets the new password when the code is the account's latest, unused, unexpired one and has
-   * tries left; ends every session of the account. False for anything else.
+   * Sets the new password when the code is one of the account's live codes (unused, unexpired,
+   * tries left); ends every session and every other code of the account. False for anything else.
    */
   resetPassword(input: { email: string; kode: string; password: string }): Promise<boolean>;
 }
@@ -62,24 +73,37 @@ function resetMail(user: User, code: string) {
   };
 }
 
-export function createPasswordResetService({ db, mailer, now, onMailError }: PasswordResetDeps): PasswordResetService {
+export function createPasswordResetService({ db, mailer, now, mailRule, onMailError }: PasswordResetDeps): PasswordResetService {
   const iso = (ms: number) => new Date(ms).toISOString();
 
   return {
     async requestCode(email) {
       const user = await findByEmail(db, email);
       if (!user?.email) return;
+      const at = now();
+      const mail = await takeHit(db, throttleKey('reset-mail', user.email), mailRule, at);
+      if (!mail.ok) return;
+
       const code = newResetCode();
       const salt = crypto.randomBytes(16).toString('hex');
-      const at = now();
-      await writeTransaction(db, async (trx) => {
-        // Only the newest code counts: older ones stop working, so their tries do not add up.
+      const created = await writeTransaction(db, async (trx) => {
+        // The account row is the lock that keeps two requests from both seeing room for one more.
+        if (db.dialect === 'postgres') {
+          await trx.selectFrom('users').select('id_user').where('id_user', '=', user.id_user).forUpdate().execute();
+        }
         await trx
-          .updateTable('password_resets')
-          .set({ used_at: iso(at) })
+          .deleteFrom('password_resets')
+          .where('user_id', '=', user.id_user)
+          .where('expires_at', '<=', iso(at))
+          .execute();
+        const live = await trx
+          .selectFrom('password_resets')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('user_id', '=', user.id_user)
           .where('used_at', 'is', null)
-          .execute();
+          .where('attempts', '<', RESET_MAX_TRIES)
+          .executeTakeFirstOrThrow();
+        if (Number(live.n) >= RESET_LIVE_CODES) return false;
         await trx
           .insertInto('password_resets')
           .values({
@@ -90,34 +114,32 @@ export function createPasswordResetService({ db, mailer, now, onMailError }: Pas
             created_at: iso(at),
           })
           .execute();
+        return true;
       });
+      if (!created) {
+        await giveBack(db, mail.hit);
+        return;
+      }
       sendInBackground(mailer, resetMail(user, code), onMailError);
     },
 
     async resetPassword({ email, kode, password }) {
       const user = await findByEmail(db, email);
       if (!user || !CODE_PATTERN.test(kode)) return false;
-      const row = await db.kysely
-        .selectFrom('password_resets')
-        .selectAll()
-        .where('user_id', '=', user.id_user)
-        .where('used_at', 'is', null)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (!row || Date.parse(row.expires_at) <= now() || row.attempts >= RESET_MAX_TRIES) return false;
 
-      // The try is counted before the code is compared, and only while tries are left, so
-      // parallel guesses cannot go past the limit.
-      const counted = await db.kysely
+      // One try is counted on every live code before any is compared, and only while tries are
+      // left: a wrong guess is wrong for each of them, and parallel guesses cannot pass the limit.
+      const tried = await db.kysely
         .updateTable('password_resets')
         .set({ attempts: sql<number>`attempts + 1` })
-        .where('id', '=', row.id)
+        .where('user_id', '=', user.id_user)
         .where('used_at', 'is', null)
+        .where('expires_at', '>', iso(now()))
         .where('attempts', '<', RESET_MAX_TRIES)
-        .executeTakeFirst();
-      if (Number(counted.numUpdatedRows) !== 1) return false;
-      if (!sameHash(codeHash(kode, row.salt), row.code_hash)) return false;
+        .returning(['id', 'code_hash', 'salt'])
+        .execute();
+      const row = tried.find((r) => sameHash(codeHash(kode, r.salt), r.code_hash));
+      if (!row) return false;
 
       const passwordHash = await hashPassword(password);
       return writeTransaction(db, async (trx) => {
@@ -130,6 +152,12 @@ export function createPasswordResetService({ db, mailer, now, onMailError }: Pas
           .where('used_at', 'is', null)
           .executeTakeFirst();
         if (Number(used.numUpdatedRows) !== 1) return false;
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: usedAt })
+          .where('user_id', '=', user.id_user)
+          .where('used_at', 'is', null)
+          .execute();
         await trx
           .updateTable('users')
           .set({ password_hash: passwordHash, updated_at: usedAt })

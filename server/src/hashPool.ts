@@ -1,0 +1,126 @@
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * scrypt on threads of its own. Node's async scrypt runs on libuv's small pool (4 threads by
+ * default) that every file read and write also waits for, so a burst of logins used to stall
+ * static files, uploads and downloads. These workers call scrypt synchronously on their own
+ * threads and leave that pool to file I/O. (The pool cannot simply be enlarged at start: under
+ * tsx the module loader has already started it before our first line runs.)
+ */
+
+export interface ScryptJob {
+  password: string;
+  salt: Uint8Array;
+  keylen: number;
+  options: { N: number; r: number; p: number; maxmem: number };
+}
+
+interface Pending {
+  job: ScryptJob;
+  resolve: (hash: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  current: Pending | null;
+}
+
+// Plain JavaScript evaluated in the worker, so it needs no TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const crypto = require('node:crypto');
+parentPort.on('message', ({ password, salt, keylen, options }) => {
+  try {
+    parentPort.postMessage({ hash: crypto.scryptSync(password, salt, keylen, options) });
+  } catch (err) {
+    parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
+  }
+});
+`;
+
+/** One thread less than the machine has, for the event loop; at most 8 (16 MiB each per hash). */
+export function defaultHashThreads(): number {
+  return Math.max(1, Math.min(8, os.availableParallelism() - 1));
+}
+
+let size = defaultHashThreads();
+const slots: Slot[] = [];
+const queue: Pending[] = [];
+
+/** Sets the number of hashing threads (0: sized to the machine). Threads over it end when idle. */
+export function setHashThreads(threads: number): void {
+  size = threads > 0 ? Math.floor(threads) : defaultHashThreads();
+  for (const slot of [...slots]) if (!slot.current && slots.length > size) retire(slot);
+  dispatch();
+}
+
+export function hashPoolStats(): { threads: number; busy: number; queued: number; limit: number } {
+  return { threads: slots.length, busy: slots.filter((s) => s.current).length, queued: queue.length, limit: size };
+}
+
+function retire(slot: Slot): void {
+  const at = slots.indexOf(slot);
+  if (at >= 0) slots.splice(at, 1);
+  slot.worker.removeAllListeners();
+  void slot.worker.terminate();
+}
+
+function spawn(): Slot {
+  // No inherited loader flags: the worker runs plain JavaScript.
+  const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+  const slot: Slot = { worker, current: null };
+  worker.unref();
+  worker.on('message', (msg: { hash?: Uint8Array; error?: string }) => {
+    const done = slot.current;
+    slot.current = null;
+    worker.unref();
+    if (done) {
+      if (msg.hash) done.resolve(Buffer.from(msg.hash.buffer, msg.hash.byteOffset, msg.hash.byteLength));
+      else done.reject(new Error(msg.error ?? 'scrypt failed'));
+    }
+    if (slots.length > size) retire(slot);
+    dispatch();
+  });
+  const lost = (err: Error) => {
+    const done = slot.current;
+    slot.current = null;
+    retire(slot);
+    done?.reject(err);
+    dispatch();
+  };
+  worker.on('error', lost);
+  worker.on('exit', (code) => lost(new Error(`hashing thread ended (${code})`)));
+  slots.push(slot);
+  return slot;
+}
+
+function dispatch(): void {
+  while (queue.length > 0) {
+    let slot = slots.find((s) => !s.current);
+    if (!slot) {
+      if (slots.length >= size) return;
+      slot = spawn();
+    }
+    const next = queue.shift() as Pending;
+    slot.current = next;
+    // Referenced while it works, so a process waiting only for a hash stays alive.
+    slot.worker.ref();
+    slot.worker.postMessage(next.job);
+  }
+}
+
+export function scryptInPool(job: ScryptJob): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // A salt of its own: a Buffer may be a view on a shared pool, and a message copies the whole pool.
+    const pending: Pending = { job: { ...job, salt: Uint8Array.from(job.salt) }, resolve, reject };
+    queue.push(pending);
+    try {
+      dispatch();
+    } catch (err) {
+      queue.splice(queue.indexOf(pending), 1);
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  });
+}

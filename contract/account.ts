@@ -78,4 +78,4 @@ export interface ResetPasswordReply {
 export const RESET_CODE_INVALID_MESSAGE = 'Kode verifikasi salah atau kedaluwarsa.';
 
 export const RESET_CODE_LENGTH = 6;
-export const RESET_PASSWORD_MIN_LENGTH = 6;
+export { PASSWORD_MIN_LENGTH as RESET_PASSWORD_MIN_LENGTH } from './fields';

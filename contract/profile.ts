@@ -40,8 +40,7 @@ export interface ProfileUpdateReply {
 /** The message of the 422 reply: the e-mail address belongs to another account. */
 export const EMAIL_TAKEN_MESSAGE = 'Email sudah digunakan orang lain.';
 
-export const JENIS_KELAMIN_VALUES = ['L', 'P'] as const;
-export const GOLONGAN_DARAH_VALUES = ['-', 'A', 'B', 'AB', 'O'] as const;
+export { GOLONGAN_DARAH_VALUES, JENIS_KELAMIN_VALUES } from './fields';
 
 /** GET /admin-contact: the two WhatsApp numbers, international digits (62…). */
 export interface AdminContactReply {

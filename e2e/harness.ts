@@ -14,10 +14,11 @@
  *     await h.waitForText(page, 'Berhasil Masuk');
  *   });
  *
- * setupHarness() registers the file's before/after hooks: it builds the web app once (dist/ is
- * reused while fresh), starts the backend's entry on a free loopback port with a fresh data
- * folder (so the demo data is seeded anew) and launches Chromium; every page opened during a
- * test is closed after it. Its members:
+ * setupHarness() registers the file's before/after hooks: it builds the web app once into a
+ * folder of its own (E2E_WEB_DIR, reused while fresh; dist/ is left to `npm start`), starts the
+ * backend's entry on a free loopback port with a fresh data folder (so the demo data is seeded
+ * anew) and launches Chromium; every page opened during a test is closed after it, and the test
+ * fails when any of its pages reported a Content-Security-Policy violation. Its members:
  *
  *   baseUrl                      http://127.0.0.1:PORT (the app at /, the API under /api)
  *   demo                         { username, password } of the seeded demo account
@@ -35,7 +36,6 @@
  * Set E2E_VERBOSE=1 to see the server's output. The lower-level pieces (findChromium,
  * launchChromium, startServer, buildWebOnce) are shared with the benchmarks.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -44,7 +44,8 @@ import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { loadConfig } from '../server/src/config';
-import { DIST_DIR, ROOT, ensureWebBuild } from '../scripts/webBuild';
+import { killGroupNow, spawnGroup, stopGroup } from '../scripts/children';
+import { ROOT, ensureWebBuild } from '../scripts/webBuild';
 
 /** The longest wait for a text, a selector or a URL. */
 export const WAIT_MS = 15_000;
@@ -90,16 +91,20 @@ export async function launchChromium(executablePath?: string): Promise<Browser> 
 
 /** The web build's settings: the served app must call the server that serves it. */
 function webBuildEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
+  // Nor may a local .env file point it elsewhere.
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_DOTENV: '1' };
   delete env.EXPO_PUBLIC_API_URL;
   return env;
 }
 
+/** The journeys' and benchmarks' web build: never dist/, which `npm start` may be rebuilding. */
+export const E2E_WEB_DIR = path.join(ROOT, 'node_modules', '.cache', 'kavero-e2e-web');
+
 let webBuild: Promise<string> | null = null;
 
-/** dist/, built once per process when stale. */
+/** E2E_WEB_DIR, built once per process when stale. */
 export function buildWebOnce(): Promise<string> {
-  webBuild ??= ensureWebBuild({ outDir: DIST_DIR, env: webBuildEnv() }).then((r) => r.dir);
+  webBuild ??= ensureWebBuild({ outDir: E2E_WEB_DIR, env: webBuildEnv() }).then((r) => r.dir);
   return webBuild;
 }
 
@@ -125,7 +130,7 @@ export interface StartedServer {
 }
 
 export interface ServerOptions {
-  /** The web build to serve (dist/ by default). */
+  /** The web build to serve (E2E_WEB_DIR by default). */
   webDir?: string;
   /** Extra settings for the server. */
   env?: Record<string, string>;
@@ -145,7 +150,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: path.join(dataDir, 'kavero.sqlite'),
-    WEB_DIR: opts.webDir ?? DIST_DIR,
+    WEB_DIR: opts.webDir ?? E2E_WEB_DIR,
     SEED: '1',
     LOG_LEVEL: process.env.E2E_VERBOSE === '1' ? 'info' : 'warn',
     ...opts.env,
@@ -153,7 +158,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const config = loadConfig(env);
   const verbose = opts.verbose ?? process.env.E2E_VERBOSE === '1';
   const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child = spawn(process.execPath, [tsx, path.join(ROOT, 'server', 'src', 'main.ts')], {
+  const child = spawnGroup(process.execPath, [tsx, path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -163,23 +168,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
     if (verbose) process.stderr.write(chunk);
     output = (output + chunk.toString()).slice(-8000);
   };
-  child.stdout.on('data', take);
-  child.stderr.on('data', take);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
   // Never leave a server behind, even when the test process dies.
-  const killOnExit = (): void => {
-    child.kill('SIGKILL');
-  };
+  const killOnExit = (): void => killGroupNow(child);
   process.once('exit', killOnExit);
 
   const close = async (): Promise<void> => {
     process.removeListener('exit', killOnExit);
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await stopGroup(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -211,6 +208,38 @@ export interface WaitOptions {
 
 /** Page errors and failed console lines, kept per page for failure messages. */
 const pageProblems = new WeakMap<Page, string[]>();
+
+/** How the browser words its console report of something the page's policy blocked. */
+const CSP_CONSOLE = /Content Security Policy/i;
+
+/**
+ * Watches every page of a context (popups too): errors are kept per page for failure messages,
+ * and each Content-Security-Policy violation, from the page's securitypolicyviolation events and
+ * from the browser's console reports, is added to `violations`.
+ */
+async function watchContext(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.exposeBinding('__reportCspViolation', ({ page }, text: unknown) => {
+    violations.push(`${page.url()}: ${String(text)}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation: (text: string) => void }).__reportCspViolation;
+      const what = e.blockedURI || 'inline code';
+      const sample = e.sample ? ` (${e.sample})` : '';
+      report(`${e.effectiveDirective} blocked ${what}${sample} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  context.on('page', (page) => {
+    const problems: string[] = [];
+    pageProblems.set(page, problems);
+    page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return;
+      problems.push(`console.error: ${msg.text()}`);
+      if (CSP_CONSOLE.test(msg.text())) violations.push(`${page.url()}: console: ${msg.text()}`);
+    });
+  });
+}
 
 async function explain(page: Page, what: string): Promise<string> {
   const body = await page
@@ -269,6 +298,8 @@ export function setupHarness(opts: ServerOptions = {}): Harness {
   let server: StartedServer | null = null;
   let browser: Browser | null = null;
   let contexts: BrowserContext[] = [];
+  /** The policy violations reported by this test's pages. */
+  let violations: string[] = [];
 
   const need = <T>(value: T | null, what: string): T => {
     if (value === null) throw new Error(`The harness is not started (${what}); call setupHarness() at the top of the file.`);
@@ -287,6 +318,11 @@ export function setupHarness(opts: ServerOptions = {}): Harness {
     const open = contexts;
     contexts = [];
     await Promise.all(open.map((c) => c.close().catch(() => undefined)));
+    const seen = violations;
+    violations = [];
+    if (seen.length > 0) {
+      throw new Error(`The page's Content-Security-Policy was violated:\n  ${[...new Set(seen)].join('\n  ')}`);
+    }
   });
 
   after(async () => {
@@ -311,13 +347,8 @@ export function setupHarness(opts: ServerOptions = {}): Harness {
     async open(pathname) {
       const context = await need(browser, 'open').newContext({ baseURL: h.baseUrl, viewport: VIEWPORT });
       contexts.push(context);
+      await watchContext(context, violations);
       const page = await context.newPage();
-      const problems: string[] = [];
-      pageProblems.set(page, problems);
-      page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
-      page.on('console', (msg) => {
-        if (msg.type() === 'error') problems.push(`console.error: ${msg.text()}`);
-      });
       await page.goto(pathname, { waitUntil: 'load' });
       // The app has drawn once the root view holds something.
       try {

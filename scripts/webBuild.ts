@@ -1,14 +1,19 @@
 /**
- * Building the app with `expo export`, shared by `npm start`, the browser journeys and the
- * benchmarks.
+ * Building the app with `expo export`, shared by `npm start`, `npm run build:web`, the browser
+ * journeys and the benchmarks.
  *
- * The web build in dist/ is reused while it is fresh: a stamp written after a successful build
- * must be newer than every app source file, and the EXPO_PUBLIC_* settings it was built with
- * (they are inlined into the bundle) must match the ones of this build.
+ * A web build is reused while it is fresh: a stamp written after a successful build must be
+ * newer than every app source file, and the EXPO_PUBLIC_* settings it was built with (they are
+ * inlined into the bundle) must match the ones of this build. That the bundler itself never
+ * reuses a module compiled with other settings is metro.config.js's part.
+ *
+ * Run directly (`npm run build:web`), it builds dist/ anew.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { BUILD_STAMP } from '../server/src/routes/web';
+import { abortOnSignals, exitCodeAfter, spawnGroup, stopGroup } from './children';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST_DIR = path.join(ROOT, 'dist');
@@ -26,9 +31,12 @@ export const WEB_SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  // Expo reads EXPO_PUBLIC_* values from these too.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
-
-const STAMP = '.kavero-build.json';
 const SKIP_DIRS = new Set(['node_modules', '.expo', '__tests__']);
 
 /** The newest modification time (ms) among the files under the given entries of root. */
@@ -68,7 +76,7 @@ export function isWebBuildFresh(
   env: NodeJS.ProcessEnv = process.env,
   root: string = ROOT,
 ): boolean {
-  const stampPath = path.join(outDir, STAMP);
+  const stampPath = path.join(outDir, BUILD_STAMP);
   try {
     if (!fs.existsSync(path.join(outDir, 'index.html'))) return false;
     const stamp = JSON.parse(fs.readFileSync(stampPath, 'utf8')) as { settings?: Record<string, string> };
@@ -87,6 +95,12 @@ export interface ExportOptions {
   env?: NodeJS.ProcessEnv;
   /** Print the bundler's output as it comes (otherwise only on failure). */
   verbose?: boolean;
+  /** Stops the export (and all it started) when aborted. */
+  signal?: AbortSignal;
+}
+
+function abortError(signal: AbortSignal): Error {
+  return new Error(`Build stopped (${String(signal.reason ?? 'aborted')}).`);
 }
 
 /** Runs `expo export` offline for one platform; rejects with the tail of its output on failure. */
@@ -94,21 +108,28 @@ export function expoExport(opts: ExportOptions): Promise<void> {
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const args = [cli, 'export', '--platform', opts.platform, '--output-dir', opts.outputDir];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
+    if (opts.signal?.aborted) return reject(abortError(opts.signal));
+    const child = spawnGroup(process.execPath, args, {
       cwd: opts.projectRoot,
       env: { ...(opts.env ?? process.env), CI: '1', EXPO_OFFLINE: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const onAbort = (): void => {
+      void stopGroup(child).then(() => reject(abortError(opts.signal as AbortSignal)));
+    };
+    opts.signal?.addEventListener('abort', onAbort, { once: true });
     let tail = '';
     const take = (chunk: Buffer): void => {
       if (opts.verbose) process.stdout.write(chunk);
       tail = (tail + chunk.toString()).slice(-8000);
     };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
     child.on('error', reject);
     child.on('close', (code, signal) => {
-      if (code === 0) resolve();
+      opts.signal?.removeEventListener('abort', onAbort);
+      if (opts.signal?.aborted) reject(abortError(opts.signal));
+      else if (code === 0) resolve();
       else reject(new Error(`expo export --platform ${opts.platform} failed (${signal ?? code}):\n${tail}`));
     });
   });
@@ -119,9 +140,10 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** A lock folder beside the output, so two processes never build into it at once. */
-async function withLock<T>(lockDir: string, work: () => Promise<T>): Promise<T> {
+async function withLock<T>(lockDir: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
   const deadline = Date.now() + 10 * 60_000;
   for (;;) {
+    if (signal?.aborted) throw abortError(signal);
     try {
       fs.mkdirSync(lockDir);
       break;
@@ -148,6 +170,8 @@ export interface WebBuildOptions {
   force?: boolean;
   log?: (line: string) => void;
   verbose?: boolean;
+  /** Stops the build when aborted; the output is then left as it was. */
+  signal?: AbortSignal;
 }
 
 /** Makes sure outDir (dist/ by default) holds a fresh web build; returns whether it built one. */
@@ -168,8 +192,15 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<{ dir:
     log('Building the web app (expo export --platform web)...');
     const scratch = fs.mkdtempSync(path.join(cache, 'kavero-web-'));
     try {
-      await expoExport({ projectRoot: ROOT, platform: 'web', outputDir: scratch, env, verbose: opts.verbose });
-      const stampPath = path.join(scratch, STAMP);
+      await expoExport({
+        projectRoot: ROOT,
+        platform: 'web',
+        outputDir: scratch,
+        env,
+        verbose: opts.verbose,
+        signal: opts.signal,
+      });
+      const stampPath = path.join(scratch, BUILD_STAMP);
       fs.writeFileSync(stampPath, JSON.stringify({ settings: publicSettings(env) }, null, 2));
       fs.utimesSync(stampPath, sourcesAt, sourcesAt);
       fs.rmSync(outDir, { recursive: true, force: true });
@@ -179,5 +210,15 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<{ dir:
     }
     log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
     return { dir: outDir, built: true };
-  });
+  }, opts.signal);
+}
+
+if (require.main === module) {
+  const stop = abortOnSignals();
+  ensureWebBuild({ outDir: DIST_DIR, force: true, verbose: true, signal: stop.signal })
+    .then(() => stop.release())
+    .catch((err: unknown) => {
+      console.error(err instanceof Error ? err.message : String(err));
+      process.exit(exitCodeAfter(stop.signal));
+    });
 }

@@ -1,8 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config';
 import { migrate, openDb, type Db } from './db';
 import { registerErrorHandler } from './errors';
 import { registerCors } from './cors';
+import { requestLog } from './logging';
+import { registerSecurity } from './security';
 import authRoutes from './routes/auth';
 import accountRoutes from './routes/account';
 import profileRoutes from './routes/profile';
@@ -15,6 +18,9 @@ import rescheduleRoutes from './routes/reschedule';
 import healthRoutes from './routes/health';
 import publicFiles from './routes/files';
 import webApp from './routes/web';
+import staffConsole from './staff';
+import { writeProofFile, type ProofWriter } from './services/uploads';
+import { createStorage, type Storage } from './storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +28,10 @@ declare module 'fastify' {
     config: Config;
     /** The clock for time windows (throttles, expiries), in ms since the epoch. */
     now: () => number;
+    /** Opens the file an uploaded payment proof is written to. */
+    proofWriter: ProofWriter;
+    /** Proofs, result documents and pictures, in the folder or the bucket the settings name. */
+    storage: Storage;
   }
 }
 
@@ -31,12 +41,17 @@ export interface BuildOptions {
   logger?: boolean;
   /** A clock to use instead of Date.now (tests move it forward). */
   now?: () => number;
+  /** A proof writer to use instead of the file system's (tests make it fail). */
+  proofWriter?: ProofWriter;
+  /** A storage to use instead of the one the settings name (closed by its owner). */
+  storage?: Storage;
 }
 
 /** The whole backend: plugins first, then the app's services, then the routes. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logController: requestLog(config.logRequests),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   });
@@ -47,9 +62,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', options.now ?? Date.now);
+  app.decorate('proofWriter', options.proofWriter ?? writeProofFile);
+  const storage = options.storage ?? createStorage(config);
+  if (!options.storage) app.addHook('onClose', () => storage.close());
+  app.decorate('storage', storage);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   registerErrorHandler(app);
+  await registerSecurity(app);
   registerCors(app, config.corsOrigins);
 
   // A JSON content type with an empty body (POST /logout from some clients) counts as no body.
@@ -62,6 +82,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
+      // The API's routes validate, type and serialise through the contract's zod schemas.
+      api.setValidatorCompiler(validatorCompiler);
+      api.setSerializerCompiler(serializerCompiler);
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(accountRoutes);
@@ -76,6 +99,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: '/api' },
   );
   await app.register(publicFiles);
+  // The staff console: its own pages, session and forms, before the web app's catch-all.
+  await app.register(staffConsole, { prefix: '/staff' });
   await app.register(webApp);
   return app;
 }

@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { ROOT } from './paths';
 
 export interface Config {
   port: number;
@@ -36,6 +38,8 @@ export interface Config {
   /** Seed demo data into an empty database at start. */
   seed: boolean;
   logLevel: string;
+  /** A log line for every request (LOG_REQUESTS=1); otherwise only for failed ones. */
+  logRequests: boolean;
   /** Origins allowed to call the API from another origin (the dev server's page). */
   corsOrigins: string[];
   trustProxy: boolean;
@@ -43,7 +47,26 @@ export interface Config {
   staffIdleMinutes: number;
   /** …and this many hours after sign-in, however busy. */
   staffSessionMaxHours: number;
+  /** Server processes sharing the port (WORKERS; `auto` is one per core). */
+  workers: number;
+  /** Where uploaded and published files live. */
+  storage: StorageSettings;
 }
+
+/** S3-compatible bucket settings; credentials left unset fall back to the SDK's own chain (profiles, instance roles). */
+export interface S3Settings {
+  driver: 's3';
+  bucket: string;
+  /** Key prefix inside the bucket, without slashes at either end ('' for none). */
+  prefix: string;
+  /** A custom endpoint (MinIO, Ceph, R2…); null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+  forcePathStyle: boolean;
+  credentials: { accessKeyId: string; secretAccessKey: string; sessionToken?: string } | null;
+}
+
+export type StorageSettings = { driver: 'local' } | S3Settings;
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -58,7 +81,7 @@ function text(value: string | undefined, fallback: string): string {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const root = path.resolve(__dirname, '..', '..');
+  const root = ROOT;
   const dataDir = path.resolve(text(env.DATA_DIR, path.join(root, 'data')));
   return {
     port: int(env.PORT, 3000),
@@ -87,9 +110,54 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seed: env.SEED !== '0',
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     logLevel: env.LOG_LEVEL ?? 'info',
+    logRequests: env.LOG_REQUESTS === '1',
     trustProxy: env.TRUST_PROXY === '1',
     staffIdleMinutes: Math.max(1, int(env.STAFF_IDLE_MINUTES, 30)),
     staffSessionMaxHours: Math.max(1, int(env.STAFF_SESSION_MAX_HOURS, 12)),
+    workers: workerCount(env.WORKERS),
+    storage: storageSettings(env),
+  };
+}
+
+function workerCount(value: string | undefined): number {
+  if (value !== undefined && value.trim().toLowerCase() === 'auto') return os.availableParallelism();
+  const n = int(value, 1);
+  if (n < 1) throw new Error(`WORKERS must be at least 1 or "auto": ${value}`);
+  return n;
+}
+
+/** S3's bucket naming rule; a prefix is path pieces of safe characters. */
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const PREFIX_PIECE = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/** STORAGE_URL unset: the local folder under DATA_DIR; `s3://bucket/prefix`: a bucket. */
+function storageSettings(env: NodeJS.ProcessEnv): StorageSettings {
+  const url = text(env.STORAGE_URL, '');
+  if (url === '') return { driver: 'local' };
+  const match = /^s3:\/\/([^/]+)\/?(.*)$/i.exec(url.trim());
+  if (!match) throw new Error(`STORAGE_URL must look like s3://bucket/prefix: ${url}`);
+  const [, bucket, rawPrefix] = match;
+  const prefix = rawPrefix.replace(/\/+$/, '');
+  if (!BUCKET.test(bucket)) throw new Error(`Not an S3 bucket name in STORAGE_URL: ${bucket}`);
+  if (prefix !== '' && !prefix.split('/').every((piece) => PREFIX_PIECE.test(piece))) {
+    throw new Error(`The prefix in STORAGE_URL may hold only letters, digits, '.', '_', '-' and single slashes: ${prefix}`);
+  }
+  const endpoint = text(env.AWS_ENDPOINT_URL_S3, text(env.AWS_ENDPOINT_URL, '')) || null;
+  const accessKeyId = text(env.AWS_ACCESS_KEY_ID, '');
+  const secretAccessKey = text(env.AWS_SECRET_ACCESS_KEY, '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error('Set both AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, or neither.');
+  }
+  const sessionToken = text(env.AWS_SESSION_TOKEN, '');
+  return {
+    driver: 's3',
+    bucket,
+    prefix,
+    endpoint,
+    region: text(env.AWS_REGION, text(env.AWS_DEFAULT_REGION, 'us-east-1')),
+    // Most S3-compatible servers do not answer bucket subdomains; AWS itself wants them.
+    forcePathStyle: env.S3_FORCE_PATH_STYLE === undefined || env.S3_FORCE_PATH_STYLE.trim() === '' ? endpoint !== null : env.S3_FORCE_PATH_STYLE === '1',
+    credentials: accessKeyId === '' ? null : { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) },
   };
 }
 

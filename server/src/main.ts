@@ -1,15 +1,55 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { verifyPassword } from './auth';
-import { loadConfig } from './config';
+import { onPrimaryGone, runPrimary } from './cluster';
+import { loadConfig, type Config } from './config';
+import { migrate, openDb, type Db } from './db';
 import { setHashThreads } from './hashPool';
-import { seedIfEmpty } from './seed';
+import { seedIfEmpty, type SeedReport } from './seed';
 import { describeMailDelivery } from './services/mail';
+import { sweepOrphanProofs } from './services/orphans';
 import { findByUsername } from './services/users';
+
+function reportSeed(report: SeedReport | null): void {
+  if (report) console.log(`Seeded demo data: ${report.counts.users} user(s), ${report.counts.jadwal} slot(s), ${report.counts.pendaftaran} registration(s), ${report.counts.informasi} information item(s).`);
+}
+
+/** The demo login is shown only while it still works (the password may have been changed since). */
+async function demoLoginWorks(db: Db, config: Config): Promise<boolean> {
+  const demo = await findByUsername(db, config.demoUsername);
+  return !!demo && (await verifyPassword(config.demoPassword, demo.password_hash));
+}
+
+function announce(config: Config, port: number, demoWorks: boolean): void {
+  const processes = config.workers > 1 ? ` (${config.workers} processes)` : '';
+  console.log(`Kavero Expert Mobile: http://localhost:${port}/${processes}`);
+  console.log(describeMailDelivery(config));
+  if (demoWorks) console.log(`Demo login: username "${config.demoUsername}", password "${config.demoPassword}"`);
+}
+
+/** WORKERS > 1: the migrations and the seed run here once, then the workers share the port. */
+async function startPrimary(config: Config): Promise<void> {
+  if (config.databaseUrl === ':memory:') {
+    throw new Error(`WORKERS=${config.workers} needs one database for all processes, and an in-memory SQLite database is each process's own. Set DATABASE_URL to a file or a postgres:// URL.`);
+  }
+  const db = openDb(config.databaseUrl);
+  let demoWorks = false;
+  try {
+    await migrate(db);
+    if (config.seed) reportSeed(await seedIfEmpty(db, config));
+    demoWorks = await demoLoginWorks(db, config);
+  } finally {
+    await db.close();
+  }
+  const code = await runPrimary({ workers: config.workers, onListening: (port) => announce(config, port, demoWorks) });
+  process.exit(code);
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
   setHashThreads(config.hashThreads);
+  if (config.workers > 1 && cluster.isPrimary) return startPrimary(config);
   const app = await buildApp(config);
 
   let closing = false;
@@ -27,26 +67,28 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
+  onPrimaryGone(() => void close('primary gone'));
 
   try {
-    if (config.seed) {
-      const report = await seedIfEmpty(app.db, config);
-      if (report) console.log(`Seeded demo data: ${report.counts.users} user(s), ${report.counts.jadwal} slot(s), ${report.counts.pendaftaran} registration(s), ${report.counts.informasi} information item(s).`);
-    }
+    // A worker's primary has seeded already.
+    if (config.seed && cluster.isPrimary) reportSeed(await seedIfEmpty(app.db, config));
+    // What a crash left in the proof folder; a failure here must not keep the server down.
+    await sweepOrphanProofs(app.db, config).then(
+      (swept) => {
+        if (swept.partial + swept.unreferenced > 0) app.log.info(swept, 'removed files left by an earlier crash');
+      },
+      (err: unknown) => app.log.warn({ err }, 'could not clean the proof folder'),
+    );
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;
   }
 
+  // Workers stay quiet: their primary speaks for all of them.
+  if (cluster.isWorker) return;
   const { port } = app.server.address() as AddressInfo;
-  console.log(`Kavero Expert Mobile: http://localhost:${port}/`);
-  console.log(describeMailDelivery(config));
-  // The demo login is shown only while it still works (the password may have been changed since).
-  const demo = await findByUsername(app.db, config.demoUsername);
-  if (demo && (await verifyPassword(config.demoPassword, demo.password_hash))) {
-    console.log(`Demo login: username "${config.demoUsername}", password "${config.demoPassword}"`);
-  }
+  announce(config, port, await demoLoginWorks(app.db, config));
 }
 
 main().catch((err) => {

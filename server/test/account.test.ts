@@ -125,7 +125,7 @@ describeEachDb('account registration', (kind) => {
       ['another gender', validBody({ jenis_kelamin: 'X' }), { jenis_kelamin: ['The selected jenis kelamin is invalid.'] }],
       ['another blood type', validBody({ golongan_darah: 'C' }), { golongan_darah: ['The selected golongan darah is invalid.'] }],
       ['a number for a text', validBody({ no_hp: 812345 }), { no_hp: ['The no hp must be a string.'] }],
-      ['an overlong name', validBody({ nama: 'x'.repeat(256) }), { nama: ['The nama must not be greater than 255 characters.'] }],
+      ['an overlong name', validBody({ nama: 'x'.repeat(151) }), { nama: ['The nama must not be greater than 150 characters.'] }],
       [
         'several problems',
         validBody({ email: 'x', password: '1', nama: '' }),

@@ -16,6 +16,9 @@ describeEachDb('cross-origin access', (kind) => {
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], DEV);
     assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/);
+    // Answered before any route, yet with the security headers of every reply.
+    assert.equal(preflight.headers['x-content-type-options'], 'nosniff');
+    assert.equal(preflight.headers['cache-control'], 'no-store');
 
     const real = await t.app.inject({ method: 'GET', url: '/api/profile', headers: { origin: DEV, ...user.auth } });
     assert.equal(real.statusCode, 200);

@@ -26,7 +26,7 @@ export interface TestApp {
  * schema: the migrator lists the tables of every schema it can see, and that races with other
  * test files dropping theirs.
  */
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL as string;
   const name = `kavero_t_${crypto.randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {

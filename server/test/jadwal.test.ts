@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { loadConfig } from '../src/config';
-import { nowIso, writeTransaction } from '../src/db';
+import { nowIso, openDb, writeTransaction } from '../src/db';
 import { seedSlots } from '../src/seed/slots';
 import { givePlaceBack, officeDatePlusDays, takePlace, todayInOffice } from '../src/services/slots';
 import { buildTestApp, describeEachDb, type TestApp } from './helpers';
@@ -53,6 +53,30 @@ describeEachDb('GET /api/jadwal-tersedia', (kind) => {
       { id_jadwal: afternoon, tanggal: officeDatePlusDays(1), waktu: '13:00', lokasi: 'Kantor Subang', status: 'penuh', kuota: 0 },
       { id_jadwal: later, tanggal: officeDatePlusDays(5), waktu: '09:00', lokasi: 'Home Visit', status: 'tersedia', kuota: 2 },
     ]);
+  });
+
+  it('shows every change at once, whether this process or another one made it', async () => {
+    const t = await buildTestApp(kind);
+    const id = await addSlot(t, { kuota: 2, kapasitas: 2 });
+    const shown = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/api/jadwal-tersedia' });
+      return (res.json() as { id_jadwal: number; status: string; kuota: number }[]).find((s) => s.id_jadwal === id);
+    };
+    assert.equal((await shown())?.kuota, 2);
+    assert.equal((await shown())?.kuota, 2);
+    await writeTransaction(t.db, (trx) => takePlace(trx, id));
+    assert.equal((await shown())?.kuota, 1);
+
+    // Another connection to the same database, as another server process has.
+    const other = openDb(t.config.databaseUrl);
+    try {
+      await other.kysely.updateTable('jadwal').set({ kuota: 0 }).where('id_jadwal', '=', id).execute();
+      assert.deepEqual(await shown(), { id_jadwal: id, tanggal: officeDatePlusDays(3), waktu: '09:00', lokasi: 'Kantor Subang', status: 'penuh', kuota: 0 });
+      await other.kysely.updateTable('jadwal').set({ ditutup: 1 }).where('id_jadwal', '=', id).execute();
+      assert.equal(await shown(), undefined);
+    } finally {
+      await other.close();
+    }
   });
 
   it('takes places down to 0 and gives them back up to the capacity only', async () => {

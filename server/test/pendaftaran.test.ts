@@ -2,97 +2,19 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
-import { nowIso } from '../src/db';
 import { officeDatePlusDays } from '../src/services/slots';
-import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
+import { addSlot, fieldsFor, fixture, kuotaOf, multipart, PNG, png, proofFiles, submit, type FilePart } from './booking';
+import { buildTestApp, createUser, describeEachDb } from './helpers';
 
-const FIXTURES = path.join(__dirname, 'fixtures');
-const fixture = (name: string): Buffer => fs.readFileSync(path.join(FIXTURES, name));
-const PNG = fixture('bukti.png');
+const PROOF_NOT_IMAGE = 'Bukti transfer harus berupa foto (JPG, PNG, WebP atau HEIC).';
+const jpeg = (data: Buffer): FilePart => ({ data, name: 'bukti.jpg', type: 'image/jpeg' });
 
-async function addSlot(
-  t: TestApp,
-  fields: { tanggal?: string; lokasi?: string; kuota?: number; ditutup?: number } = {},
-): Promise<number> {
-  const kuota = fields.kuota ?? 5;
-  const row = await t.db.kysely
-    .insertInto('jadwal')
-    .values({
-      tanggal: fields.tanggal ?? officeDatePlusDays(3),
-      waktu: '09:00',
-      lokasi: fields.lokasi ?? 'Kantor Subang',
-      kapasitas: Math.max(kuota, 1),
-      kuota,
-      ditutup: fields.ditutup ?? 0,
-      created_at: nowIso(),
-    })
-    .returning('id_jadwal')
-    .executeTakeFirstOrThrow();
-  return row.id_jadwal;
-}
-
-async function kuotaOf(t: TestApp, id: number): Promise<number> {
-  const row = await t.db.kysely.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', id).executeTakeFirstOrThrow();
-  return row.kuota;
-}
-
-function proofFiles(t: TestApp): string[] {
-  const dir = path.join(t.dataDir, 'private', 'bukti');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
-
-function fieldsFor(idJadwal: number | string, extra: Record<string, string | undefined> = {}): Record<string, string | undefined> {
-  return {
-    id_jadwal: String(idJadwal),
-    is_luar_subang: '0',
-    nama_kota: '',
-    biaya: '550000',
-    nama_klien: 'Siti Aminah',
-    no_hp: '081234567890',
-    email: 'siti@contoh.id',
-    alamat: 'Jl. Merdeka No. 1, Subang',
-    tanggal_lahir: '2000-01-31',
-    jenis_kelamin: 'P',
-    golongan_darah: 'A',
-    domisili: 'Subang',
-    institusi: 'Universitas Subang',
-    sosmed: '@siti',
-    ...extra,
-  };
-}
-
-interface FilePart {
-  field?: string;
-  data: Buffer;
-  name: string;
-  type: string;
-}
-
-/** A multipart body as a client's FormData serialises it: the proof first, then the text parts. */
-async function multipart(files: FilePart[], fields: Record<string, string | undefined>, extra: [string, string][] = []) {
-  const form = new FormData();
-  for (const f of files) form.append(f.field ?? 'file_bukti', new Blob([new Uint8Array(f.data)], { type: f.type }), f.name);
-  for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value);
-  for (const [name, value] of extra) form.append(name, value);
-  const request = new Request('http://localhost/', { method: 'POST', body: form });
-  return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') as string };
-}
-
-const png = (data: Buffer = PNG): FilePart => ({ data, name: 'bukti.png', type: 'image/png' });
-
-async function submit(
-  t: TestApp,
-  user: TestUser | null,
-  fields: Record<string, string | undefined>,
-  files: FilePart[] = [png()],
-) {
-  const { payload, contentType } = await multipart(files, fields);
-  return t.app.inject({
-    method: 'POST',
-    url: '/api/pendaftaran/submit',
-    payload,
-    headers: { 'content-type': contentType, ...(user ? user.auth : {}) },
-  });
+/** The JPEG fixture with another height in its frame header (SOF0 at byte 154). */
+function withJpegHeight(jpg: Buffer, height: number): Buffer {
+  const copy = Buffer.from(jpg);
+  assert.equal(copy.readUInt16BE(154), 0xffc0);
+  copy.writeUInt16BE(height, 159);
+  return copy;
 }
 
 describeEachDb('POST /api/pendaftaran/submit', (kind) => {
@@ -213,6 +135,10 @@ describeEachDb('POST /api/pendaftaran/submit', (kind) => {
       ['no proof', () => submit(t, user, fieldsFor(office), []), 'Bukti transfer wajib diunggah.'],
       ['HTML renamed .jpg', () => submit(t, user, fieldsFor(office), [html]), 'Bukti transfer harus berupa foto (JPG, PNG, WebP atau HEIC).'],
       ['an empty file', () => submit(t, user, fieldsFor(office), [png(Buffer.alloc(0))]), 'Bukti transfer kosong. Silakan pilih foto lain.'],
+      ['only a PNG signature', () => submit(t, user, fieldsFor(office), [png(PNG.subarray(0, 8))]), PROOF_NOT_IMAGE],
+      ['a PNG cut inside its header', () => submit(t, user, fieldsFor(office), [png(PNG.subarray(0, 30))]), PROOF_NOT_IMAGE],
+      ['a JPEG of zero height', () => submit(t, user, fieldsFor(office), [jpeg(withJpegHeight(fixture('bukti.jpg'), 0))]), PROOF_NOT_IMAGE],
+      ['a HEIC without its image properties', () => submit(t, user, fieldsFor(office), [jpeg(fixture('bukti.heic').subarray(0, 40))]), PROOF_NOT_IMAGE],
       ['a lower fee', () => submit(t, user, fieldsFor(office, { biaya: '500000' })), 'Biaya tidak sesuai dengan ketentuan. Silakan ulangi pemilihan jadwal.'],
       [
         'the office fee for a home visit inside Subang',
@@ -259,7 +185,7 @@ describeEachDb('POST /api/pendaftaran/submit', (kind) => {
       ],
       ['an unknown sex', () => submit(t, user, fieldsFor(office, { jenis_kelamin: 'X' })), 'Jenis kelamin tidak valid.'],
       ['an unknown blood group', () => submit(t, user, fieldsFor(office, { golongan_darah: 'C' })), 'Golongan darah tidak valid.'],
-      ['an address too long', () => submit(t, user, fieldsFor(office, { alamat: 'a'.repeat(501) })), 'Alamat terlalu panjang (maksimal 500 karakter).'],
+      ['an address too long', () => submit(t, user, fieldsFor(office, { alamat: 'a'.repeat(501) })), 'Alamat maksimal 500 karakter.'],
       ['a part beyond the field size', () => submit(t, user, fieldsFor(office, { sosmed: 'x'.repeat(9000) })), 'Isian sosmed terlalu panjang.'],
       ['two files', () => submit(t, user, fieldsFor(office), [png(), png()]), 'Hanya satu file bukti transfer yang dapat diunggah.'],
       [
@@ -381,7 +307,8 @@ describeEachDb('POST /api/pendaftaran/submit', (kind) => {
         const t = await buildTestApp(kind, env);
         const user = await createUser(t);
         const slot = await addSlot(t);
-        const head = PNG.subarray(0, 16);
+        // A whole picture header, then filler.
+        const head = PNG;
         const over = Buffer.concat([head, Buffer.alloc(limit + 1 - head.length, 7)]);
         const res = await submit(t, user, fieldsFor(slot), [png(over)]);
         assert.equal(res.statusCode, 422);

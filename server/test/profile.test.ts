@@ -74,14 +74,14 @@ describeEachDb('profile', (kind) => {
     assert.equal(theirs.email, 'bayu@contoh.id');
   });
 
-  it('keeps typed spacing of the texts and accepts the own address in another case', async () => {
+  it('trims the texts, keeps their inner spacing, and accepts the own address in another case', async () => {
     await setup();
     await update(a, { ...FORM, email: 'budi.baru@contoh.id' });
-    const res = await update(a, { ...FORM, nama: ' Ani  W ', email: 'BUDI.BARU@contoh.id', tanggal_lahir: 'kapan-kapan' });
+    const res = await update(a, { ...FORM, nama: ' Ani  W ', email: 'BUDI.BARU@contoh.id', tanggal_lahir: ' 2001-02-28 ' });
     assert.equal(res.statusCode, 200);
     const mine = (await getProfile(a)).json();
-    assert.equal(mine.nama, ' Ani  W ');
-    assert.equal(mine.tanggal_lahir, 'kapan-kapan');
+    assert.equal(mine.nama, 'Ani  W');
+    assert.equal(mine.tanggal_lahir, '2001-02-28');
     assert.equal(mine.email, 'budi.baru@contoh.id');
   });
 
@@ -121,7 +121,7 @@ describeEachDb('profile', (kind) => {
     ['an empty e-mail', { ...FORM, email: '' }],
     ['an unknown sex', { ...FORM, jenis_kelamin: 'X' }],
     ['an unknown blood group', { ...FORM, golongan_darah: 'C' }],
-    ['an overlong name', { ...FORM, nama: 'x'.repeat(101) }],
+    ['an overlong name', { ...FORM, nama: 'x'.repeat(151) }],
     ['an overlong address', { ...FORM, alamat: 'x'.repeat(501) }],
   ];
   for (const [label, payload] of badBodies) {

@@ -1,16 +1,22 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, it } from 'node:test';
-import { buildTestApp, describeEachDb } from './helpers';
+import { buildTestApp, createUser, describeEachDb } from './helpers';
 
-const INDEX = '<!DOCTYPE html><html><body><div id="root"></div>kavero-web-index</body></html>';
+const INLINE_SCRIPT = '\n      window.__boot = 1;\r\n    ';
+const INDEX = [
+  '<!DOCTYPE html><html><head><style id="reset">html,body{height:100%}</style>',
+  `<script>${INLINE_SCRIPT}</script><script src="/_expo/static/js/web/entry.js" defer></script>`,
+  '</head><body><div id="root"></div>kavero-web-index</body></html>',
+].join('');
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const ASSET = 'assets/images/logo.fedcba9876543210fedcba9876543210.png';
 
-/** A small exported web app in a folder of its own. */
-function webBuild(): string {
+/** A small exported web app in a folder of its own, with the stamp a build writes when given. */
+function webBuild(settings?: Record<string, string>): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-web-'));
   const write = (rel: string, body: string) => {
     fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
@@ -21,6 +27,7 @@ function webBuild(): string {
   write(ASSET, 'png');
   write('metadata.json', '{}');
   write('.env', 'SECRET=1');
+  if (settings) write('.kavero-build.json', JSON.stringify({ settings }));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
@@ -102,5 +109,115 @@ describeEachDb('web app', (kind) => {
     assert.equal(health.statusCode, 200);
     assert.deepEqual(health.json(), { status: 'ok' });
     assert.equal((await t.app.inject({ method: 'GET', url: '/api/unknown' })).statusCode, 404);
+  });
+});
+
+/** A policy header as a map of directive to its sources. */
+function directives(header: unknown): Map<string, string[]> {
+  assert.equal(typeof header, 'string', 'Content-Security-Policy is sent');
+  const out = new Map<string, string[]>();
+  for (const part of (header as string).split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) out.set(name, sources);
+  }
+  return out;
+}
+
+describeEachDb('delivery headers', (kind) => {
+  it('sends the policy, no framing, no referrer and nosniff on pages, files and API replies', async () => {
+    const t = await buildTestApp(kind, { WEB_DIR: webBuild() });
+    const user = await createUser(t);
+    const cases: { what: string; url: string; headers?: Record<string, string>; status: number }[] = [
+      { what: 'the app page', url: '/', status: 200 },
+      { what: 'an app path', url: '/login', status: 200 },
+      { what: 'a hashed bundle', url: `/${BUNDLE}`, status: 200 },
+      { what: 'a missing build file', url: '/assets/none.png', status: 404 },
+      { what: 'an API reply without a token', url: '/api/health', status: 200 },
+      { what: 'an API reply with a token', url: '/api/profile', headers: user.auth, status: 200 },
+      { what: 'an API reply with a dead token', url: '/api/profile', headers: { authorization: 'Bearer x' }, status: 401 },
+    ];
+    for (const c of cases) {
+      const res = await t.app.inject({ method: 'GET', url: c.url, headers: c.headers });
+      assert.equal(res.statusCode, c.status, c.what);
+      const csp = directives(res.headers['content-security-policy']);
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], c.what);
+      assert.deepEqual(csp.get('object-src'), ["'none'"], c.what);
+      assert.equal(csp.get('script-src')?.[0], "'self'", c.what);
+      assert.ok(!csp.get('script-src')?.includes("'unsafe-inline'"), c.what);
+      assert.ok(!csp.get('script-src')?.includes("'unsafe-eval'"), c.what);
+      assert.deepEqual(csp.get('style-src-attr'), ["'none'"], c.what);
+      assert.equal(res.headers['x-frame-options'], 'DENY', c.what);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', c.what);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', c.what);
+    }
+  });
+
+  it('never lets a browser or proxy store an API reply; app files keep their own caching', async () => {
+    const t = await buildTestApp(kind, { WEB_DIR: webBuild() });
+    const user = await createUser(t);
+    for (const [url, headers] of [
+      ['/api/profile', user.auth],
+      ['/api/profile', { authorization: 'Bearer x' }],
+      ['/api/health', {}],
+      ['/api/unknown', {}],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers });
+      assert.equal(res.headers['cache-control'], 'no-store', `${url} ${JSON.stringify(headers)}`);
+    }
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: user.username, password: user.password },
+    });
+    assert.equal(login.statusCode, 200);
+    assert.equal(login.headers['cache-control'], 'no-store');
+    assert.equal((await t.app.inject({ method: 'GET', url: '/' })).headers['cache-control'], 'no-cache');
+    assert.match(String((await t.app.inject({ method: 'GET', url: `/${BUNDLE}` })).headers['cache-control']), /immutable/);
+  });
+
+  it("allows the build's inline script by its hash, and the API origin the bundle was built for", async () => {
+    const hash = `'sha256-${crypto.createHash('sha256').update(INLINE_SCRIPT.replace(/\r\n/g, '\n')).digest('base64')}'`;
+    const cases = [
+      { settings: undefined, extra: [] as string[] },
+      { settings: { EXPO_PUBLIC_API_URL: 'https://api.contoh.id:8443/api' }, extra: ['https://api.contoh.id:8443'] },
+      { settings: { EXPO_PUBLIC_API_URL: 'javascript:alert(1)' }, extra: [] },
+    ];
+    for (const c of cases) {
+      const t = await buildTestApp(kind, { WEB_DIR: webBuild(c.settings) });
+      const csp = directives((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      const what = JSON.stringify(c.settings);
+      assert.deepEqual(csp.get('script-src'), ["'self'", hash], what);
+      assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', ...c.extra], what);
+      assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:', ...c.extra], what);
+    }
+    // Without a build nothing inline is allowed.
+    const bare = await buildTestApp(kind);
+    const csp = directives((await bare.app.inject({ method: 'GET', url: '/api/health' })).headers['content-security-policy']);
+    assert.deepEqual(csp.get('script-src'), ["'self'"]);
+  });
+
+  it('refuses to be framed, whoever asks', async () => {
+    const t = await buildTestApp(kind, { WEB_DIR: webBuild() });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/login',
+      headers: { 'sec-fetch-dest': 'iframe', 'sec-fetch-site': 'cross-site', referer: 'http://evil.test/' },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(directives(res.headers['content-security-policy']).get('frame-ancestors'), ["'none'"]);
+    assert.equal(res.headers['x-frame-options'], 'DENY');
+  });
+
+  it('lets pictures be shown by the app on another origin; everything else stays same-origin', async () => {
+    const t = await buildTestApp(kind, { WEB_DIR: webBuild() });
+    fs.mkdirSync(path.join(t.dataDir, 'storage'), { recursive: true });
+    fs.writeFileSync(path.join(t.dataDir, 'storage', 'tes.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    const picture = await t.app.inject({ method: 'GET', url: '/storage/tes.png' });
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
+    for (const url of ['/', `/${BUNDLE}`, '/api/health']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.headers['cross-origin-resource-policy'], 'same-origin', url);
+    }
   });
 });

@@ -130,6 +130,55 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '002_staff': {
+      async up(db: Kysely<any>) {
+        // Staff accounts are apart from client accounts: no client token or row ever opens the console.
+        await db.schema
+          .createTable('staff')
+          .addColumn(...id('id_staff'))
+          .addColumn('username', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn(...id('id'))
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id_staff').onDelete('cascade'))
+          .addColumn('session_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen_ms', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('staff_sessions_staff_idx').on('staff_sessions').column('staff_id').execute();
+
+        // Bumped by every staff change: a form rendered from an older version is refused.
+        await db.schema
+          .alterTable('pendaftaran')
+          .addColumn('versi', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('pendaftaran_created_idx').on('pendaftaran').column('created_at').execute();
+
+        // Usernames rather than ids: the record outlives a removed staff account.
+        await db.schema
+          .createTable('pendaftaran_riwayat')
+          .addColumn(...id('id'))
+          .addColumn('id_pendaftaran', 'integer', (c) =>
+            c.notNull().references('pendaftaran.id_pendaftaran').onDelete('cascade'),
+          )
+          .addColumn('staf', 'text', (c) => c.notNull())
+          .addColumn('aksi', 'text', (c) => c.notNull())
+          .addColumn('sebelum', 'text', (c) => c.notNull())
+          .addColumn('sesudah', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('pendaftaran_riwayat_pendaftaran_idx')
+          .on('pendaftaran_riwayat')
+          .column('id_pendaftaran')
+          .execute();
+      },
+    },
   };
 }
 

@@ -79,6 +79,8 @@ export interface PendaftaranTable {
   bukti_mime: string | null;
   /** The slot before the last reschedule. */
   id_jadwal_lama: number | null;
+  /** Counts staff changes; a console form carries the one it was rendered from. */
+  versi: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -117,6 +119,38 @@ export interface ThrottleTable {
   window_end: number;
 }
 
+/** Console accounts, apart from the clients' users. */
+export interface StaffTable {
+  id_staff: Generated<number>;
+  /** Stored lower-case. */
+  username: string;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the session cookie's value, hex. The value itself is never stored. */
+  session_hash: string;
+  /** Milliseconds since the epoch. */
+  created_ms: number;
+  last_seen_ms: number;
+}
+
+/** One row per staff change of a registration; before and after are JSON objects of the changed fields. */
+export interface PendaftaranRiwayatTable {
+  id: Generated<number>;
+  id_pendaftaran: number;
+  /** The staff username at the time. */
+  staf: string;
+  aksi: string;
+  sebelum: string;
+  sesudah: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -126,6 +160,9 @@ export interface Database {
   settings: SettingsTable;
   password_resets: PasswordResetsTable;
   throttle: ThrottleTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  pendaftaran_riwayat: PendaftaranRiwayatTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -134,3 +171,4 @@ export type UserUpdate = Updateable<UsersTable>;
 export type Jadwal = Selectable<JadwalTable>;
 export type Pendaftaran = Selectable<PendaftaranTable>;
 export type NewPendaftaran = Insertable<PendaftaranTable>;
+export type Staff = Selectable<StaffTable>;

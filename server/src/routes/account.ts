@@ -1,44 +1,23 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import {
   RESET_CODE_INVALID_MESSAGE,
   RESET_CODE_SENT_MESSAGE,
-  RESET_PASSWORD_MIN_LENGTH,
   VALIDATION_FAILED_MESSAGE,
   type RegisterReply,
   type ResetCodeReply,
-  type ResetPasswordReply,
   type ValidationErrorReply,
 } from '../../../contract/account';
+import { PASSWORD_MIN_LENGTH } from '../../../contract/fields';
+import { RESET_CONFIRMATION_MISMATCH_MESSAGE, RESET_PASSWORD_SHORT_MESSAGE } from '../../../contract/messages';
+import type { ReplyBody } from '../../../contract/schemas';
+import { endpoint } from '../endpoint';
 import { HttpError } from '../errors';
-import { registerAccount } from '../services/accounts';
+import { refusedSignup, registerAccount } from '../services/accounts';
 import { createMailer, mailSettled } from '../services/mail';
 import { createPasswordResetService } from '../services/passwordReset';
 import { giveBack, sendTooManyAttempts, takeHit, throttleKey, type ThrottleRule } from '../services/throttle';
 import { normalizeEmail } from '../services/users';
-
-const text = (max: number, required: string) =>
-  z.string({ error: required }).min(1, { error: required }).max(max, { error: `Maksimal ${max} karakter.` });
-
-const INCOMPLETE = 'Semua kolom wajib diisi.';
-
-const codeRequestBody = z.object({ email: text(255, 'Email wajib diisi.') }, { error: 'Email wajib diisi.' });
-
-const resetBody = z.object(
-  {
-    email: text(255, INCOMPLETE),
-    kode: text(20, INCOMPLETE),
-    password: text(1024, INCOMPLETE),
-    password_confirmation: text(1024, INCOMPLETE),
-  },
-  { error: INCOMPLETE },
-);
-
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const result = schema.safeParse(body);
-  if (!result.success) throw new HttpError(422, result.error.issues[0]?.message ?? INCOMPLETE, { success: false });
-  return result.data;
-}
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const signupRule: ThrottleRule = { max: app.config.signupMaxAttempts, windowMs: app.config.signupWindowMs };
@@ -59,22 +38,28 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     mailer.close();
   });
 
-  app.post('/addnew', async (request: FastifyRequest, reply: FastifyReply) => {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+
+  // The schema's refusal reaches the handler: it is counted, and answered together with a taken
+  // username or e-mail.
+  api.route({ ...endpoint('addnew'), attachValidation: true, handler: async (request, reply) => {
     // Every attempt counts: sign-ups are few, and refusals tell which names are taken.
     const taken = await takeHit(app.db, throttleKey('signup', 'address', request.ip), signupRule, app.now());
     if (!taken.ok) return sendTooManyAttempts(reply, taken.retryAfterSeconds);
 
-    const result = await registerAccount(app.db, request.body);
+    const result = request.validationError
+      ? await refusedSignup(app.db, request.body, request.validationError.validation)
+      : await registerAccount(app.db, request.body);
     if (!result.ok) {
       const refused: ValidationErrorReply = { message: VALIDATION_FAILED_MESSAGE, errors: result.errors };
       return reply.status(422).send(refused);
     }
     const created: RegisterReply = { message: 'Akun berhasil dibuat. Silakan masuk.' };
     return reply.status(201).send(created);
-  });
+  } });
 
-  app.post('/forgot-password/kode', async (request, reply) => {
-    const { email } = parse(codeRequestBody, request.body);
+  api.route({ ...endpoint('forgotPasswordKode'), handler: async (request, reply) => {
+    const { email } = request.body;
     const address = normalizeEmail(email);
     // Only the asking address is refused: requests from elsewhere must never refuse the owner.
     // Mails to one e-mail address are capped in the service, silently.
@@ -85,27 +70,27 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     // The same reply whether or not the address has an account.
     const sent: ResetCodeReply = { message: RESET_CODE_SENT_MESSAGE };
     return sent;
-  });
+  } });
 
-  app.post('/forgot-password', async (request, reply) => {
-    const body = parse(resetBody, request.body);
+  api.route({ ...endpoint('forgotPassword'), handler: async (request, reply) => {
+    const body = request.body;
     const address = normalizeEmail(body.email);
 
-    if (body.password.length < RESET_PASSWORD_MIN_LENGTH) {
-      throw new HttpError(422, 'Password minimal 6 karakter.', { success: false });
+    if (body.password.length < PASSWORD_MIN_LENGTH) {
+      throw new HttpError(422, RESET_PASSWORD_SHORT_MESSAGE, { success: false });
     }
     if (body.password !== body.password_confirmation) {
-      throw new HttpError(422, 'Konfirmasi password tidak cocok.', { success: false });
+      throw new HttpError(422, RESET_CONFIRMATION_MISMATCH_MESSAGE, { success: false });
     }
 
     // A guess is counted before the code is compared, per client address across e-mails; each
     // code also dies after its own few wrong tries.
     const guess = await takeHit(app.db, throttleKey('reset-guess', 'address', request.ip), guessRule, app.now());
     if (!guess.ok) return sendTooManyAttempts(reply, guess.retryAfterSeconds);
-    const changed = await resets.resetPassword({ email: address, kode: body.kode.trim(), password: body.password });
+    const changed = await resets.resetPassword({ email: address, kode: body.kode, password: body.password });
     if (!changed) throw new HttpError(422, RESET_CODE_INVALID_MESSAGE, { success: false });
     await giveBack(app.db, guess.hit);
-    const done: ResetPasswordReply = { success: true, message: 'Password berhasil diperbarui. Silakan masuk.' };
+    const done: ReplyBody<'forgotPassword'> = { success: true, message: 'Password berhasil diperbarui. Silakan masuk.' };
     return done;
-  });
+  } });
 }

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { endpoint } from '../endpoint';
 import { listInformasi } from '../services/informasi';
 
 export default async function informasiRoutes(app: FastifyInstance): Promise<void> {
   // A bare array; the pictures themselves are public under /storage/.
-  app.get('/informasi-tes', { preHandler: requireUser }, async () => listInformasi(app.db));
+  app.withTypeProvider<ZodTypeProvider>().route({
+    ...endpoint('informasiTes'),
+    handler: async () => listInformasi(app.db),
+  });
 }

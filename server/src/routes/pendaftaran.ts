@@ -1,52 +1,14 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { SUBMIT_FILE_FIELD, SUBMIT_TEXT_FIELDS, type SubmitReply } from '../../../contract/jadwal';
-import { currentUser, requireUser } from '../auth';
-import { HttpError } from '../errors';
+import { BUKTI_REQUIRED_MESSAGE } from '../../../contract/messages';
+import { submitFields } from '../../../contract/schemas';
+import { currentUser } from '../auth';
+import { endpoint } from '../endpoint';
+import { HttpError, parseFor } from '../errors';
 import { bookSlot, type BookingInput } from '../services/slots';
-import { readProofSubmission, removeProof } from '../services/uploads';
-
-const MAX_ID = 2_147_483_647;
-
-const optionalText = (label: string, max: number) =>
-  z.string().trim().max(max, `${label} terlalu panjang (maksimal ${max} karakter).`);
-
-const requiredText = (label: string, max: number) => optionalText(label, max).min(1, `${label} wajib diisi.`);
-
-function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === text;
-}
-
-const submitSchema = z.object({
-  id_jadwal: z
-    .string()
-    .regex(/^\d{1,10}$/, 'Jadwal tidak valid. Silakan pilih jadwal kembali.')
-    .transform(Number)
-    .refine((n) => n >= 1 && n <= MAX_ID, 'Jadwal tidak valid. Silakan pilih jadwal kembali.'),
-  is_luar_subang: z.enum(['0', '1'], 'Pilihan wilayah tidak valid.'),
-  nama_kota: optionalText('Nama kota', 100),
-  biaya: z
-    .string()
-    .regex(/^\d{1,10}$/, 'Biaya tidak valid.')
-    .transform(Number),
-  nama_klien: requiredText('Nama', 150),
-  no_hp: requiredText('Nomor HP', 30).regex(/^\+?[0-9][0-9 ().-]{5,}$/, 'Nomor HP tidak valid.'),
-  email: requiredText('Email', 254).regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'Format email tidak valid.'),
-  alamat: requiredText('Alamat', 500),
-  tanggal_lahir: z
-    .string()
-    .trim()
-    .refine((v) => v === '' || isCalendarDate(v), 'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.'),
-  jenis_kelamin: z.enum(['L', 'P'], 'Jenis kelamin tidak valid.'),
-  golongan_darah: z.enum(['-', 'A', 'B', 'AB', 'O'], 'Golongan darah tidak valid.'),
-  domisili: optionalText('Kota domisili', 100),
-  institusi: optionalText('Institusi / pekerjaan', 150),
-  sosmed: optionalText('Username sosmed', 100),
-});
+import { readProofSubmission, removeProof, settleUploadBody } from '../services/uploads';
 
 /** What an absent part stands for: the readers' defaults. */
 const ABSENT: Record<string, string> = { jenis_kelamin: 'L', golongan_darah: '-' };
@@ -54,9 +16,7 @@ const ABSENT: Record<string, string> = { jenis_kelamin: 'L', golongan_darah: '-'
 function parseSubmission(fields: Map<string, string>): BookingInput {
   const raw: Record<string, string> = {};
   for (const name of SUBMIT_TEXT_FIELDS) raw[name] = fields.get(name) ?? ABSENT[name] ?? '';
-  const parsed = submitSchema.safeParse(raw);
-  if (!parsed.success) throw new HttpError(422, parsed.error.issues[0]?.message ?? 'Data pendaftaran tidak valid.');
-  const d = parsed.data;
+  const d = parseFor('pendaftaranSubmit', submitFields, raw);
   return {
     idJadwal: d.id_jadwal,
     luarSubang: d.is_luar_subang === '1',
@@ -88,13 +48,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       headerPairs: 20,
     },
   });
+  // A refusal can come before the whole body was read (a token missing, a bad part before the
+  // file, a failed write): the rest is read first, or the connection closed, so the client's
+  // next request on it is not left waiting behind the unread bytes.
+  app.addHook('onSend', async (request, reply, payload) => {
+    await settleUploadBody(request, reply, app.config);
+    return payload;
+  });
 
-  app.post('/pendaftaran/submit', { preHandler: requireUser }, async (request, reply) => {
+  // The text parts are checked against the contract's schema once the upload reader has them.
+  app.withTypeProvider<ZodTypeProvider>().route({ ...endpoint('pendaftaranSubmit'), handler: async (request, reply) => {
     const user = currentUser(request);
-    const { fields, proof } = await readProofSubmission(request, app.config, SUBMIT_FILE_FIELD);
+    const { fields, proof } = await readProofSubmission(request, app.config, SUBMIT_FILE_FIELD, app.proofWriter);
     try {
       const input = parseSubmission(fields);
-      if (!proof) throw new HttpError(422, 'Bukti transfer wajib diunggah.');
+      if (!proof) throw new HttpError(422, BUKTI_REQUIRED_MESSAGE);
       const id = await bookSlot(app.db, user.id_user, input, proof);
       const body: SubmitReply = {
         message: 'Pendaftaran berhasil dikirim. Menunggu verifikasi admin.',
@@ -105,5 +73,5 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (proof) await removeProof(app.config, proof.name);
       throw err;
     }
-  });
+  } });
 }

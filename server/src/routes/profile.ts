@@ -1,14 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../auth';
-import { parseInput } from '../errors';
-import { getProfile, profileUpdateSchema, updateProfile } from '../services/profile';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { currentUser } from '../auth';
+import { endpoint } from '../endpoint';
+import { getProfile, updateProfile } from '../services/profile';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get('/profile', { preHandler: requireUser }, async (request) => getProfile(app.db, currentUser(request).id_user));
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
-  app.put('/profile/update', { preHandler: requireUser }, async (request, reply) => {
-    const input = parseInput(profileUpdateSchema, request.body);
-    await updateProfile(app.db, currentUser(request).id_user, input);
-    return reply.status(200).send({ message: 'Profil berhasil diperbarui.' });
+  api.route({
+    ...endpoint('profile'),
+    handler: async (request) => getProfile(app.db, currentUser(request).id_user),
+  });
+
+  api.route({
+    ...endpoint('profileUpdate'),
+    handler: async (request, reply) => {
+      await updateProfile(app.db, currentUser(request).id_user, request.body);
+      return reply.status(200).send({ message: 'Profil berhasil diperbarui.' });
+    },
   });
 }

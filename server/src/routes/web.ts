@@ -17,6 +17,48 @@ const NOT_BUILT = [
 /** Content-hashed file names (the bundles under /_expo/, the assets' "name.<md5>.png"). */
 const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
 
+/** Written into a build by scripts/webBuild.ts: the EXPO_PUBLIC_* settings the bundle was made with. */
+export const BUILD_STAMP = '.kavero-build.json';
+
+/** What the security policy needs to know about a web build. */
+export interface WebBuildFacts {
+  /** The texts of the inline scripts of index.html, as the browser hashes them. */
+  inlineScripts: string[];
+  /** The settings of its stamp; empty for a build made without one. */
+  settings: Record<string, string>;
+}
+
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/** The browser hashes an element's text after turning CR LF and CR into LF. */
+const asParsed = (text: string) => text.replace(/\r\n?/g, '\n');
+
+/** Reads index.html and the stamp of the build in webDir; null when there is no build. */
+export function readWebBuild(webDir: string): WebBuildFacts | null {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  } catch {
+    return null;
+  }
+  const inlineScripts: string[] = [];
+  for (const [, attrs, body] of html.matchAll(INLINE_SCRIPT)) {
+    if (!/\bsrc\s*=/i.test(attrs)) inlineScripts.push(asParsed(body));
+  }
+  let settings: Record<string, string> = {};
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, BUILD_STAMP), 'utf8')) as { settings?: unknown };
+    if (stamp.settings && typeof stamp.settings === 'object') {
+      settings = Object.fromEntries(
+        Object.entries(stamp.settings).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+      );
+    }
+  } catch {
+    // A build made by hand has no stamp: its settings are unknown.
+  }
+  return { inlineScripts, settings };
+}
+
 function cacheHeaders(res: SetHeadersResponse, filePath: string): void {
   const rel = filePath.split(path.sep).join('/');
   if (rel.includes('/_expo/static/') || HASHED.test(rel)) {
@@ -25,10 +67,10 @@ function cacheHeaders(res: SetHeadersResponse, filePath: string): void {
     // index.html and unhashed files: always revalidated, so a new build shows at once.
     res.setHeader('Cache-Control', 'no-cache');
   }
-  res.setHeader('X-Content-Type-Options', 'nosniff');
 }
 
-function pathOf(request: FastifyRequest): string {
+/** A request's path without its query. */
+export function pathOf(request: FastifyRequest): string {
   const url = request.raw.url ?? '/';
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);

@@ -1,5 +1,5 @@
 import type { Config } from '../config';
-import type { Db } from '../db';
+import { withStartupLock, writeTransaction, type Db } from '../db';
 import type { SeedContext } from './context';
 import { seedInformasi } from './informasi';
 import { seedRegistrations } from './registrations';
@@ -25,54 +25,45 @@ async function countRows(db: Db, table: SeededTable): Promise<number> {
   return Number(row.n);
 }
 
-/** Back to empty after a failed seed, so that the next start seeds again instead of keeping half the data. */
-async function emptySeededTables(db: Db): Promise<void> {
-  await db.kysely.deleteFrom('pendaftaran').execute();
-  await db.kysely.deleteFrom('informasi').execute();
-  await db.kysely.deleteFrom('jadwal').execute();
-  await db.kysely.deleteFrom('tokens').execute();
-  await db.kysely.deleteFrom('users').execute();
-}
-
 /**
  * Demo data for an empty database: the demo client first, then slots, registrations and the
- * information items. Does nothing (null) when the database already holds data. A failing step
- * is reported by name and leaves the database empty again.
+ * information items. Does nothing (null) when the database already holds data. Runs under the
+ * start-up lock and in one transaction, so processes starting together seed once, and a failing
+ * step (reported by name) or a crash keeps nothing.
  */
 export async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
-  for (const table of SEEDED_TABLES) {
-    if ((await countRows(db, table)) > 0) return null;
-  }
+  return withStartupLock(db, () =>
+    writeTransaction(db, async (trx) => {
+      const tx: Db = { ...db, kysely: trx };
+      for (const table of SEEDED_TABLES) {
+        if ((await countRows(tx, table)) > 0) return null;
+      }
 
-  let step = 'seedUsers';
-  try {
-    const { demoUserId } = await seedUsers(db, config);
-    const ctx: SeedContext = { demoUserId };
-    step = 'seedSlots';
-    await seedSlots(db, config, ctx);
-    step = 'seedRegistrations';
-    await seedRegistrations(db, config, ctx);
-    step = 'seedInformasi';
-    await seedInformasi(db, config, ctx);
-  } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err);
-    let cleanup = 'the database was emptied again';
-    try {
-      await emptySeededTables(db);
-    } catch (cleanupErr) {
-      cleanup = `emptying the database failed too (${cleanupErr instanceof Error ? cleanupErr.message : String(cleanupErr)})`;
-    }
-    throw new Error(`Seeding demo data failed in ${step}: ${reason}; ${cleanup}.`, { cause: err });
-  }
+      let step = 'seedUsers';
+      try {
+        const { demoUserId } = await seedUsers(tx, config);
+        const ctx: SeedContext = { demoUserId };
+        step = 'seedSlots';
+        await seedSlots(tx, config, ctx);
+        step = 'seedRegistrations';
+        await seedRegistrations(tx, config, ctx);
+        step = 'seedInformasi';
+        await seedInformasi(tx, config, ctx);
+      } catch (err) {
+        const reason = err instanceof Error ? err.message : String(err);
+        throw new Error(`Seeding demo data failed in ${step}: ${reason}; nothing was kept.`, { cause: err });
+      }
 
-  return {
-    demoUsername: config.demoUsername,
-    demoPassword: config.demoPassword,
-    counts: {
-      users: await countRows(db, 'users'),
-      jadwal: await countRows(db, 'jadwal'),
-      pendaftaran: await countRows(db, 'pendaftaran'),
-      informasi: await countRows(db, 'informasi'),
-    },
-  };
+      return {
+        demoUsername: config.demoUsername,
+        demoPassword: config.demoPassword,
+        counts: {
+          users: await countRows(tx, 'users'),
+          jadwal: await countRows(tx, 'jadwal'),
+          pendaftaran: await countRows(tx, 'pendaftaran'),
+          informasi: await countRows(tx, 'informasi'),
+        },
+      };
+    }),
+  );
 }

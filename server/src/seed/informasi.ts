@@ -3,9 +3,10 @@ import path from 'node:path';
 import type { Config } from '../config';
 import { nowIso, type Db } from '../db';
 import type { SeedContext } from './context';
+import { ROOT } from '../paths';
 
 /** The app's own pictures, reused for the demo information items. */
-const ASSETS_DIR = path.resolve(__dirname, '..', '..', '..', 'assets', 'images');
+const ASSETS_DIR = path.join(ROOT, 'assets', 'images');
 
 const ITEMS = [
   {

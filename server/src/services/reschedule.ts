@@ -1,20 +1,34 @@
-import { biayaMenurutAturan } from '../../../domain/jadwal';
+import {
+  ALREADY_ON_SLOT_MESSAGE,
+  CANCELLED_NO_RESCHEDULE_MESSAGE,
+  CHANGED_MEANWHILE_MESSAGE,
+  PENDAFTARAN_NOT_FOUND_MESSAGE,
+  REJECTED_NO_RESCHEDULE_MESSAGE,
+  RESCHEDULE_TOO_LATE_MESSAGE,
+  RESULT_PUBLISHED_MESSAGE,
+  SAME_SLOT_MESSAGE,
+} from '../../../contract/messages';
 import { batasRescheduleLewat, hariSejakTanggal } from '../../../domain/reschedule';
 import { nowIso, writeTransaction, type Db } from '../db';
 import { HttpError } from '../errors';
-import { INACTIVE_STATUSES, givePlaceBack, noPlaceRefusal, takePlace, todayInOffice } from './slots';
+import {
+  INACTIVE_STATUSES,
+  checkedFee,
+  givePlaceBack,
+  noPlaceRefusal,
+  takePlace,
+  todayInOffice,
+  type FeeChoice,
+} from './slots';
 
 /** A reschedule as checked by the route. */
-export interface RescheduleInput {
+export interface RescheduleInput extends FeeChoice {
   idJadwalBaru: number;
-  luarSubang: boolean;
-  namaKota: string | null;
-  biaya: number;
 }
 
 const isInactive = (status: string): boolean => (INACTIVE_STATUSES as readonly string[]).includes(status);
 
-export const TIDAK_DITEMUKAN = 'Pendaftaran tidak ditemukan.';
+export const TIDAK_DITEMUKAN = PENDAFTARAN_NOT_FOUND_MESSAGE;
 
 /**
  * Moves the client's registration on slot `idJadwalLama` to another slot, in one transaction: the
@@ -44,17 +58,11 @@ export async function rescheduleRegistration(
     const reg = rows.find((r) => !isInactive(r.status)) ?? rows[0];
     if (!reg) throw new HttpError(404, TIDAK_DITEMUKAN);
 
-    if (reg.file_hasil || reg.file_detail) {
-      throw new HttpError(422, 'Hasil tes sudah terbit, jadwal tidak dapat diubah.');
-    }
-    if (reg.status === 'Ditolak') throw new HttpError(422, 'Pendaftaran yang ditolak tidak dapat di-reschedule.');
-    if (reg.status === 'Dibatalkan') throw new HttpError(422, 'Pendaftaran yang dibatalkan tidak dapat di-reschedule.');
-    if (batasRescheduleLewat(hariSejakTanggal(reg.tanggal, today))) {
-      throw new HttpError(422, 'Batas reschedule sudah lewat (maksimal 14 hari setelah tanggal jadwal).');
-    }
-    if (input.idJadwalBaru === idJadwalLama) {
-      throw new HttpError(422, 'Jadwal baru sama dengan jadwal saat ini. Silakan pilih jadwal lain.');
-    }
+    if (reg.file_hasil || reg.file_detail) throw new HttpError(422, RESULT_PUBLISHED_MESSAGE);
+    if (reg.status === 'Ditolak') throw new HttpError(422, REJECTED_NO_RESCHEDULE_MESSAGE);
+    if (reg.status === 'Dibatalkan') throw new HttpError(422, CANCELLED_NO_RESCHEDULE_MESSAGE);
+    if (batasRescheduleLewat(hariSejakTanggal(reg.tanggal, today))) throw new HttpError(422, RESCHEDULE_TOO_LATE_MESSAGE);
+    if (input.idJadwalBaru === idJadwalLama) throw new HttpError(422, SAME_SLOT_MESSAGE);
 
     const slotBaru = await trx
       .selectFrom('jadwal')
@@ -64,13 +72,7 @@ export async function rescheduleRegistration(
     if (!slotBaru || slotBaru.ditutup !== 0 || slotBaru.tanggal < today || slotBaru.kuota <= 0) {
       throw await noPlaceRefusal(trx, input.idJadwalBaru, today);
     }
-    const fee = biayaMenurutAturan(slotBaru.lokasi, input.luarSubang, input.namaKota);
-    if (fee === null) {
-      throw new HttpError(422, 'Pilihan wilayah atau kota tidak sesuai dengan lokasi jadwal. Silakan pilih ulang.');
-    }
-    if (fee !== input.biaya) {
-      throw new HttpError(422, 'Biaya tidak sesuai dengan ketentuan. Silakan ulangi pemilihan jadwal.');
-    }
+    const fee = checkedFee(slotBaru.lokasi, input);
 
     // The registration first, and only while it is still as read: of two reschedules of one
     // registration the second waits on this row (PostgreSQL) and then finds it moved.
@@ -92,7 +94,7 @@ export async function rescheduleRegistration(
       .where('file_detail', 'is', null)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) {
-      throw new HttpError(409, 'Pendaftaran ini baru saja berubah. Silakan muat ulang riwayat Anda.');
+      throw new HttpError(409, CHANGED_MEANWHILE_MESSAGE);
     }
 
     // The two slot rows in the order of their ids, so that crossing reschedules never deadlock.
@@ -119,6 +121,6 @@ export async function rescheduleRegistration(
       .where('status', 'not in', [...INACTIVE_STATUSES])
       .limit(1)
       .executeTakeFirst();
-    if (other) throw new HttpError(422, 'Anda sudah terdaftar pada jadwal tersebut. Silakan pilih jadwal lain.');
+    if (other) throw new HttpError(422, ALREADY_ON_SLOT_MESSAGE);
   });
 }

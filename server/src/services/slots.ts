@@ -1,5 +1,13 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { JadwalTersediaItem, StatusSlot } from '../../../contract/jadwal';
+import {
+  ALREADY_BOOKED_MESSAGE,
+  FEE_CHOICE_MISMATCH_MESSAGE,
+  FEE_MISMATCH_MESSAGE,
+  JADWAL_FULL_MESSAGE,
+  JADWAL_NOT_FOUND_MESSAGE,
+  JADWAL_PAST_MESSAGE,
+} from '../../../contract/messages';
 import { biayaMenurutAturan, type DataPendaftar } from '../../../domain/jadwal';
 import { nowIso, writeTransaction, type Db } from '../db';
 import type { Database, Jadwal } from '../db/schema';
@@ -27,8 +35,29 @@ export const INACTIVE_STATUSES = ['Ditolak', 'Dibatalkan'] as const;
 
 type Executor = Transaction<Database> | Db['kysely'];
 
-/** The slots offered from today on (office time), in date and time order; closed ones left out. */
+/**
+ * Where SQLite stands: this connection's own change count and the version other connections
+ * (other processes too) move on each commit. Equal stamps mean nothing was written in between.
+ */
+async function sqliteStamp(db: Db): Promise<string> {
+  const { rows } = await sql<{ stamp: string }>`SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version) AS stamp`.execute(db.kysely);
+  return rows[0].stamp;
+}
+
+/** The last slot list read per database, and the day and stamp it was read at. */
+const openSlotsRead = new WeakMap<Db, { today: string; stamp: string; slots: JadwalTersediaItem[] }>();
+
+/**
+ * The slots offered from today on (office time), in date and time order; closed ones left out.
+ * The list is read for every request but costs most of all (hundreds of rows), so on SQLite it
+ * is read again only after some write to the database or on a new day; PostgreSQL has no cheap
+ * stamp and reads it each time. The list returned is frozen: requests share it.
+ */
 export async function listOpenSlots(db: Db, today: string = todayInOffice()): Promise<JadwalTersediaItem[]> {
+  const stamp = db.dialect === 'sqlite' ? await sqliteStamp(db) : null;
+  const last = openSlotsRead.get(db);
+  if (stamp !== null && last && last.stamp === stamp && last.today === today) return last.slots;
+
   const rows = await db.kysely
     .selectFrom('jadwal')
     .select(['id_jadwal', 'tanggal', 'waktu', 'lokasi', 'kuota'])
@@ -38,14 +67,19 @@ export async function listOpenSlots(db: Db, today: string = todayInOffice()): Pr
     .orderBy('waktu')
     .orderBy('id_jadwal')
     .execute();
-  return rows.map((row) => ({
-    id_jadwal: row.id_jadwal,
-    tanggal: row.tanggal,
-    waktu: row.waktu,
-    lokasi: row.lokasi,
-    status: slotStatus(row.kuota),
-    kuota: row.kuota,
-  }));
+  const slots = rows.map((row) =>
+    Object.freeze({
+      id_jadwal: row.id_jadwal,
+      tanggal: row.tanggal,
+      waktu: row.waktu,
+      lokasi: row.lokasi,
+      status: slotStatus(row.kuota),
+      kuota: row.kuota,
+    }),
+  );
+  Object.freeze(slots);
+  if (stamp !== null) openSlotsRead.set(db, { today, stamp, slots });
+  return slots;
 }
 
 /**
@@ -80,9 +114,27 @@ export async function noPlaceRefusal(
     .select(['kuota', 'ditutup', 'tanggal'])
     .where('id_jadwal', '=', idJadwal)
     .executeTakeFirst();
-  if (!slot || slot.ditutup !== 0) return new HttpError(422, 'Jadwal tidak ditemukan. Silakan pilih jadwal lain.');
-  if (slot.tanggal < today) return new HttpError(422, 'Jadwal sudah lewat. Silakan pilih jadwal lain.');
-  return new HttpError(422, 'Jadwal sudah penuh. Silakan pilih jadwal lain.');
+  if (!slot || slot.ditutup !== 0) return new HttpError(422, JADWAL_NOT_FOUND_MESSAGE);
+  if (slot.tanggal < today) return new HttpError(422, JADWAL_PAST_MESSAGE);
+  return new HttpError(422, JADWAL_FULL_MESSAGE);
+}
+
+/** The client's place and fee choices, as a booking or a reschedule sends them. */
+export interface FeeChoice {
+  luarSubang: boolean;
+  namaKota: string | null;
+  biaya: number;
+}
+
+/**
+ * The fee of a slot for the client's choices by the price rule; refused (422) when the choices do
+ * not fit the slot's location or the fee sent is not that fee.
+ */
+export function checkedFee(lokasi: string, choice: FeeChoice): number {
+  const fee = biayaMenurutAturan(lokasi, choice.luarSubang, choice.namaKota);
+  if (fee === null) throw new HttpError(422, FEE_CHOICE_MISMATCH_MESSAGE);
+  if (fee !== choice.biaya) throw new HttpError(422, FEE_MISMATCH_MESSAGE);
+  return fee;
 }
 
 /** Gives a place back to a slot (a cancelled or moved booking); never above its capacity. */
@@ -109,11 +161,9 @@ export async function hasActiveRegistration(db: Executor, userId: number, idJadw
 }
 
 /** A booking as checked by the route: the slot, the client's choices and the data sent with it. */
-export interface BookingInput extends DataPendaftar {
+export interface BookingInput extends DataPendaftar, FeeChoice {
   idJadwal: number;
-  luarSubang: boolean;
   namaKota: string;
-  biaya: number;
 }
 
 export interface BookingProof {
@@ -132,17 +182,11 @@ export async function bookSlot(db: Db, userId: number, input: BookingInput, proo
     const slot = await takePlace(trx, input.idJadwal, today);
     if (!slot) throw await noPlaceRefusal(trx, input.idJadwal, today);
 
-    const fee = biayaMenurutAturan(slot.lokasi, input.luarSubang, input.namaKota);
-    if (fee === null) {
-      throw new HttpError(422, 'Pilihan wilayah atau kota tidak sesuai dengan lokasi jadwal. Silakan pilih ulang.');
-    }
-    if (fee !== input.biaya) {
-      throw new HttpError(422, 'Biaya tidak sesuai dengan ketentuan. Silakan ulangi pemilihan jadwal.');
-    }
+    checkedFee(slot.lokasi, input);
     // After takePlace: on PostgreSQL the slot row is now locked, so a second booking of the same
     // client on this slot waits here and then sees the first one.
     if (await hasActiveRegistration(trx, userId, input.idJadwal)) {
-      throw new HttpError(422, 'Anda sudah terdaftar pada jadwal ini.');
+      throw new HttpError(422, ALREADY_BOOKED_MESSAGE);
     }
 
     const now = nowIso();

@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { Readable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
+import { Transform, Writable, type Readable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
+import { imageSize } from 'image-size';
 import type { Config } from '../config';
-import { HttpError } from '../errors';
+import { HttpError, isDiskFull } from '../errors';
 
 export interface ImageType {
   mime: string;
@@ -36,10 +37,144 @@ export function detectImageType(head: Buffer): ImageType | null {
   return null;
 }
 
+export interface PictureHeader extends ImageType {
+  width: number;
+  height: number;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** A size, or null when either side is zero. `undefined` below always means "send more bytes". */
+function sized(width: number, height: number): Size | null {
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** Bit depths each PNG colour type allows. */
+const PNG_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+
+/** The IHDR chunk, whole and with its checksum, right after the signature. */
+function pngSize(b: Buffer): Size | null | undefined {
+  if (b.length < 33) return undefined;
+  if (b.readUInt32BE(8) !== 13 || b.toString('latin1', 12, 16) !== 'IHDR') return null;
+  if (crc32(b.subarray(12, 29)) !== b.readUInt32BE(29)) return null;
+  const depth = b[24] as number;
+  const colour = b[25] as number;
+  if (!PNG_DEPTHS[colour]?.includes(depth) || b[26] !== 0 || b[27] !== 0 || (b[28] as number) > 1) return null;
+  return sized(b.readUInt32BE(16), b.readUInt32BE(20));
+}
+
+/** Frame headers (SOF0 to SOF15); C4, C8 and CC share the range but are other segments. */
+const isFrameHeader = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/** Walks the segments after SOI to the frame header, which must be whole. */
+function jpegSize(b: Buffer): Size | null | undefined {
+  let i = 2;
+  for (;;) {
+    if (i >= b.length) return undefined;
+    if (b[i] !== 0xff) return null;
+    while (i < b.length && b[i] === 0xff) i++; // fill bytes
+    if (i >= b.length) return undefined;
+    const marker = b[i] as number;
+    i++;
+    // Standalone markers carry no length.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    // A stuffed zero, a second SOI, the end or the scan before any frame header.
+    if (marker === 0x00 || marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
+    if (i + 2 > b.length) return undefined;
+    const length = b.readUInt16BE(i);
+    if (length < 2) return null;
+    if (isFrameHeader(marker)) {
+      if (i + length > b.length) return undefined;
+      const components = b[i + 7];
+      if (length < 8 || components === undefined || components < 1 || length !== 8 + 3 * components) return null;
+      return sized(b.readUInt16BE(i + 5), b.readUInt16BE(i + 3));
+    }
+    i += length;
+  }
+}
+
+/** The first chunk of a WebP file: lossy (VP8), lossless (VP8L) or extended (VP8X). */
+function webpSize(b: Buffer): Size | null | undefined {
+  if (b.length < 16) return undefined;
+  const chunk = b.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') {
+    if (b.length < 30) return undefined;
+    // A key frame with its start code.
+    if (((b[20] as number) & 1) !== 0 || b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return null;
+    return sized(b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff);
+  }
+  if (chunk === 'VP8L') {
+    if (b.length < 25) return undefined;
+    const [sig, b1, b2, b3, b4] = [b[20], b[21], b[22], b[23], b[24]] as number[];
+    if (sig !== 0x2f || (b4 as number) >> 5 !== 0) return null;
+    const width = 1 + ((((b2 as number) & 0x3f) << 8) | (b1 as number));
+    const height = 1 + ((((b4 as number) & 0x0f) << 10) | ((b3 as number) << 2) | (((b2 as number) & 0xc0) >> 6));
+    return sized(width, height);
+  }
+  if (chunk === 'VP8X') {
+    if (b.length < 30) return undefined;
+    if (b.readUInt32LE(16) < 10) return null;
+    return sized(1 + b.readUIntLE(24, 3), 1 + b.readUIntLE(27, 3));
+  }
+  return null;
+}
+
+/**
+ * The image size from the item properties in the meta box. A box not yet whole reads as not
+ * found, so this never says "not a picture"; the caller refuses once the bytes run out.
+ */
+function heifSize(b: Buffer): Size | null | undefined {
+  try {
+    // A copy of its own: the parser reads through the underlying memory, which for a pooled
+    // Buffer goes on past the bytes received.
+    const size = imageSize(new Uint8Array(b));
+    return Number.isInteger(size.width) && Number.isInteger(size.height) ? sized(size.width, size.height) : null;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The type and dimensions from a picture's first bytes. `undefined` while the header is not yet
+ * whole (send more bytes; at the end of the file that is a refusal); null when the bytes are not
+ * a picture of an accepted type, or one whose header is broken or has a zero side.
+ */
+export function readPictureHeader(head: Buffer): PictureHeader | null | undefined {
+  if (head.length < HEAD_BYTES) return undefined;
+  const type = detectImageType(head);
+  if (!type) return null;
+  const size =
+    type.ext === 'png' ? pngSize(head) : type.ext === 'jpg' ? jpegSize(head) : type.ext === 'webp' ? webpSize(head) : heifSize(head);
+  return size ? { ...type, ...size } : size;
+}
+
+/** Where a picture's header must end; metadata before a JPEG's frame header can be long. */
+const HEADER_WINDOW = 1024 * 1024;
+
 /** Payment proofs live here: outside every folder the server serves. */
 export function proofDir(config: Config): string {
   return path.join(config.dataDir, 'private', 'bukti');
 }
+
+/** Opens the file a proof is written to; tests put a failing one in its place. */
+export type ProofWriter = (file: string) => Writable;
+
+export const writeProofFile: ProofWriter = (file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
 
 export interface StoredProof {
   /** The server-made file name under proofDir. */
@@ -55,26 +190,84 @@ function limitText(maxBytes: number): string {
 }
 
 export const PROOF_NOT_IMAGE = 'Bukti transfer harus berupa foto (JPG, PNG, WebP atau HEIC).';
+export const STORAGE_FULL = 'Penyimpanan server penuh. Silakan coba lagi nanti.';
+
+/** Failures of this server's own storage, kept apart so they are never reported as the client's. */
+const storageFaults = new WeakSet<object>();
+
+/** A full disk is 507 with its own text; any other storage fault goes on to the error handler. */
+function storageFailure(err: unknown): unknown {
+  if (isDiskFull(err)) return new HttpError(507, STORAGE_FULL);
+  const fault = typeof err === 'object' && err !== null ? err : new Error(String(err));
+  storageFaults.add(fault);
+  return fault;
+}
+
+/**
+ * The writer's stream behind a stream of our own, so that its own failures are told apart from
+ * the upload's: when the upload fails, the pipeline passes that error on to every stream in it.
+ */
+function guarded(inner: Writable, onFailure: (err: unknown) => void): Writable {
+  const outer = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      inner.write(chunk, (err) => {
+        if (err) onFailure(err);
+        done(err);
+      });
+    },
+    final(done) {
+      inner.end();
+      // Until the file is closed: only then may it be renamed.
+      finished(inner).then(
+        () => done(),
+        (err: unknown) => {
+          onFailure(err);
+          done(err as Error);
+        },
+      );
+    },
+    destroy(err, done) {
+      // Only once the file is closed: a file still being opened would appear after its removal.
+      if (inner.closed) return done(err);
+      inner.once('close', () => done(err));
+      if (!inner.destroyed) inner.destroy();
+    },
+  });
+  inner.on('error', (err) => {
+    // Once the upload failed, whatever the file does while being closed is not the cause.
+    if (outer.destroyed) return;
+    onFailure(err);
+    outer.destroy(err);
+  });
+  return outer;
+}
 
 /**
  * Streams an uploaded proof to the private folder under a random name, counting its bytes and
- * checking its first bytes. The whole stream is always read, so the rest of the request still
- * arrives. On a refusal (422) or any failure the file is gone before the error is thrown.
- * `truncated` tells whether the multipart parser cut the file at its own size limit.
+ * reading its header (type and dimensions) as it arrives. The whole stream is read even after a
+ * refusal, so the rest of the request still arrives. On a refusal (422) or any failure the file is
+ * gone before the error is thrown. `truncated` tells whether the multipart parser cut the file at
+ * its own size limit.
  */
 export async function saveProof(
   source: Readable & { truncated?: boolean },
   config: Config,
+  writer: ProofWriter = writeProofFile,
 ): Promise<StoredProof> {
   const dir = proofDir(config);
-  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  try {
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  } catch (err) {
+    throw storageFailure(err);
+  }
   const id = crypto.randomBytes(16).toString('hex');
   const partial = path.join(dir, `${id}.part`);
   const maxBytes = config.uploadMaxBytes;
+  const tooLarge = `Ukuran bukti transfer melebihi batas ${limitText(maxBytes)}.`;
 
   let bytes = 0;
   let head = Buffer.alloc(0);
-  let type: ImageType | null = null;
+  let header: PictureHeader | null | undefined;
   let refusal: string | null = null;
 
   const check = new Transform({
@@ -83,56 +276,146 @@ export async function saveProof(
       // Once refused, the rest is only read to its end, never written.
       if (refusal) return done();
       if (bytes > maxBytes) {
-        refusal = `Ukuran bukti transfer melebihi batas ${limitText(maxBytes)}.`;
+        refusal = tooLarge;
         return done();
       }
-      if (!type && head.length < HEAD_BYTES) {
-        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-        if (head.length >= HEAD_BYTES) {
-          type = detectImageType(head);
-          if (!type) {
-            refusal = PROOF_NOT_IMAGE;
-            return done();
-          }
+      if (header === undefined) {
+        head = Buffer.concat([head, chunk.subarray(0, HEADER_WINDOW - head.length)]);
+        header = readPictureHeader(head);
+        if (header === null || (header === undefined && head.length >= HEADER_WINDOW)) {
+          refusal = PROOF_NOT_IMAGE;
+          return done();
         }
+        if (header) head = Buffer.alloc(0);
       }
       done(null, chunk);
     },
   });
 
-  const remove = () => fs.promises.rm(partial, { force: true });
+  const remove = () => fs.promises.rm(partial, { force: true }).catch(() => undefined);
+  let writeFailure: { error: unknown } | null = null;
+  let sink: Writable;
   try {
-    await pipeline(source, check, fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+    sink = guarded(writer(partial), (error) => {
+      writeFailure ??= { error };
+    });
+  } catch (err) {
+    throw storageFailure(err);
+  }
+  try {
+    await pipeline(source, check, sink);
   } catch (err) {
     await remove();
-    throw err;
+    const failure = writeFailure as { error: unknown } | null;
+    throw failure ? storageFailure(failure.error) : err;
   }
 
-  if (!refusal && source.truncated) refusal = `Ukuran bukti transfer melebihi batas ${limitText(maxBytes)}.`;
+  if (!refusal && source.truncated) refusal = tooLarge;
   if (!refusal && bytes === 0) refusal = 'Bukti transfer kosong. Silakan pilih foto lain.';
-  // A file shorter than the head still has to be one of the types.
-  if (!refusal && !type) type = detectImageType(head);
-  if (!refusal && !type) refusal = PROOF_NOT_IMAGE;
-  if (refusal || !type) {
+  // The file ended before its header did.
+  if (!refusal && !header) refusal = PROOF_NOT_IMAGE;
+  if (refusal || !header) {
     await remove();
     throw new HttpError(422, refusal ?? PROOF_NOT_IMAGE);
   }
 
-  const found: ImageType = type;
-  const name = `${id}.${found.ext}`;
+  const name = `${id}.${header.ext}`;
   try {
     await fs.promises.rename(partial, path.join(dir, name));
   } catch (err) {
     await remove();
-    throw err;
+    throw storageFailure(err);
   }
-  return { name, mime: found.mime, bytes };
+  return { name, mime: header.mime, bytes };
 }
 
 /** Deletes a stored proof; a name that is already gone is fine. */
 export async function removeProof(config: Config, name: string): Promise<void> {
   // Only names this module made reach here, but keep the path inside the folder regardless.
   await fs.promises.rm(path.join(proofDir(config), path.basename(name)), { force: true });
+}
+
+/** Names this module gives: a proof by its type, or a file still being written. */
+const OWN_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic|part)$/;
+
+export interface ProofFile {
+  name: string;
+  /** Still being written, or left by a process that died while writing it. */
+  partial: boolean;
+  modifiedMs: number;
+}
+
+/** The files in the proof folder that this module made (none when the folder does not exist). */
+export async function listProofFiles(config: Config): Promise<ProofFile[]> {
+  const dir = proofDir(config);
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  const files: ProofFile[] = [];
+  for (const entry of entries) {
+    const match = OWN_NAME.exec(entry.name);
+    if (!match || !entry.isFile()) continue;
+    const stat = await fs.promises.lstat(path.join(dir, entry.name)).catch(() => null);
+    // Gone meanwhile: another process finished or removed it.
+    if (!stat) continue;
+    files.push({ name: entry.name, partial: match[1] === 'part', modifiedMs: stat.mtimeMs });
+  }
+  return files;
+}
+
+/** What is left of a refused body may be read and dropped up to this much; beyond it the connection is closed. */
+export function drainLimit(config: Config): number {
+  // A proof of the largest size plus room for the text parts and part headers beside it.
+  return config.uploadMaxBytes + 256 * 1024;
+}
+
+/**
+ * Reads and drops what is left of a request body, so the connection is free for the client's
+ * next request. Stops past `maxBytes` and resolves false, as it does when the client goes away:
+ * the connection must then be closed.
+ */
+export function drainRequest(raw: IncomingMessage, maxBytes: number): Promise<boolean> {
+  if (raw.readableEnded) return Promise.resolve(true);
+  if (raw.destroyed) return Promise.resolve(false);
+  // A multipart parser that stopped reading may still be piped in, holding the body back.
+  raw.unpipe();
+  return new Promise((resolve) => {
+    let seen = 0;
+    let settled = false;
+    const finish = (whole: boolean) => {
+      if (settled) return;
+      settled = true;
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onClose);
+      if (!whole) raw.pause();
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onClose = () => finish(false);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('close', onClose);
+    // Kept after settling: a reset connection must not become an uncaught error.
+    raw.on('error', onClose);
+    raw.resume();
+  });
+}
+
+/**
+ * Before any reply to an upload: the body is read to its end (a refusal may come before the
+ * file part was read), or the reply closes the connection when too much is left.
+ */
+export async function settleUploadBody(request: FastifyRequest, reply: FastifyReply, config: Config): Promise<void> {
+  if (!(await drainRequest(request.raw, drainLimit(config)))) reply.header('connection', 'close');
 }
 
 export interface MultipartSubmission {
@@ -163,13 +446,14 @@ function multipartRefusal(err: unknown, config: Config): HttpError {
 
 /**
  * Reads a multipart request whose one file is the payment proof under `fileField`: the file goes
- * to the private folder as it streams in, the text parts are collected. Any refusal is a 422 with
- * an Indonesian message, and the stored file is removed first.
+ * to the private folder as it streams in, the text parts are collected. A refusal is a 422 with
+ * an Indonesian message, a full disk a 507; the stored file is removed first.
  */
 export async function readProofSubmission(
   request: FastifyRequest,
   config: Config,
   fileField: string,
+  writer: ProofWriter = writeProofFile,
 ): Promise<MultipartSubmission> {
   const fields = new Map<string, string>();
   let proof: StoredProof | null = null;
@@ -180,7 +464,7 @@ export async function readProofSubmission(
           part.file.resume();
           throw new HttpError(422, 'Data pendaftaran memuat file yang tidak dikenal.');
         }
-        proof = await saveProof(part.file, config);
+        proof = await saveProof(part.file, config, writer);
         continue;
       }
       const name = part.fieldname;
@@ -193,6 +477,7 @@ export async function readProofSubmission(
     }
   } catch (err) {
     if (proof) await removeProof(config, proof.name);
+    if (typeof err === 'object' && err !== null && storageFaults.has(err)) throw err;
     throw multipartRefusal(err, config);
   }
   return { fields, proof };

@@ -1,0 +1,24 @@
+// Expo's default bundler settings with a transform cache that cannot hand one build's settings
+// to another.
+const crypto = require('node:crypto');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// EXPO_PUBLIC_* values are inlined into each module when it is transformed, yet Metro keys its
+// cache on the file's content only: a file compiled with other values would be reused as it is.
+// Their names and values become part of every module's key.
+const publicSettings = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => [key, process.env[key]]);
+const settingsKey = crypto.createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}:public-env:${settingsKey}`;
+
+// The default store is one folder in the OS temp dir shared by every project on the machine;
+// this project's cache stays inside it. The store class is Expo's own, only its folder moves.
+const [defaultStore] = config.cacheStores;
+config.cacheStores = [new defaultStore.constructor({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
+module.exports = config;

@@ -1,0 +1,28 @@
+import type { preValidationHookHandler } from 'fastify';
+import { endpoints, type EndpointName } from '../../contract/endpoints';
+import { endpointSchemas } from '../../contract/schemas';
+import { requireUser } from './auth';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The endpoint of the contract a route serves; its refusals take that endpoint's shape. */
+    endpoint?: EndpointName;
+  }
+}
+
+/**
+ * An endpoint's method, path, schemas and token check from the contract, for
+ * `api.route({ ...endpoint('login'), handler })` on an instance with the zod type provider.
+ */
+export function endpoint<N extends EndpointName>(name: N) {
+  const { method, path, auth } = endpoints[name];
+  // The token is checked before the input, so a request without one learns nothing about it.
+  const preValidation: preValidationHookHandler[] = auth ? [requireUser] : [];
+  return {
+    method: method as (typeof endpoints)[N]['method'],
+    url: path as (typeof endpoints)[N]['path'],
+    schema: endpointSchemas[name].schema as (typeof endpointSchemas)[N]['schema'],
+    config: { endpoint: name },
+    preValidation,
+  };
+}

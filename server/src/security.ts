@@ -1,0 +1,87 @@
+import crypto from 'node:crypto';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { pathOf, readWebBuild, type WebBuildFacts } from './routes/web';
+
+/**
+ * The security headers of every reply, in one place: pages added later (the staff console, other
+ * static files) get them without doing anything.
+ *
+ * The policy lets the exported web app run and nothing else: scripts from this origin plus the
+ * inline ones its index.html holds (by hash), no framing by any other page, no referrer sent
+ * away, no content-type guessing. API replies are never stored by a browser or a proxy.
+ */
+
+/**
+ * Style elements: expo-font writes the icon fonts' @font-face rules into a style element while the
+ * page runs, with contents no build can know beforehand, so they cannot be pinned by hash (and a
+ * hash beside 'unsafe-inline' would switch it off). Styles run no code; scripts stay hash-only.
+ * Style attributes stay barred: React and react-native-web set styles through the DOM, which a
+ * policy does not govern.
+ */
+const STYLE_ELEMENTS = ["'self'", "'unsafe-inline'"];
+
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The origin of an absolute http(s) URL, or null. */
+function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The CSP directives for a web build (or for no build: then nothing inline is allowed). */
+function policyDirectives(build: WebBuildFacts | null): Record<string, string[]> {
+  const scriptHashes = [...new Set((build?.inlineScripts ?? []).map(sha256))];
+  // A bundle built to call a backend elsewhere fetches from it and shows its pictures.
+  const api = originOf(build?.settings.EXPO_PUBLIC_API_URL);
+  const elsewhere = api ? [api] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'"],
+    'style-src-elem': STYLE_ELEMENTS,
+    'style-src-attr': ["'none'"],
+    // Picked photos are previewed from blob: URLs.
+    'img-src': ["'self'", 'data:', 'blob:', ...elsewhere],
+    'font-src': ["'self'"],
+    // The picked photo is read back from its blob: URL to be sent.
+    'connect-src': ["'self'", 'blob:', ...elsewhere],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+const API = '/api';
+/** Public pictures: shown by the app wherever it is served from (the dev server's page too). */
+const PICTURES = '/storage/';
+
+export async function registerSecurity(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(readWebBuild(app.config.webDir)) },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const p = pathOf(request);
+    if (p === API || p.startsWith(`${API}/`)) {
+      // A reply to a request with credentials is private whatever the route says; the others
+      // (login replies carry a token) are not stored either unless the route says otherwise.
+      if (request.headers.authorization !== undefined || !reply.hasHeader('cache-control')) {
+        reply.header('Cache-Control', 'no-store');
+      }
+    } else if (p.startsWith(PICTURES)) {
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    }
+    return payload;
+  });
+}

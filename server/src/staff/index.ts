@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import view from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '../../../contract/account';
+import { HttpError, isDiskFull } from '../errors';
+import { SERVER_SRC } from '../paths';
+import { createMailer, mailSettled } from '../services/mail';
+import { verifyStaffLogin } from '../services/staffAccounts';
+import { endSession, startSession, sweepSessions } from '../services/staffSessions';
+import { checkLoginAttempt, loginThrottleRules } from '../services/throttle';
+import { loginForm, parseForm } from './forms';
+import informasiRoutes from './informasi';
+import jadwalRoutes from './jadwal';
+import kontakRoutes from './kontak';
+import pendaftaranRoutes from './pendaftaran';
+import {
+  LOGIN_COOKIE,
+  SESSION_COOKIE,
+  cookieOptions,
+  loadSession,
+  loginFormMatches,
+  loginFormToken,
+  requireSessionForm,
+  requireStaff,
+  sessionRules,
+} from './session';
+import { renderPage } from './view';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A console route open without a session: the sign-in and the stylesheet. */
+    staffPublic?: boolean;
+  }
+}
+
+const VIEWS = path.join(SERVER_SRC, 'staff', 'views');
+const STYLESHEET = fs.readFileSync(path.join(VIEWS, 'konsol.css'));
+
+const WRONG_CREDENTIALS = 'Username atau password salah.';
+
+/** Sign-in, sign-out and the shared parts of every console page. */
+function sessionRoutes(app: FastifyInstance): void {
+  const rules = loginThrottleRules(app.config);
+
+  const loginPage = (request: FastifyRequest, reply: FastifyReply, galat: string | null, status = 200, username = '') =>
+    renderPage(
+      request,
+      reply,
+      'login',
+      { judul: 'Konsol Staf', galat, username, loginToken: loginFormToken(request, reply) },
+      status,
+    );
+
+  app.get<{ Querystring: { sesi?: string } }>('/login', { config: { staffPublic: true } }, async (request, reply) => {
+    if (request.staf) return reply.redirect('/staff', 303);
+    const habis = request.query.sesi === 'habis' ? 'Sesi Anda telah berakhir. Silakan masuk kembali.' : null;
+    return loginPage(request, reply, habis);
+  });
+
+  app.post('/login', { config: { staffPublic: true } }, async (request, reply) => {
+    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
+    if (!loginFormMatches(request, body._csrf)) throw new HttpError(403, 'Formulir masuk kedaluwarsa. Muat ulang halaman, lalu coba lagi.');
+    const { username, password } = parseForm(loginForm, body);
+    if (username === '' || password === '') return loginPage(request, reply, WRONG_CREDENTIALS, 401, username);
+
+    const attempt = await checkLoginAttempt(app.db, rules, { scope: 'staff', username, address: request.ip }, app.now());
+    if (!attempt.allowed) {
+      reply.header('retry-after', String(attempt.retryAfterSeconds));
+      return loginPage(request, reply, TOO_MANY_ATTEMPTS_MESSAGE, 429, username);
+    }
+    const staff = await verifyStaffLogin(app.db, username, password);
+    if (!staff) return loginPage(request, reply, WRONG_CREDENTIALS, 401, username);
+    await attempt.succeeded();
+
+    // A new session id at every sign-in; whatever session the browser held before ends.
+    if (request.stafCookie) await endSession(app.db, request.stafCookie);
+    const value = await startSession(app.db, staff.id_staff, app.now());
+    reply.setCookie(SESSION_COOKIE, value, cookieOptions(request));
+    reply.clearCookie(LOGIN_COOKIE, cookieOptions(request));
+    return reply.redirect('/staff', 303);
+  });
+
+  app.post('/keluar', { preHandler: requireSessionForm }, async (request, reply) => {
+    if (request.stafCookie) await endSession(app.db, request.stafCookie);
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    return reply.redirect('/staff/login', 303);
+  });
+
+  app.get('/static/konsol.css', { config: { staffPublic: true } }, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return reply.type('text/css; charset=utf-8').send(STYLESHEET);
+  });
+}
+
+/**
+ * The staff console under /staff: server-rendered pages and plain forms, a session cookie apart
+ * from the clients' bearer tokens, and a form token on every change.
+ */
+export default async function staffConsole(app: FastifyInstance): Promise<void> {
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart, {
+    limits: {
+      fileSize: app.config.uploadMaxBytes,
+      files: 2,
+      fields: 10,
+      parts: 12,
+      fieldSize: 8 * 1024,
+      fieldNameSize: 64,
+      headerPairs: 20,
+    },
+  });
+  await app.register(view, {
+    engine: { eta: new Eta({ views: VIEWS, cache: true }) },
+    root: VIEWS,
+    layout: 'layout.eta',
+    viewExt: 'eta',
+    production: true,
+  });
+
+  const mailer = createMailer(app.config);
+  app.addHook('onClose', async () => {
+    await mailSettled();
+    mailer.close();
+  });
+
+  app.decorateRequest('staf', null);
+  app.decorateRequest('stafCookie', null);
+  app.decorateRequest('stafSesiHabis', false);
+  app.addHook('onRequest', loadSession);
+  // Every route but the sign-in and the stylesheet needs a live session.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.staffPublic) return;
+    const own = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : [];
+    route.preHandler = [requireStaff, ...own];
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+  });
+
+  let requestsSinceSweep = 0;
+  app.addHook('onResponse', async () => {
+    requestsSinceSweep += 1;
+    if (requestsSinceSweep < 500) return;
+    requestsSinceSweep = 0;
+    await sweepSessions(app.db, sessionRules(app.config), app.now()).catch(() => undefined);
+  });
+
+  app.setErrorHandler(async (err: FastifyError | HttpError, request, reply) => {
+    let status = 500;
+    let message = 'Terjadi kesalahan pada server. Silakan coba lagi.';
+    if (err instanceof HttpError) {
+      status = err.statusCode;
+      message = err.message;
+    } else if (isDiskFull(err)) {
+      status = 503;
+      message = 'Penyimpanan server penuh. Silakan coba lagi nanti.';
+    } else {
+      const code = (err as Partial<FastifyError> | null)?.statusCode;
+      if (typeof code === 'number' && code >= 400 && code < 500) {
+        status = code;
+        message = 'Permintaan tidak dapat diproses.';
+      }
+    }
+    if (status >= 500) request.log.error({ err }, 'staff console request failed');
+    if (status === 503) reply.header('retry-after', '60');
+    const judul = status === 404 ? 'Tidak Ditemukan' : status === 403 ? 'Ditolak' : 'Tidak Dapat Diproses';
+    return renderPage(request, reply, 'galat', { judul, galat: message }, status);
+  });
+
+  sessionRoutes(app);
+  pendaftaranRoutes(app, mailer);
+  jadwalRoutes(app);
+  informasiRoutes(app);
+  kontakRoutes(app);
+
+  // Nothing else under /staff: never the web app's page.
+  const nothing = async (): Promise<never> => {
+    throw new HttpError(404, 'Halaman tidak ditemukan.');
+  };
+  app.get('/*', nothing);
+  app.post('/*', nothing);
+}

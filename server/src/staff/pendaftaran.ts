@@ -1,0 +1,240 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors';
+import { sendInBackground, type Mailer } from '../services/mail';
+import { clientNoticeMail } from '../services/staffMail';
+import { discardStaged, publishStaged, readConsoleMultipart, removePublished, resultDir } from '../services/staffFiles';
+import {
+  STATUS_KONSOL,
+  TIDAK_DITEMUKAN,
+  approveReschedule,
+  cancelRegistration,
+  listForStaff,
+  publishResults,
+  refuseReschedule,
+  registrationDetail,
+  rejectRegistration,
+  verifyPayment,
+  type ActionInput,
+  type ActionOutcome,
+} from '../services/staffRegistrations';
+import { LOKASI_LIST } from '../services/staffSlots';
+import { proofDir } from '../services/uploads';
+import { actionForm, cancelForm, fieldsObject, listQuery, parseForm, parseId, rejectForm } from './forms';
+import { checkSessionForm, requireSessionForm } from './session';
+import { renderPage } from './view';
+
+/** What a successful action tells on the page it returns to. */
+const DONE: Record<string, string> = {
+  verifikasi: 'Pembayaran terverifikasi. Status pendaftaran: Diterima.',
+  tolak: 'Pendaftaran ditolak dan tempatnya dikembalikan ke jadwal.',
+  hasil: 'Hasil tes terunggah. Klien dapat mengunduhnya dari aplikasi.',
+  setujui: 'Reschedule disetujui.',
+  'tolak-reschedule': 'Reschedule ditolak. Pendaftaran kembali ke jadwal sebelumnya.',
+  batal: 'Pendaftaran dibatalkan dan tempatnya dikembalikan ke jadwal.',
+};
+
+const PROOF_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
+
+interface IdParams {
+  id: string;
+}
+
+export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer): void {
+  const notify = (outcome: ActionOutcome) => {
+    if (!outcome.mail) return;
+    sendInBackground(mailer, clientNoticeMail(outcome.mail.to, outcome.mail.notice), (err) =>
+      app.log.error({ err }, 'registration e-mail not sent'),
+    );
+  };
+
+  async function detailPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    extra: { galat?: string | null; pesan?: string | null } = {},
+    status = 200,
+  ) {
+    const detail = await registrationDetail(app.db, id);
+    if (!detail) throw new HttpError(404, TIDAK_DITEMUKAN);
+    return renderPage(
+      request,
+      reply,
+      'detail',
+      { judul: `Pendaftaran #${id}`, nav: 'pendaftaran', d: detail, ...extra },
+      status,
+    );
+  }
+
+  const isRefusal = (err: unknown): err is HttpError =>
+    err instanceof HttpError && err.statusCode !== 404 && err.statusCode < 500;
+
+  /**
+   * Reads the form and runs the action; any refusal shows the page as it now is, with the
+   * reason, after `undo`. Done, the client is told and the browser sent back to the page.
+   */
+  async function act<T extends { versi: string }>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    done: keyof typeof DONE,
+    parse: () => T,
+    run: (input: ActionInput, form: T) => Promise<ActionOutcome>,
+    undo: () => Promise<void> = async () => undefined,
+  ) {
+    let outcome: ActionOutcome;
+    try {
+      const form = parse();
+      outcome = await run({ id, versi: form.versi, staf: request.staf?.username ?? '', now: app.now() }, form);
+    } catch (err) {
+      await undo();
+      if (isRefusal(err)) return detailPage(request, reply, id, { galat: err.message }, err.statusCode);
+      throw err;
+    }
+    notify(outcome);
+    // The change is committed: a replaced document that cannot be removed now is only logged.
+    const dir = resultDir(app.config);
+    for (const name of outcome.replacedFiles) {
+      await removePublished(dir, name).catch((err: unknown) => app.log.error({ err }, 'replaced result document not removed'));
+    }
+    return reply.redirect(`/staff/pendaftaran/${id}?ok=${done}`, 303);
+  }
+
+  app.get('/', async (request, reply) => {
+    const q = parseForm(listQuery, request.query, 400);
+    const filter = {
+      status: q.status ?? null,
+      dari: q.dari ?? null,
+      sampai: q.sampai ?? null,
+      lokasi: q.lokasi || null,
+      cari: q.cari || null,
+      halaman: q.halaman ?? 1,
+    };
+    const page = await listForStaff(app.db, filter);
+    return renderPage(request, reply, 'pendaftaran', {
+      judul: 'Pendaftaran',
+      nav: 'pendaftaran',
+      filter,
+      page,
+      statuses: STATUS_KONSOL,
+      lokasiList: LOKASI_LIST,
+    });
+  });
+
+  app.get<{ Params: IdParams; Querystring: { ok?: string } }>('/pendaftaran/:id', async (request, reply) => {
+    const id = parseId(request.params.id, TIDAK_DITEMUKAN);
+    const ok = request.query.ok;
+    return detailPage(request, reply, id, { pesan: ok && Object.hasOwn(DONE, ok) ? DONE[ok] : null });
+  });
+
+  // The payment proof: only here, only to staff, as the type detected when it was stored.
+  app.get<{ Params: IdParams }>('/pendaftaran/:id/bukti', async (request, reply) => {
+    const id = parseId(request.params.id, TIDAK_DITEMUKAN);
+    const row = await app.db.kysely
+      .selectFrom('pendaftaran')
+      .select(['bukti_file', 'bukti_mime'])
+      .where('id_pendaftaran', '=', id)
+      .executeTakeFirst();
+    const name = row?.bukti_file ?? '';
+    const mime = row?.bukti_mime ?? '';
+    if (!SAFE_NAME.test(name) || !Object.hasOwn(PROOF_TYPES, mime)) throw new HttpError(404, 'Bukti transfer tidak ditemukan.');
+    const file = path.join(proofDir(app.config), path.basename(name));
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat?.isFile()) throw new HttpError(404, 'Bukti transfer tidak ditemukan.');
+    reply.type(mime);
+    reply.header('Content-Length', stat.size);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Disposition', `inline; filename="bukti-${id}.${PROOF_TYPES[mime]}"`);
+    return reply.send(fs.createReadStream(file));
+  });
+
+  const urlencoded = { preHandler: requireSessionForm };
+
+  app.post<{ Params: IdParams }>('/pendaftaran/:id/verifikasi', urlencoded, async (request, reply) => {
+    const id = parseId(request.params.id, TIDAK_DITEMUKAN);
+    return act(request, reply, id, 'verifikasi', () => parseForm(actionForm, request.body), (input) =>
+      verifyPayment(app.db, input),
+    );
+  });
+
+  app.post<{ Params: IdParams }>('/pendaftaran/:id/tolak', urlencoded, async (request, reply) => {
+    const id = parseId(request.params.id, TIDAK_DITEMUKAN);
+    return act(request, reply, id, 'tolak', () => parseForm(rejectForm, request.body), (input, form) =>
+      rejectRegistration(app.db, { ...input, alasan: form.alasan }),
+    );
+  });
+
+  app.post<{ Params: IdParams }>('/pendaftaran/:id/batalkan', urlencoded, async (request, reply) => {
+    const id = parseId(request.params.id, TIDAK_DITEMUKAN);
+    return act(request, reply, id, 'batal', () => parseForm(cancelForm, request.body), (input, form) =>
+      cancelRegistration(app.db, { ...input, alasan: form.alasan }),
+    );
+  });
+
+  app.post<{ Params: IdParams }>('/pendaftaran/:id/reschedule/setujui', urlencoded, async (request, reply) => {
+    const id = parseId(request.params.id, TIDAK_DITEMUKAN);
+    return act(request, reply, id, 'setujui', () => parseForm(actionForm, request.body), (input) =>
+      approveReschedule(app.db, input),
+    );
+  });
+
+  app.post<{ Params: IdParams }>('/pendaftaran/:id/reschedule/tolak', urlencoded, async (request, reply) => {
+    const id = parseId(request.params.id, TIDAK_DITEMUKAN);
+    return act(request, reply, id, 'tolak-reschedule', () => parseForm(actionForm, request.body), (input) =>
+      refuseReschedule(app.db, input),
+    );
+  });
+
+  // Multipart: the form token is its first part and is checked before any file is written.
+  app.post<{ Params: IdParams }>('/pendaftaran/:id/hasil', async (request, reply) => {
+    const id = parseId(request.params.id, TIDAK_DITEMUKAN);
+    let form;
+    try {
+      form = await readConsoleMultipart(
+        request,
+        app.config,
+        { sertifikat: { kind: 'pdf', label: 'Sertifikat' }, detail: { kind: 'pdf', label: 'Detail Tes' } },
+        (fields) => checkSessionForm(request, fields.get('_csrf')),
+      );
+    } catch (err) {
+      if (isRefusal(err) && err.statusCode !== 403) return detailPage(request, reply, id, { galat: err.message }, err.statusCode);
+      throw err;
+    }
+    // Published first under new unguessable names, so a committed change never names a missing file.
+    const dir = resultDir(app.config);
+    const published: string[] = [];
+    const undo = async () => {
+      for (const name of published) await removePublished(dir, name);
+    };
+    let fileHasil: string | null = null;
+    let fileDetail: string | null = null;
+    try {
+      const sertifikat = form.files.get('sertifikat');
+      const detail = form.files.get('detail');
+      if (sertifikat) published.push((fileHasil = await publishStaged(sertifikat, dir)));
+      if (detail) published.push((fileDetail = await publishStaged(detail, dir)));
+    } catch (err) {
+      await discardStaged(form.files.values());
+      await undo();
+      throw err;
+    }
+    const fields = fieldsObject(form.fields);
+    return act(
+      request,
+      reply,
+      id,
+      'hasil',
+      () => parseForm(actionForm, fields),
+      (input) => publishResults(app.db, { ...input, fileHasil, fileDetail }),
+      undo,
+    );
+  });
+}

@@ -1,0 +1,82 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { JENIS_KELAMIN_OPTIONS } from '../../../domain/profile';
+import { formatRupiah, formatTanggalIndo } from '../../../formatting';
+import { OFFICE_UTC_OFFSET_MS } from '../services/slots';
+import { sessionFormToken } from './session';
+
+/** What every template may call; the layout and pages format through these only. */
+export const fmt = {
+  rupiah: formatRupiah,
+  tanggal: formatTanggalIndo,
+  /** An ISO time as the office's clock shows it: "7 Mei 2024, 14:05 WIB". */
+  waktu(iso: string): string {
+    const ms = Date.parse(iso);
+    if (!Number.isFinite(ms)) return iso;
+    const local = new Date(ms + OFFICE_UTC_OFFSET_MS).toISOString();
+    return `${formatTanggalIndo(local.slice(0, 10))}, ${local.slice(11, 16)} WIB`;
+  },
+  /** A field value of the history or the client's data; nothing shows as a dash. */
+  nilai(value: unknown): string {
+    if (value === null || value === undefined || value === '') return '—';
+    return String(value);
+  },
+  jenisKelamin(value: string): string {
+    return JENIS_KELAMIN_OPTIONS.find((o) => o.value === value)?.label ?? fmt.nilai(value);
+  },
+  /** The class of a status badge. */
+  statusClass(status: string): string {
+    return `status status-${status.toLowerCase().replace(/[^a-z]/g, '')}`;
+  },
+  /** A query string of the non-empty values, for links that keep the list's filters. */
+  query(params: Record<string, string | number | null | undefined>): string {
+    const search = new URLSearchParams();
+    for (const [key, value] of Object.entries(params)) {
+      if (value !== null && value !== undefined && value !== '') search.set(key, String(value));
+    }
+    const text = search.toString();
+    return text ? `?${text}` : '';
+  },
+};
+
+/** Names of the registration fields a history row shows. */
+export const FIELD_LABELS: Record<string, string> = {
+  status: 'Status',
+  status_tes: 'Status tes',
+  komentar: 'Komentar',
+  id_jadwal: 'Jadwal',
+  id_jadwal_lama: 'Jadwal sebelumnya',
+  biaya: 'Biaya',
+  is_luar_subang: 'Luar Subang',
+  nama_kota: 'Kota transport',
+  file_hasil: 'Sertifikat',
+  file_detail: 'Detail tes',
+};
+
+export interface PageData {
+  /** The page title (also the first heading). */
+  judul: string;
+  /** The navigation entry to mark as current. */
+  nav?: string;
+  [key: string]: unknown;
+}
+
+/** Renders a console page in the layout, with the signed-in staff member and the form token. */
+export async function renderPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  template: string,
+  data: PageData,
+  status = 200,
+): Promise<FastifyReply> {
+  const html = await reply.viewAsync(template, {
+    nav: '',
+    galat: null,
+    pesan: null,
+    ...data,
+    fmt,
+    labels: FIELD_LABELS,
+    staf: request.staf?.username ?? null,
+    csrf: sessionFormToken(request),
+  });
+  return reply.status(status).type('text/html; charset=utf-8').send(html);
+}

@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3';
+import type { S3Settings } from '../config';
+import type { Storage, StoredFile, StoredInfo } from './index';
+import { AREA_PATHS, checkName, isSafeName, newPartialPath, removeAbandonedPartials, type Area } from './layout';
+
+/** Sources up to this size are sent from memory; larger ones are spilled to a private file first. */
+const IN_MEMORY_BYTES = 8 * 1024 * 1024;
+
+const isNotFound = (err: unknown): boolean =>
+  err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NoSuchKey' || err.name === 'NotFound');
+
+type Spooled = { body: Buffer; size: number; file: null } | { body: null; size: number; file: string };
+
+/**
+ * Reads a source whole before anything is sent: a single PUT needs the length up front, and a PUT
+ * is all or nothing, so a source that fails midway leaves nothing in the bucket.
+ */
+async function spool(source: Readable, dataDir: string, inMemory: number): Promise<Spooled> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const iterator = source[Symbol.asyncIterator]() as AsyncIterator<Buffer | string>;
+  for (;;) {
+    const next = await iterator.next();
+    if (next.done) return { body: Buffer.concat(chunks, size), size, file: null };
+    const chunk = Buffer.isBuffer(next.value) ? next.value : Buffer.from(next.value);
+    chunks.push(chunk);
+    size += chunk.length;
+    if (size > inMemory) break;
+  }
+  const file = await newPartialPath(dataDir);
+  try {
+    await pipeline(
+      async function* () {
+        yield* chunks.splice(0);
+        for (;;) {
+          const next = await iterator.next();
+          if (next.done) return;
+          const chunk = Buffer.isBuffer(next.value) ? next.value : Buffer.from(next.value);
+          size += chunk.length;
+          yield chunk;
+        }
+      },
+      fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }),
+    );
+  } catch (err) {
+    source.destroy();
+    await fs.promises.rm(file, { force: true });
+    throw err;
+  }
+  return { body: null, size, file };
+}
+
+/**
+ * Files as objects of one bucket, under `prefix/<area folder>/<name>`. Objects are written
+ * without any public grant; the backend serves them itself, so proofs never get a public URL.
+ */
+export class S3Storage implements Storage {
+  readonly driver = 's3';
+  private readonly client: S3Client;
+  private readonly bucket: string;
+  private readonly base: string;
+
+  constructor(
+    settings: S3Settings,
+    private readonly dataDir: string,
+    private readonly inMemoryBytes = IN_MEMORY_BYTES,
+  ) {
+    const options: S3ClientConfig = {
+      region: settings.region,
+      forcePathStyle: settings.forcePathStyle,
+      ...(settings.credentials ? { credentials: settings.credentials } : {}),
+    };
+    if (settings.endpoint) {
+      options.endpoint = settings.endpoint;
+      // S3-compatible servers differ in their support of the newer trailing checksums; the
+      // classic signed request works everywhere.
+      options.requestChecksumCalculation = 'WHEN_REQUIRED';
+      options.responseChecksumValidation = 'WHEN_REQUIRED';
+    }
+    this.client = new S3Client(options);
+    this.bucket = settings.bucket;
+    this.base = settings.prefix === '' ? '' : `${settings.prefix}/`;
+  }
+
+  private folder(area: Area): string {
+    return `${this.base}${AREA_PATHS[area]}/`;
+  }
+
+  private key(area: Area, name: string): string {
+    checkName(area, name);
+    return `${this.folder(area)}${name}`;
+  }
+
+  async write(area: Area, name: string, source: Readable | Buffer): Promise<{ size: number }> {
+    const key = this.key(area, name);
+    const spooled = Buffer.isBuffer(source)
+      ? { body: source, size: source.length, file: null }
+      : await spool(source, this.dataDir, this.inMemoryBytes);
+    try {
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: key,
+          Body: spooled.file === null ? spooled.body : fs.createReadStream(spooled.file),
+          ContentLength: spooled.size,
+        }),
+      );
+    } finally {
+      if (spooled.file !== null) await fs.promises.rm(spooled.file, { force: true });
+    }
+    return { size: spooled.size };
+  }
+
+  async read(area: Area, name: string): Promise<StoredFile | null> {
+    const key = this.key(area, name);
+    try {
+      const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }));
+      const body = res.Body;
+      if (!(body instanceof Readable)) throw new Error('The object store answered without a body stream');
+      return { name, size: res.ContentLength ?? 0, modifiedMs: res.LastModified?.getTime() ?? 0, stream: body };
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
+  async stat(area: Area, name: string): Promise<StoredInfo | null> {
+    const key = this.key(area, name);
+    try {
+      const res = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      return { name, size: res.ContentLength ?? 0, modifiedMs: res.LastModified?.getTime() ?? 0 };
+    } catch (err) {
+      if (isNotFound(err)) return null;
+      throw err;
+    }
+  }
+
+  async remove(area: Area, name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(area, name) }));
+  }
+
+  async list(area: Area): Promise<StoredInfo[]> {
+    const folder = this.folder(area);
+    const files: StoredInfo[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: folder, ContinuationToken: token }),
+      );
+      for (const object of page.Contents ?? []) {
+        const name = object.Key?.slice(folder.length);
+        // Deeper keys and foreign names are not files of this area.
+        if (!isSafeName(name)) continue;
+        files.push({ name, size: object.Size ?? 0, modifiedMs: object.LastModified?.getTime() ?? 0 });
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return files;
+  }
+
+  /** Only spill files can be left: an unfinished PUT leaves nothing in the bucket. */
+  removeAbandoned(minAgeMs: number, now?: number): Promise<number> {
+    return removeAbandonedPartials(this.dataDir, minAgeMs, now);
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+}

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { hashPassword, newToken } from '../src/auth';
+import { loadConfig } from '../src/config';
+import { nowIso, openDb, type Db } from '../src/db';
+import { minimalPdf, newResultFileName } from '../src/seed/registrations';
+import { officeDatePlusDays } from '../src/services/slots';
+import { createStorage } from '../src/storage';
+import { freshPostgres } from './helpers';
+import { startServerProcess, type Started } from './processes';
+import { startS3Peer, type S3Peer } from './s3peer';
+
+/**
+ * Three real server processes on one database, as three machines behind one proxy would be. On
+ * PostgreSQL each has a data folder of its own and the files live in a bucket; on SQLite they
+ * share the machine's folder and database file.
+ */
+
+const PROCESSES = 3;
+const RACERS = 30;
+const LOGIN_MAX_ATTEMPTS = 3;
+const PNG = fs.readFileSync(path.join(__dirname, 'fixtures', 'bukti.png'));
+
+const KINDS = [
+  { kind: 'sqlite' as const, skip: false as const },
+  { kind: 'postgres' as const, skip: process.env.TEST_DATABASE_URL ? (false as const) : 'needs PostgreSQL: set TEST_DATABASE_URL' },
+];
+
+async function addUser(db: Db, label: string): Promise<{ username: string; password: string; auth: Record<string, string> }> {
+  const username = `${label}_${crypto.randomBytes(4).toString('hex')}`;
+  const password = 'rahasia123';
+  const now = nowIso();
+  const row = await db.kysely
+    .insertInto('users')
+    .values({ username, email: `${username}@contoh.id`, password_hash: await hashPassword(password), nama: 'Klien Uji', no_hp: '081200000000', role: 'client', created_at: now, updated_at: now })
+    .returning('id_user')
+    .executeTakeFirstOrThrow();
+  const { token, tokenHash } = newToken();
+  await db.kysely.insertInto('tokens').values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now }).execute();
+  return { username, password, auth: { authorization: `Bearer ${token}` } };
+}
+
+function booking(idJadwal: number): FormData {
+  const form = new FormData();
+  form.append('file_bukti', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'bukti.png');
+  const fields: Record<string, string> = {
+    id_jadwal: String(idJadwal),
+    is_luar_subang: '0',
+    nama_kota: '',
+    biaya: '550000',
+    nama_klien: 'Siti Aminah',
+    no_hp: '081234567890',
+    email: 'siti@contoh.id',
+    alamat: 'Jl. Merdeka No. 1, Subang',
+    tanggal_lahir: '2000-01-31',
+    jenis_kelamin: 'P',
+    golongan_darah: 'A',
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
+}
+
+for (const { kind, skip } of KINDS) {
+  describe(`three server processes on one ${kind} database`, { skip }, () => {
+    let servers: (Started & { baseUrl: string })[] = [];
+    let db!: Db;
+    let peer: S3Peer | null = null;
+    let env!: Record<string, string>;
+    const cleanups: (() => Promise<void> | void)[] = [];
+
+    before(async () => {
+      const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-multi-'));
+      cleanups.push(() => fs.rmSync(shared, { recursive: true, force: true }));
+      let databaseUrl = path.join(shared, 'kavero.sqlite');
+      env = { DATA_DIR: shared, WEB_DIR: path.join(shared, 'no-web') };
+      if (kind === 'postgres') {
+        const fresh = await freshPostgres();
+        cleanups.push(fresh.drop);
+        databaseUrl = fresh.url;
+        peer = await startS3Peer();
+        cleanups.push(() => peer?.close());
+        env = { ...env, ...peer.env('multi') };
+      }
+      env = { ...env, DATABASE_URL: databaseUrl, SEED: '1', LOGIN_MAX_ATTEMPTS: String(LOGIN_MAX_ATTEMPTS) };
+      // All three at once on the empty database: each migrates and seeds under the start-up lock.
+      servers = await Promise.all(
+        Array.from({ length: PROCESSES }, (_, i) => {
+          const own = kind === 'postgres' ? fs.mkdtempSync(path.join(os.tmpdir(), `kavero-multi-${i}-`)) : env.DATA_DIR;
+          if (own !== env.DATA_DIR) cleanups.push(() => fs.rmSync(own, { recursive: true, force: true }));
+          return startServerProcess({ ...env, DATA_DIR: own });
+        }),
+      );
+      db = openDb(databaseUrl);
+    });
+
+    after(async () => {
+      for (const s of servers) await s.stop();
+      await db?.close();
+      for (const c of cleanups.reverse()) await c();
+    });
+
+    it('seeds the demo data once although all three started together', async () => {
+      const demo = await db.kysely.selectFrom('users').select('id_user').where('username', '=', 'demo').execute();
+      assert.equal(demo.length, 1);
+      const seeded = servers.filter((s) => s.output().includes('Seeded demo data')).length;
+      assert.equal(seeded, 1);
+      for (const s of servers) {
+        const res = await fetch(`${s.baseUrl}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'demo', password: 'kavero123' }),
+        });
+        assert.equal(res.status, 200, s.baseUrl);
+      }
+    });
+
+    it(`gives the last place to exactly one of ${RACERS} bookings spread over the three`, async () => {
+      const slot = await db.kysely
+        .insertInto('jadwal')
+        .values({ tanggal: officeDatePlusDays(5), waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 1, kuota: 1, created_at: nowIso() })
+        .returning('id_jadwal')
+        .executeTakeFirstOrThrow();
+      const racers = await Promise.all(Array.from({ length: RACERS }, (_, i) => addUser(db, `racer${i}`)));
+      const replies = await Promise.all(
+        racers.map(async (racer, i) => {
+          const res = await fetch(`${servers[i % PROCESSES].baseUrl}/api/pendaftaran/submit`, {
+            method: 'POST',
+            headers: racer.auth,
+            body: booking(slot.id_jadwal),
+          });
+          return { status: res.status, body: (await res.json()) as { message?: string } };
+        }),
+      );
+      assert.deepEqual(replies.map((r) => r.status).sort(), [201, ...Array(RACERS - 1).fill(422)]);
+      for (const r of replies.filter((x) => x.status === 422)) assert.equal(r.body.message, 'Jadwal sudah penuh. Silakan pilih jadwal lain.');
+      const rows = await db.kysely.selectFrom('pendaftaran').select('id_pendaftaran').where('id_jadwal', '=', slot.id_jadwal).execute();
+      assert.equal(rows.length, 1);
+      const left = await db.kysely.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', slot.id_jadwal).executeTakeFirstOrThrow();
+      assert.equal(left.kuota, 0);
+    });
+
+    it('counts failed logins against one account together, whichever process takes them', async () => {
+      const user = await addUser(db, 'throttled');
+      const statuses: number[] = [];
+      for (let i = 0; i < PROCESSES * LOGIN_MAX_ATTEMPTS; i += 1) {
+        const res = await fetch(`${servers[i % PROCESSES].baseUrl}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: user.username, password: `salah${i}` }),
+        });
+        statuses.push(res.status);
+      }
+      assert.deepEqual(statuses, [...Array(LOGIN_MAX_ATTEMPTS).fill(401), ...Array((PROCESSES - 1) * LOGIN_MAX_ATTEMPTS).fill(429)]);
+      // The right password is refused too, by every process, until the window ends.
+      for (const s of servers) {
+        const res = await fetch(`${s.baseUrl}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: user.username, password: user.password }),
+        });
+        assert.equal(res.status, 429, s.baseUrl);
+      }
+    });
+
+    it('serves a result document stored by one of them from all three', async () => {
+      // A writer of its own: on PostgreSQL another machine, sharing only the bucket.
+      const dataDir = kind === 'postgres' ? fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-writer-')) : env.DATA_DIR;
+      const storage = createStorage(loadConfig({ ...env, DATA_DIR: dataDir }));
+      cleanups.push(async () => {
+        await storage.close();
+        if (dataDir !== env.DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true });
+      });
+      const name = newResultFileName();
+      const pdf = minimalPdf(['Sertifikat bersama']);
+      await storage.write('results', name, pdf);
+      for (const s of servers) {
+        const res = await fetch(`${s.baseUrl}/uploads/hasil/${name}`);
+        assert.equal(res.status, 200, s.baseUrl);
+        assert.equal(res.headers.get('content-disposition'), `attachment; filename="${name}"`);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+        assert.ok(Buffer.from(await res.arrayBuffer()).equals(pdf), s.baseUrl);
+      }
+    });
+  });
+}

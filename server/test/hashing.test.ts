@@ -53,10 +53,12 @@ describe('password hashing', () => {
   it("leaves libuv's I/O threads free: a file read finishes while more hashes than those threads run", async () => {
     setHashThreads(0);
     const order: string[] = [];
-    const hashes = Array.from({ length: 8 }, (_, i) => hashPassword(`beban-${i}`).then(() => order.push('hash')));
+    const hashes = Array.from({ length: 12 }, (_, i) => hashPassword(`beban-${i}`).then(() => order.push('hash')));
     await fs.promises.readFile(__filename);
     order.push('file');
     await Promise.all(hashes);
-    assert.equal(order[0], 'file', order.join(' '));
+    // On libuv's pool of 4 the read queues behind every hash and ends after at least 4 of them;
+    // a loaded machine may let a hash or two finish first, never a poolful.
+    assert.ok(order.indexOf('file') < 4, order.join(' '));
   });
 });

@@ -1,34 +1,42 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-const THEME = '#00AA5B';
+import { THEME } from '@/components/theme';
 
 interface Props {
   label: string;
   onPress: () => void;
   /** While on, the button is disabled and shows a white spinner in place of its content. */
   busy: boolean;
+  /** Off without being busy, e.g. until the data it would send has loaded. */
+  disabled?: boolean;
   spinnerTestID?: string;
   style?: StyleProp<ViewStyle>;
+  /** How the button dims while busy or disabled; a light dimming unless given. */
+  dimmedStyle?: StyleProp<ViewStyle>;
+  /** Drawn before the label, e.g. a check glyph. */
+  leading?: ReactNode;
   /** Drawn after the label, e.g. an arrow glyph. */
   trailing?: ReactNode;
 }
 
 /** The main green button of a form, with its busy state. */
-export function BusyButton({ label, onPress, busy, spinnerTestID, style, trailing }: Props) {
+export function BusyButton({ label, onPress, busy, disabled = false, spinnerTestID, style, dimmedStyle, leading, trailing }: Props) {
+  const off = busy || disabled;
   return (
     <Pressable
       onPress={onPress}
-      disabled={busy}
+      disabled={off}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      style={({ pressed }) => [styles.button, style, (pressed || busy) && styles.dimmed]}
+      accessibilityState={{ disabled: off, busy }}
+      style={({ pressed }) => [styles.button, style, pressed && styles.dimmed, off && (dimmedStyle ?? styles.dimmed)]}
     >
       {busy ? (
         <ActivityIndicator color="#fff" testID={spinnerTestID} />
       ) : (
         <>
+          {leading}
           <Text style={styles.text}>{label}</Text>
           {trailing}
         </>

@@ -1,11 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export interface Choice {
-  label: string;
-  value: string;
-}
+import { BottomSheet } from '@/components/BottomSheet';
+import { INK, LIGHT_GREEN, THEME } from '@/components/theme';
+import type { Choice } from '@/domain/profile';
 
 interface Props {
   visible: boolean;
@@ -17,70 +15,53 @@ interface Props {
   onClose: () => void;
 }
 
-const THEME = '#00AA5B';
-
 /**
  * A bottom sheet with a list of choices. A choice stores its value and closes the sheet; the
  * backdrop, the close button and the system back action close it without a change.
  */
 export function ChoiceSheet({ visible, title, options, selected, onSelect, onClose }: Props) {
-  const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Tutup pilihan"
-          testID="choice-sheet-backdrop"
-        />
-        <View style={[styles.sheet, { paddingBottom: Math.max(20, insets.bottom + 12) }]}>
-          <View style={styles.handle} />
-          <View style={styles.header}>
-            <Text style={styles.title}>{title}</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" hitSlop={10}>
-              <Ionicons name="close" size={22} color="#546e7a" />
-            </Pressable>
-          </View>
-          <ScrollView style={styles.list} bounces={false}>
-            {options.map((option) => {
-              const active = option.value === selected;
-              return (
-                <Pressable
-                  key={option.value}
-                  onPress={() => onSelect(option.value)}
-                  style={[styles.option, active && styles.optionActive]}
-                  accessibilityRole="button"
-                  accessibilityLabel={option.label}
-                  accessibilityState={{ selected: active }}
-                >
-                  <Text style={[styles.optionText, active && styles.optionTextActive]}>{option.label}</Text>
-                  {active ? <Ionicons name="checkmark-circle" size={20} color={THEME} /> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      backdropLabel="Tutup pilihan"
+      backdropTestID="choice-sheet-backdrop"
+      maxHeight="70%"
+      dim={0.4}
+      minBottom={20}
+      insetExtra={12}
+    >
+      <View style={styles.header}>
+        <Text style={styles.title}>{title}</Text>
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" hitSlop={10}>
+          <Ionicons name="close" size={22} color="#546e7a" />
+        </Pressable>
       </View>
-    </Modal>
+      <ScrollView style={styles.list} bounces={false}>
+        {options.map((option) => {
+          const active = option.value === selected;
+          return (
+            <Pressable
+              key={option.value}
+              onPress={() => onSelect(option.value)}
+              style={[styles.option, active && styles.optionActive]}
+              accessibilityRole="button"
+              accessibilityLabel={option.label}
+              accessibilityState={{ selected: active }}
+            >
+              <Text style={[styles.optionText, active && styles.optionTextActive]}>{option.label}</Text>
+              {active ? <Ionicons name="checkmark-circle" size={20} color={THEME} /> : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: {
-    backgroundColor: '#fff',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-    maxHeight: '70%',
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#cfd8dc', marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { fontSize: 16, fontWeight: '700', color: '#1a1a2e' },
+  title: { fontSize: 16, fontWeight: '700', color: INK },
   list: { maxHeight: 220 },
   option: {
     flexDirection: 'row',
@@ -92,7 +73,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     backgroundColor: '#f5f7f8',
   },
-  optionActive: { backgroundColor: '#e8f5e9', borderWidth: 1, borderColor: THEME },
+  optionActive: { backgroundColor: LIGHT_GREEN, borderWidth: 1, borderColor: THEME },
   optionText: { fontSize: 15, color: '#37474f' },
   optionTextActive: { color: THEME, fontWeight: '700' },
 });

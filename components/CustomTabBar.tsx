@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import type { Glyph } from '@/components/theme';
 
 const ACTIVE = '#16a34a';
 const INACTIVE = '#9ca3af';

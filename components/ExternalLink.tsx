@@ -1,4 +1,4 @@
-import { Link } from 'expo-router';
+import { Link, type ExternalPathString } from 'expo-router';
 import { openBrowserAsync } from 'expo-web-browser';
 import type { ComponentProps } from 'react';
 
@@ -11,7 +11,8 @@ export function ExternalLink({ href, ...rest }: Props) {
       target="_blank"
       accessibilityRole="link"
       {...rest}
-      href={href}
+      // An address outside the app: the press below opens it, never the router.
+      href={href as ExternalPathString}
       onPress={(event) => {
         event.preventDefault();
         openBrowserAsync(href).catch((err: unknown) => {

@@ -1,13 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-const THEME = '#00AA5B';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { INK, THEME, type Glyph } from '@/components/theme';
 
 /**
- * The tints of the field: "account" (sign-in, registration, password reset), "profile" (the
+ * The tints of the form fields: "account" (sign-in, registration, password reset), "profile" (the
  * profile editor), "form" (the booking form). The parts are the same in all three.
  */
 export type FieldLook = 'account' | 'profile' | 'form';
@@ -45,6 +43,42 @@ export function LabeledInput({ label, glyph, look, trailing, multiline, ...input
   );
 }
 
+export interface SelectFieldProps {
+  /** Drawn in capitals above the field. */
+  label: string;
+  glyph: Glyph;
+  /** What the field shows: the chosen option's label, or its stand-in. */
+  text: string;
+  /** Opens the field's choice sheet. */
+  onPress: () => void;
+  look: FieldLook;
+}
+
+/**
+ * A labelled field that shows the current choice and opens a choice sheet, drawn like the text
+ * fields beside it. Its accessibility label names the field and the choice.
+ */
+export function SelectField({ label, glyph, text, onPress, look }: SelectFieldProps) {
+  const s = LOOKS[look];
+  return (
+    <View style={s.select.group}>
+      <Text style={s.label}>{label}</Text>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${text}`}
+        style={({ pressed }) => [s.row, pressed && s.select.pressed]}
+      >
+        <Ionicons name={glyph} size={s.glyph.size} color={s.glyph.color} />
+        <Text style={s.select.text} numberOfLines={1}>
+          {text}
+        </Text>
+        <Ionicons name="chevron-down" size={18} color={s.glyph.chevron} />
+      </Pressable>
+    </View>
+  );
+}
+
 /** The eye at the end of a password field that shows or hides what was typed. */
 export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
   return (
@@ -58,11 +92,6 @@ export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () 
       <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color="#757575" />
     </Pressable>
   );
-}
-
-/** The label and the field box of a look, for the selectors drawn beside these inputs. */
-export function fieldStyles(look: FieldLook) {
-  return { label: LOOKS[look].label, box: LOOKS[look].row };
 }
 
 const styles = StyleSheet.create({
@@ -83,10 +112,15 @@ const LOOKS = {
       rowTrailing: { paddingRight: 6 },
       rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
       glyphBox: { marginRight: 10 },
-      input: { flex: 1, height: 50, fontSize: 15, color: '#1a1a2e' },
+      input: { flex: 1, height: 50, fontSize: 15, color: INK },
       inputMultiline: { height: 90, textAlignVertical: 'top', paddingTop: 2 },
     }),
-    glyph: { size: 20, color: THEME, placeholder: '#9e9e9e' },
+    glyph: { size: 20, color: THEME, placeholder: '#9e9e9e', chevron: '#90a4ae' },
+    select: StyleSheet.create({
+      group: { flex: 1, marginBottom: 16 },
+      pressed: { opacity: 0.8 },
+      text: { flex: 1, marginHorizontal: 10, fontSize: 15, color: INK },
+    }),
   },
   profile: {
     ...StyleSheet.create({
@@ -96,10 +130,15 @@ const LOOKS = {
       rowTrailing: {},
       rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
       glyphBox: {},
-      input: { flex: 1, fontSize: 15, color: '#1a1a2e', paddingVertical: 10 },
+      input: { flex: 1, fontSize: 15, color: INK, paddingVertical: 10 },
       inputMultiline: { minHeight: 72, paddingVertical: 0, textAlignVertical: 'top' },
     }),
-    glyph: { size: 18, color: '#78909c', placeholder: '#b0bec5' },
+    glyph: { size: 18, color: '#78909c', placeholder: '#b0bec5', chevron: '#78909c' },
+    select: StyleSheet.create({
+      group: { flex: 1, marginBottom: 14 },
+      pressed: { opacity: 0.7 },
+      text: { flex: 1, fontSize: 15, color: INK },
+    }),
   },
   form: {
     ...StyleSheet.create({
@@ -112,6 +151,12 @@ const LOOKS = {
       input: { flex: 1, fontSize: 14, color: '#263238', paddingVertical: 10 },
       inputMultiline: { minHeight: 72, textAlignVertical: 'top', paddingVertical: 0 },
     }),
-    glyph: { size: 18, color: THEME, placeholder: '#b0bec5' },
+    glyph: { size: 18, color: THEME, placeholder: '#b0bec5', chevron: '#90a4ae' },
+    select: StyleSheet.create({
+      group: { marginBottom: 14 },
+      pressed: {},
+      text: { flex: 1, fontSize: 14, color: '#263238' },
+    }),
   },
 } satisfies Record<FieldLook, unknown>;
+

@@ -1,18 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-const THEME = '#00AA5B';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { THEME, type Glyph } from '@/components/theme';
 
 /**
- * The three cuts of the bar: "rounded" (profile screens: rounded lower corners, large title),
- * "bold" (history and result: heavy title, pale green subtitle), "plain" (booking and guide).
+ * The four cuts of the bar: "rounded" (profile screens: rounded lower corners, large title),
+ * "bold" (history and result: heavy title, pale green subtitle), "plain" (booking and guide),
+ * "centered" (account registration: the titles centred between the back button and its width).
  */
-export type ScreenHeaderLook = 'plain' | 'rounded' | 'bold';
+export type ScreenHeaderLook = 'plain' | 'rounded' | 'bold' | 'centered';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -41,10 +39,11 @@ export function ScreenHeader({ title, subtitle, onBack, backGlyph, backLabel, lo
         >
           <Ionicons name={backGlyph} size={22} color="#fff" />
         </Pressable>
-        <View style={look === 'plain' ? styles.textsPlain : undefined}>
+        <View style={look === 'plain' ? styles.textsPlain : look === 'centered' ? styles.textsCentered : undefined}>
           <Text style={s.title}>{title}</Text>
           <Text style={s.subtitle}>{subtitle}</Text>
         </View>
+        {look === 'centered' ? <View style={styles.balance} /> : null}
       </View>
     </>
   );
@@ -54,6 +53,9 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: THEME, flexDirection: 'row', alignItems: 'center' },
   back: { alignItems: 'center', justifyContent: 'center' },
   textsPlain: { flex: 1 },
+  textsCentered: { flex: 1, alignItems: 'center' },
+  // As wide as the back button, so the titles sit in the middle of the bar.
+  balance: { width: 40 },
 });
 
 const LOOKS = {
@@ -74,5 +76,11 @@ const LOOKS = {
     back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)' },
     title: { color: '#fff', fontSize: 19, fontWeight: '800' },
     subtitle: { color: '#e8f5e9', fontSize: 12 },
+  }),
+  centered: StyleSheet.create({
+    bar: { paddingHorizontal: 16, paddingBottom: 16 },
+    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)' },
+    title: { color: '#fff', fontSize: 18, fontWeight: '700' },
+    subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },
   }),
 } satisfies Record<ScreenHeaderLook, unknown>;

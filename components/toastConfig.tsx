@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BaseToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { INK, THEME, type Glyph } from '@/components/theme';
 
 function styledToast(accent: string, glyph: Glyph) {
   function StyledToast(params: ToastConfigParams<unknown>) {
@@ -30,7 +29,7 @@ function styledToast(accent: string, glyph: Glyph) {
 
 /** The two toast styles of the app. */
 export const toastConfig: ToastConfig = {
-  success: styledToast('#00AA5B', 'checkmark-circle'),
+  success: styledToast(THEME, 'checkmark-circle'),
   error: styledToast('#d32f2f', 'alert-circle'),
 };
 
@@ -52,7 +51,7 @@ const styles = StyleSheet.create({
   text1: {
     fontSize: 15,
     fontWeight: '700',
-    color: '#1a1a2e',
+    color: INK,
   },
   text2: {
     fontSize: 13,

@@ -77,13 +77,13 @@ describe('labelWaktuRelatif', () => {
 describe('noticeStatus', () => {
   const record = { tanggal: '2025-01-05', komentar: 'Bukti buram' };
   it.each([
-    ['Ditolak', 'Pendaftaran Anda tanggal 5 Januari 2025 ditolak. Alasan: Bukti buram', 'close-circle-outline', '#ef4444', false],
-    ['Menunggu', 'Pendaftaran tes tanggal 5 Januari 2025 sedang menunggu verifikasi dokumen oleh admin.', 'time-outline', '#f57c00', false],
-    ['Diproses', 'Pelaksanaan tes tanggal 5 Januari 2025 sedang dalam tahap analisis berkas oleh tim ahli.', 'sync-outline', '#0288d1', false],
-    ['Selesai', 'Selamat! Sertifikat dan hasil analisis kecerdasan Kavero Anda untuk pendaftaran tanggal 5 Januari 2025 telah diterbitkan.', 'checkmark-circle-outline', '#00AA5B', true],
-    ['ditolak', 'Pendaftaran Anda pada tanggal 5 Januari 2025 saat ini berstatus: ditolak.', 'notifications-outline', '#00AA5B', false],
-  ])('%p', (status, kalimat, ikon, warna, actionable) => {
-    expect(noticeStatus(record, status)).toEqual({ kalimat, ikon, warna, actionable });
+    ['Ditolak', 'Pendaftaran Anda tanggal 5 Januari 2025 ditolak. Alasan: Bukti buram', 'close-circle-outline', 'alert', false],
+    ['Menunggu', 'Pendaftaran tes tanggal 5 Januari 2025 sedang menunggu verifikasi dokumen oleh admin.', 'time-outline', 'waiting', false],
+    ['Diproses', 'Pelaksanaan tes tanggal 5 Januari 2025 sedang dalam tahap analisis berkas oleh tim ahli.', 'sync-outline', 'info', false],
+    ['Selesai', 'Selamat! Sertifikat dan hasil analisis kecerdasan Kavero Anda untuk pendaftaran tanggal 5 Januari 2025 telah diterbitkan.', 'checkmark-circle-outline', 'success', true],
+    ['ditolak', 'Pendaftaran Anda pada tanggal 5 Januari 2025 saat ini berstatus: ditolak.', 'notifications-outline', 'success', false],
+  ])('%p', (status, kalimat, glyph, tone, actionable) => {
+    expect(noticeStatus(record, status)).toEqual({ kalimat, glyph, tone, actionable });
   });
 
   it('gives the default reason for a rejection without a comment', () => {
@@ -95,8 +95,8 @@ describe('noticeStatus', () => {
   it('has a notice for no registration', () => {
     expect(noticeStatus(null, '')).toEqual({
       kalimat: 'Belum ada riwayat pendaftaran atau aktivitas tes Kavero baru pada akun Anda.',
-      ikon: 'information-circle-outline',
-      warna: '#78909c',
+      glyph: 'information-circle-outline',
+      tone: 'muted',
       actionable: false,
     });
   });

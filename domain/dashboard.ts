@@ -3,7 +3,7 @@
  * was, and the notice of the notification panel. The reference time is always passed in, so the
  * rules can be checked against a fixed clock.
  */
-import { dapatkanJamValid, type RegistrationRecord } from './registration';
+import { dapatkanJamValid, type RegistrationRecord, type StatusTone } from './registration';
 
 const LOCALE = 'id-ID';
 
@@ -66,16 +66,16 @@ export function labelWaktuRelatif(record: RegistrationRecord, referenceMs: numbe
 
 export interface NoticeStatus {
   kalimat: string;
-  ikon: string;
-  warna: string;
+  glyph: string;
+  tone: StatusTone;
   /** Carries the "Lihat Hasil Lengkap" button. */
   actionable: boolean;
 }
 
 export const NOTICE_KOSONG: NoticeStatus = {
   kalimat: 'Belum ada riwayat pendaftaran atau aktivitas tes Kavero baru pada akun Anda.',
-  ikon: 'information-circle-outline',
-  warna: '#78909c',
+  glyph: 'information-circle-outline',
+  tone: 'muted',
   actionable: false,
 };
 
@@ -92,37 +92,37 @@ export function noticeStatus(record: RegistrationRecord | null, status: string):
       const alasan = record.komentar ? record.komentar : 'Data tidak sesuai.';
       return {
         kalimat: `Pendaftaran Anda tanggal ${tanggal} ditolak. Alasan: ${alasan}`,
-        ikon: 'close-circle-outline',
-        warna: '#ef4444',
+        glyph: 'close-circle-outline',
+        tone: 'alert',
         actionable: false,
       };
     }
     case 'Menunggu':
       return {
         kalimat: `Pendaftaran tes tanggal ${tanggal} sedang menunggu verifikasi dokumen oleh admin.`,
-        ikon: 'time-outline',
-        warna: '#f57c00',
+        glyph: 'time-outline',
+        tone: 'waiting',
         actionable: false,
       };
     case 'Diproses':
       return {
         kalimat: `Pelaksanaan tes tanggal ${tanggal} sedang dalam tahap analisis berkas oleh tim ahli.`,
-        ikon: 'sync-outline',
-        warna: '#0288d1',
+        glyph: 'sync-outline',
+        tone: 'info',
         actionable: false,
       };
     case 'Selesai':
       return {
         kalimat: `Selamat! Sertifikat dan hasil analisis kecerdasan Kavero Anda untuk pendaftaran tanggal ${tanggal} telah diterbitkan.`,
-        ikon: 'checkmark-circle-outline',
-        warna: '#00AA5B',
+        glyph: 'checkmark-circle-outline',
+        tone: 'success',
         actionable: true,
       };
     default:
       return {
         kalimat: `Pendaftaran Anda pada tanggal ${tanggal} saat ini berstatus: ${status}.`,
-        ikon: 'notifications-outline',
-        warna: '#00AA5B',
+        glyph: 'notifications-outline',
+        tone: 'success',
         actionable: false,
       };
   }

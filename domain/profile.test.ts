@@ -1,4 +1,12 @@
-import { initialsOf, jenisKelaminLabel, missingRequiredField, PROFILE_DEFAULTS, profileForm, profileFromReply } from './profile';
+import {
+  initialsOf,
+  jenisKelaminLabel,
+  missingRequiredField,
+  pesanGagalSimpan,
+  PROFILE_DEFAULTS,
+  profileForm,
+  profileFromReply,
+} from './profile';
 
 describe('initialsOf', () => {
   it.each([
@@ -90,5 +98,21 @@ describe('jenisKelaminLabel', () => {
     ['', 'Pilih'],
   ])('%p shows %p', (value, label) => {
     expect(jenisKelaminLabel(value)).toBe(label);
+  });
+});
+
+describe('pesanGagalSimpan', () => {
+  it.each<[number | null, string | null, string]>([
+    [422, 'Email sudah digunakan orang lain.', 'Email sudah digunakan orang lain.'],
+    [422, null, 'Email sudah digunakan orang lain.'],
+    [422, 'Lain', 'Email sudah digunakan orang lain.'],
+    [400, 'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.', 'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.'],
+    [400, null, 'Terjadi kesalahan saat memperbarui profil.'],
+    [400, '', 'Terjadi kesalahan saat memperbarui profil.'],
+    [401, 'Unauthenticated.', 'Terjadi kesalahan saat memperbarui profil.'],
+    [500, 'Server Error', 'Terjadi kesalahan saat memperbarui profil.'],
+    [null, null, 'Terjadi kesalahan saat memperbarui profil.'],
+  ])('status %p with message %p shows %p', (status, message, shown) => {
+    expect(pesanGagalSimpan(status, message)).toBe(shown);
   });
 });

@@ -1,9 +1,6 @@
-import {
-  GOLONGAN_DARAH_VALUES,
-  PROFILE_UPDATE_FIELDS,
-  type ProfileReply,
-  type ProfileUpdateRequest,
-} from '../contract/profile';
+import { GOLONGAN_DARAH_VALUES } from '../contract/fields';
+import { EMAIL_TAKEN_MESSAGE } from '../contract/messages';
+import { PROFILE_UPDATE_FIELDS, type ProfileReply, type ProfileUpdateRequest } from '../contract/profile';
 
 /**
  * The signed-in client's personal data as every screen holds it: never a missing value. The id
@@ -64,6 +61,19 @@ export function missingRequiredField(form: ProfileForm): boolean {
   return REQUIRED_PROFILE_FIELDS.some((field) => form[field] === '');
 }
 
+export const PROFILE_SAVE_FAILED = 'Terjadi kesalahan saat memperbarui profil.';
+
+/**
+ * The body of the editor's failure toast: a 422 means the e-mail address belongs to another
+ * account; a 400 names what the backend refused when it says so; anything else, no reply
+ * included, gets the general text.
+ */
+export function pesanGagalSimpan(status: number | null, message: string | null): string {
+  if (status === 422) return EMAIL_TAKEN_MESSAGE;
+  if (status === 400 && message !== null && message !== '') return message;
+  return PROFILE_SAVE_FAILED;
+}
+
 /** Initials of a name: the first letters of its first two space-separated pieces, upper case. */
 export function initialsOf(nama: string): string {
   if (nama === '') return '?';
@@ -76,18 +86,19 @@ export function initialsOf(nama: string): string {
     .toUpperCase();
 }
 
-export interface Option {
+/** One option of a choice list: what is shown and what is stored. */
+export interface Choice {
   label: string;
   value: string;
 }
 
-export const JENIS_KELAMIN_OPTIONS: readonly Option[] = [
+export const JENIS_KELAMIN_OPTIONS: readonly Choice[] = [
   { label: 'Laki-laki', value: 'L' },
   { label: 'Perempuan', value: 'P' },
 ];
 
 /** Each blood type is shown as it is stored. */
-export const GOLONGAN_DARAH_OPTIONS: readonly Option[] = GOLONGAN_DARAH_VALUES.map((value) => ({ label: value, value }));
+export const GOLONGAN_DARAH_OPTIONS: readonly Choice[] = GOLONGAN_DARAH_VALUES.map((value) => ({ label: value, value }));
 
 /** The label shown for a sex value, or "Pilih" when it is neither of the options. */
 export function jenisKelaminLabel(value: string): string {

@@ -12,6 +12,7 @@ import {
   TOAST_INCOMPLETE,
   TOAST_SHORT_PASSWORD,
   type RegisterForm,
+  type RegisterRefusal,
 } from './register';
 
 /** Feeds the digits one keystroke at a time, as the field does. */
@@ -66,8 +67,10 @@ describe('toIsoOrder', () => {
 
 describe('isValidEmail', () => {
   it.each([
-    ['a@b.c', true],
+    ['a@b.co', true],
     ['budi.santoso@contoh.co.id', true],
+    // The backend's rule: the top-level label has at least two letters.
+    ['a@b.c', false],
     ['  Budi@Contoh.ID ', true],
     ['a@b', false],
     ['a.b@c', false],
@@ -161,6 +164,8 @@ describe('terjemahkanError', () => {
     ['Terlalu banyak percobaan. Coba lagi beberapa saat.', 'Terlalu banyak percobaan. Coba lagi beberapa saat.'],
     ['Network Error', 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'],
     ['The no_hp field is required.', 'Nomor HP wajib diisi.'],
+    ['The no hp must not be greater than 30 characters.', 'Nomor HP maksimal 30 karakter.'],
+    ['The selected jenis kelamin is invalid.', 'Jenis kelamin tidak valid.'],
     ['Something else entirely.', 'Something else entirely.'],
     ['toString', 'toString'],
     ['network error', 'network error'],
@@ -170,58 +175,57 @@ describe('terjemahkanError', () => {
 });
 
 describe('registerFailureBody', () => {
-  it.each<[string, unknown, string]>([
+  const refusal = (r: Partial<RegisterRefusal>): RegisterRefusal => ({
+    status: 422,
+    fieldMessages: [],
+    message: null,
+    clientMessage: null,
+    ...r,
+  });
+
+  it.each<[string, RegisterRefusal, string]>([
     [
-      'errors: every message, fields and lists in order, translated',
-      {
-        message: 'Request failed with status code 422',
-        response: {
-          data: {
-            message: 'The given data was invalid.',
-            errors: {
-              username: ['The username has already been taken.'],
-              email: ['The email has already been taken.', 'Custom second line.'],
-            },
-          },
-        },
-      },
+      'field messages: every one, in order, translated',
+      refusal({
+        fieldMessages: ['The username has already been taken.', 'The email has already been taken.', 'Custom second line.'],
+        message: 'The given data was invalid.',
+        clientMessage: 'Request failed with status code 422',
+      }),
       'Username sudah digunakan.\nEmail sudah terdaftar, gunakan email lain.\nCustom second line.',
     ],
     [
-      'errors holding single texts instead of lists',
-      { response: { data: { errors: { nama: 'The nama field is required.' } } } },
-      'Nama lengkap wajib diisi.',
+      'a length text of the backend',
+      refusal({ fieldMessages: ['The no hp must not be greater than 30 characters.'] }),
+      'Nomor HP maksimal 30 karakter.',
     ],
     [
       'message only',
-      { message: 'Request failed with status code 429', response: { data: { message: 'Too Many Attempts.' } } },
+      refusal({ status: 429, message: 'Too Many Attempts.', clientMessage: 'Request failed with status code 429' }),
       'Terlalu banyak percobaan. Coba lagi beberapa saat.',
     ],
     [
       "the backend's 429 message, shown as it stands",
-      { message: 'Request failed with status code 429', response: { data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } } },
+      refusal({ status: 429, message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' }),
       'Terlalu banyak percobaan. Coba lagi beberapa saat.',
     ],
+    ['Server Error', refusal({ status: 500, message: 'Server Error' }), 'Terjadi kesalahan pada server. Coba lagi nanti.'],
     [
-      'an errors record without messages falls back to message',
-      { response: { data: { errors: {}, message: 'Server Error' } } },
-      'Terjadi kesalahan pada server. Coba lagi nanti.',
-    ],
-    [
-      'a reply without errors and message: the client text about the status',
-      { message: 'Request failed with status code 500', response: { data: '' } },
-      'Request failed with status code 500',
+      "a reply without field messages and message: not the client's English status line",
+      refusal({ status: 500, clientMessage: 'Request failed with status code 500' }),
+      REGISTER_FAILED_FALLBACK,
     ],
     [
       'no reply: Network Error',
-      { message: 'Network Error' },
+      refusal({ status: null, clientMessage: 'Network Error' }),
       'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
     ],
-    ['a time-out: the client text unchanged', { message: 'timeout of 10000ms exceeded', code: 'ECONNABORTED' }, 'timeout of 10000ms exceeded'],
-    ['nothing at all', {}, REGISTER_FAILED_FALLBACK],
-    ['an empty message everywhere', { message: '', response: { data: { message: '' } } }, REGISTER_FAILED_FALLBACK],
-    ['not an object', undefined, REGISTER_FAILED_FALLBACK],
-  ])('%s', (_name, err, body) => {
-    expect(registerFailureBody(err)).toBe(body);
+    [
+      "a time-out: the client's own text unchanged",
+      refusal({ status: null, clientMessage: 'Server tidak menjawab.' }),
+      'Server tidak menjawab.',
+    ],
+    ['nothing at all', refusal({ status: null }), REGISTER_FAILED_FALLBACK],
+  ])('%s', (_name, given, body) => {
+    expect(registerFailureBody(given)).toBe(body);
   });
 });

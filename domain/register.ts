@@ -1,4 +1,12 @@
 import type { RegisterRequest } from '../contract/account';
+import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from '../contract/fields';
+import {
+  EMAIL_ALREADY_TAKEN_MESSAGE,
+  ENGLISH,
+  REGISTER_MESSAGE_TRANSLATIONS,
+  USERNAME_TAKEN_MESSAGE,
+  VALIDATION_FAILED_MESSAGE,
+} from '../contract/messages';
 
 /** The registration form as typed: twelve texts in the order of the request body. */
 export type RegisterForm = RegisterRequest;
@@ -18,14 +26,7 @@ export const EMPTY_REGISTER_FORM: Readonly<RegisterForm> = Object.freeze({
   domisili: '',
 });
 
-export const PASSWORD_MIN_LENGTH = 6;
-
-/**
- * One or more characters that are neither white space nor "@", "@", more such characters, ".",
- * more such characters, and nothing else. The backend checks addresses with the same pattern.
- */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
+/** The address as the backend checks it: trimmed, against the contract's pattern. */
 export function isValidEmail(email: string): boolean {
   return EMAIL_PATTERN.test(email.trim());
 }
@@ -107,32 +108,45 @@ export function buildRegisterBody(form: RegisterForm, tanggalLahir: string): Reg
   };
 }
 
-/** Backend and client texts with their Indonesian form. */
-export const ERROR_TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
-  'The nama field is required.': 'Nama lengkap wajib diisi.',
-  'The username field is required.': 'Username wajib diisi.',
-  'The username has already been taken.': 'Username sudah digunakan.',
-  'The password field is required.': 'Password wajib diisi.',
-  'The password must be at least 6 characters.': 'Password minimal 6 karakter.',
-  'The email field is required.': 'Email wajib diisi.',
-  'The email has already been taken.': 'Email sudah terdaftar, gunakan email lain.',
-  'The email must be a valid email address.': 'Format email tidak valid.',
-  'The no hp field is required.': 'Nomor HP wajib diisi.',
+/**
+ * This screen's own wording of backend and client texts. The keys come from the contract's
+ * message rules where the backend still sends them; the rest are texts of other backends and of
+ * the HTTP client.
+ */
+const SCREEN_WORDING: Readonly<Record<string, string>> = {
+  [ENGLISH.required('nama')]: 'Nama lengkap wajib diisi.',
+  [ENGLISH.required('username')]: 'Username wajib diisi.',
+  [USERNAME_TAKEN_MESSAGE]: 'Username sudah digunakan.',
+  [ENGLISH.required('password')]: 'Password wajib diisi.',
+  [ENGLISH.tooShort('password', PASSWORD_MIN_LENGTH)]: 'Password minimal 6 karakter.',
+  [ENGLISH.required('email')]: 'Email wajib diisi.',
+  [EMAIL_ALREADY_TAKEN_MESSAGE]: 'Email sudah terdaftar, gunakan email lain.',
+  [ENGLISH.invalid('email')]: 'Format email tidak valid.',
+  [ENGLISH.required('no_hp')]: 'Nomor HP wajib diisi.',
   'The no_hp field is required.': 'Nomor HP wajib diisi.',
-  'The tanggal lahir field is required.': 'Tanggal lahir wajib diisi.',
+  [ENGLISH.required('tanggal_lahir')]: 'Tanggal lahir wajib diisi.',
   'The tanggal_lahir field is required.': 'Tanggal lahir wajib diisi.',
-  'The jenis kelamin field is required.': 'Jenis kelamin wajib dipilih.',
+  [ENGLISH.required('jenis_kelamin')]: 'Jenis kelamin wajib dipilih.',
   'The jenis_kelamin field is required.': 'Jenis kelamin wajib dipilih.',
-  'The alamat field is required.': 'Alamat wajib diisi.',
-  'The given data was invalid.': 'Data yang dikirim tidak valid.',
+  [ENGLISH.required('alamat')]: 'Alamat wajib diisi.',
+  [VALIDATION_FAILED_MESSAGE]: 'Data yang dikirim tidak valid.',
   'These credentials do not match our records.': 'Data tidak cocok dengan yang ada di sistem.',
   'Too Many Attempts.': 'Terlalu banyak percobaan. Coba lagi beberapa saat.',
   'Server Error': 'Terjadi kesalahan pada server. Coba lagi nanti.',
-  'The tanggal lahir field must be a valid date.': 'Isi tanggal lahir dengan benar.',
-  'The domisili field is required.': 'Domisili wajib diisi.',
-  'The sosmed field is required.': 'Sosial media wajib diisi.',
-  'The golongan darah field is required.': 'Golongan darah wajib diisi.',
+  [ENGLISH.invalid('tanggal_lahir')]: 'Isi tanggal lahir dengan benar.',
+  [ENGLISH.required('domisili')]: 'Domisili wajib diisi.',
+  [ENGLISH.required('sosmed')]: 'Sosial media wajib diisi.',
+  [ENGLISH.required('golongan_darah')]: 'Golongan darah wajib diisi.',
   'Network Error': 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+};
+
+/**
+ * Backend and client texts with their Indonesian form: every field text the sign-up can send
+ * (from the contract), in this screen's wording where it has its own.
+ */
+export const ERROR_TRANSLATIONS: Readonly<Record<string, string>> = Object.freeze({
+  ...REGISTER_MESSAGE_TRANSLATIONS,
+  ...SCREEN_WORDING,
 });
 
 /** A text of the table in its Indonesian form; any other text unchanged. */
@@ -140,44 +154,26 @@ export function terjemahkanError(text: string): string {
   return Object.prototype.hasOwnProperty.call(ERROR_TRANSLATIONS, text) ? ERROR_TRANSLATIONS[text] : text;
 }
 
-/** What a failed request hands over, as far as the choice of the toast body reads it. */
-export interface RequestFailure {
-  response?: { data?: unknown } | null;
-  message?: unknown;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** Every message of an `errors` record: fields in order, each list in order. */
-function errorMessages(errors: unknown): string[] {
-  if (!errors || typeof errors !== 'object') return [];
-  const messages: string[] = [];
-  for (const value of Object.values(errors as Record<string, unknown>)) {
-    const list = Array.isArray(value) ? value : [value];
-    for (const item of list) {
-      const text = nonEmptyText(item);
-      if (text) messages.push(text);
-    }
-  }
-  return messages;
+/** What the choice of the failure toast's body reads of a failed request. */
+export interface RegisterRefusal {
+  /** The reply's status; null when no reply came. */
+  status: number | null;
+  /** The reply's field messages, fields in order, each list in order. */
+  fieldMessages: readonly string[];
+  /** The reply's `message`, when a non-empty text. */
+  message: string | null;
+  /** The HTTP client's own text: "Network Error", its time-out text. */
+  clientMessage: string | null;
 }
 
 /**
- * The body of the failure toast: the reply's field messages, else its `message`, else the
- * failure's own text, else a fixed text; each backend text in its Indonesian form. An `errors`
- * record holding no message at all is passed over rather than shown as an empty toast.
+ * The body of the failure toast: the reply's field messages, else its `message`, else, when no
+ * reply came, the client's own text, else a fixed text; each backend text in its Indonesian form.
+ * A reply without either is not described by the client's English status line.
  */
-export function registerFailureBody(err: unknown): string {
-  const failure = (err && typeof err === 'object' ? err : {}) as RequestFailure;
-  const data = failure.response?.data;
-  const body = data && typeof data === 'object' ? (data as { errors?: unknown; message?: unknown }) : {};
-  const fieldMessages = errorMessages(body.errors);
-  if (fieldMessages.length > 0) return fieldMessages.map(terjemahkanError).join('\n');
-  const replyMessage = nonEmptyText(body.message);
-  if (replyMessage) return terjemahkanError(replyMessage);
-  const ownMessage = nonEmptyText(failure.message);
-  if (ownMessage) return terjemahkanError(ownMessage);
+export function registerFailureBody(refusal: RegisterRefusal): string {
+  if (refusal.fieldMessages.length > 0) return refusal.fieldMessages.map(terjemahkanError).join('\n');
+  if (refusal.message) return terjemahkanError(refusal.message);
+  if (refusal.status === null && refusal.clientMessage) return terjemahkanError(refusal.clientMessage);
   return REGISTER_FAILED_FALLBACK;
 }

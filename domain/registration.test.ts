@@ -1,14 +1,12 @@
 import {
   dapatkanJamValid,
   dapatkanStatusValid,
+  gayaStatus,
   hasilTesParams,
-  ikonStatus,
   kondisiHasilTes,
   namaFileLokal,
   paramHilang,
   urlDokumen,
-  warnaBgStatus,
-  warnaStatus,
   type RegistrationRecord,
 } from './registration';
 
@@ -55,21 +53,21 @@ describe('dapatkanJamValid', () => {
   });
 });
 
-describe('status colour, background and glyph', () => {
+describe('status colour kind and glyph', () => {
   it.each([
-    ['Selesai', '#00AA5B', '#e8f5e9', 'checkmark-circle'],
-    ['Menunggu', '#f57c00', '#fff3e0', 'time-outline'],
-    ['menunggu', '#f57c00', '#fff3e0', 'time-outline'],
-    ['KONFIRMASI', '#f57c00', '#fff3e0', 'time-outline'],
-    ['Terjadwal', '#0288d1', '#e1f5fe', 'sync-outline'],
-    ['proses', '#0288d1', '#e1f5fe', 'sync-outline'],
-    ['Diterima', '#0288d1', '#e1f5fe', 'sync-outline'],
-    ['Ditolak', '#e53935', '#ffebee', 'close-circle'],
-    ['Dibatalkan', '#78909c', '#f5f5f5', 'ban-outline'],
-    ['Ditunda', '#0288d1', '#e1f5fe', 'ellipse-outline'],
-    ['', '#0288d1', '#e1f5fe', 'ellipse-outline'],
-  ])('%p', (status, warna, bg, ikon) => {
-    expect([warnaStatus(status), warnaBgStatus(status), ikonStatus(status)]).toEqual([warna, bg, ikon]);
+    ['Selesai', 'success', 'checkmark-circle'],
+    ['Menunggu', 'waiting', 'time-outline'],
+    ['menunggu', 'waiting', 'time-outline'],
+    ['KONFIRMASI', 'waiting', 'time-outline'],
+    ['Terjadwal', 'info', 'sync-outline'],
+    ['proses', 'info', 'sync-outline'],
+    ['Diterima', 'info', 'sync-outline'],
+    ['Ditolak', 'danger', 'close-circle'],
+    ['Dibatalkan', 'muted', 'ban-outline'],
+    ['Ditunda', 'info', 'ellipse-outline'],
+    ['', 'info', 'ellipse-outline'],
+  ])('%p', (status, tone, glyph) => {
+    expect(gayaStatus(status)).toEqual({ tone, glyph });
   });
 });
 

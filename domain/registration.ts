@@ -57,30 +57,31 @@ export function dapatkanJamValid(record: RegistrationRecord): string {
   return `${pieces[0]}:${pieces[1]}`;
 }
 
+/**
+ * The colour kind of a status. The colours of each kind are the UI's (its status palette); the
+ * rules here only say which kind a status is.
+ */
+export type StatusTone = 'success' | 'waiting' | 'info' | 'danger' | 'muted' | 'neutral' | 'alert';
+
 export interface GayaStatus {
-  warna: string;
-  bg: string;
-  ikon: string;
+  tone: StatusTone;
+  glyph: string;
 }
 
 const GAYA_STATUS: { keys: string[]; gaya: GayaStatus }[] = [
-  { keys: ['selesai'], gaya: { warna: '#00AA5B', bg: '#e8f5e9', ikon: 'checkmark-circle' } },
-  { keys: ['menunggu', 'konfirmasi'], gaya: { warna: '#f57c00', bg: '#fff3e0', ikon: 'time-outline' } },
-  { keys: ['terjadwal', 'proses', 'diterima'], gaya: { warna: '#0288d1', bg: '#e1f5fe', ikon: 'sync-outline' } },
-  { keys: ['ditolak'], gaya: { warna: '#e53935', bg: '#ffebee', ikon: 'close-circle' } },
-  { keys: ['dibatalkan'], gaya: { warna: '#78909c', bg: '#f5f5f5', ikon: 'ban-outline' } },
+  { keys: ['selesai'], gaya: { tone: 'success', glyph: 'checkmark-circle' } },
+  { keys: ['menunggu', 'konfirmasi'], gaya: { tone: 'waiting', glyph: 'time-outline' } },
+  { keys: ['terjadwal', 'proses', 'diterima'], gaya: { tone: 'info', glyph: 'sync-outline' } },
+  { keys: ['ditolak'], gaya: { tone: 'danger', glyph: 'close-circle' } },
+  { keys: ['dibatalkan'], gaya: { tone: 'muted', glyph: 'ban-outline' } },
 ];
-const GAYA_LAIN: GayaStatus = { warna: '#0288d1', bg: '#e1f5fe', ikon: 'ellipse-outline' };
+const GAYA_LAIN: GayaStatus = { tone: 'info', glyph: 'ellipse-outline' };
 
-/** The history list's colours and glyph for a display status. */
+/** The history list's colour kind and glyph for a display status. */
 export function gayaStatus(status: string): GayaStatus {
   const key = (status ?? '').toLowerCase();
   return GAYA_STATUS.find((row) => row.keys.includes(key))?.gaya ?? GAYA_LAIN;
 }
-
-export const warnaStatus = (status: string): string => gayaStatus(status).warna;
-export const warnaBgStatus = (status: string): string => gayaStatus(status).bg;
-export const ikonStatus = (status: string): string => gayaStatus(status).ikon;
 
 /** Has result documents: a certificate or a detail document. */
 export function adaBerkas(record: RegistrationRecord): boolean {

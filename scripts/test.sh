@@ -40,6 +40,8 @@ on_exit() {
 trap on_exit EXIT
 
 stage "Types (app): tsc --noEmit"
+# The typed routes' declarations under .expo/types, made from app/ (offline, no dev server).
+CI=1 EXPO_OFFLINE=1 expo customize tsconfig.json >/dev/null
 tsc --noEmit
 
 stage "Types (server): tsc -p server --noEmit"

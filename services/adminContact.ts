@@ -1,6 +1,9 @@
 import { Linking } from 'react-native';
+
 import { buildWaPesan, mergeAdminContact, PESAN_PROFIL, waLink, type AdminContact } from '@/domain/whatsapp';
-import { API_URL, DEFAULT_WA1, DEFAULT_WA2 } from './settings';
+
+import { fetchAdminContactReply } from './backend';
+import { DEFAULT_WA1, DEFAULT_WA2 } from './settings';
 
 export type { AdminContact } from '@/domain/whatsapp';
 
@@ -11,14 +14,10 @@ export const DEFAULT_ADMIN_CONTACT: AdminContact = { wa1: DEFAULT_WA1, wa2: DEFA
  * body is read as JSON whatever the status; on any failure the current numbers stay.
  */
 export async function fetchAdminContact(current: AdminContact): Promise<AdminContact> {
-  try {
-    const response = await fetch(`${API_URL}/admin-contact`);
-    const data: unknown = await response.json();
-    return mergeAdminContact(current, data);
-  } catch (err) {
-    console.log('Gagal fetch admin contact:', err);
-    return current;
-  }
+  const outcome = await fetchAdminContactReply();
+  if (outcome.ok) return mergeAdminContact(current, outcome.data);
+  console.log('Gagal fetch admin contact:', outcome.failure.error);
+  return current;
 }
 
 /** Hands the click-to-chat link to the system; whether anything could open it is not reported. */

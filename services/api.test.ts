@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { api, createApiClient, siteRootOf } from './api';
+import { api, createApiClient, siteRootOf, TIMEOUT_MESSAGE } from './api';
 
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 
@@ -111,11 +111,12 @@ describe('API client', () => {
     expect(seen).toHaveLength(1); // not retried
   });
 
-  it('fails a stalled request after its time-out, without a response', async () => {
+  it('fails a stalled request after its time-out, without a response, with its Indonesian text', async () => {
     const err = (await client.get('/stall', { timeout: 200 }).catch((e: unknown) => e)) as AxiosError;
     expect(err.isAxiosError).toBe(true);
     expect(['ECONNABORTED', 'ETIMEDOUT']).toContain(err.code);
     expect(err.response).toBeUndefined();
+    expect(err.message).toBe(TIMEOUT_MESSAGE);
   });
 
   it("lets a request's own time-out outlive a shorter default", async () => {

@@ -1,14 +1,22 @@
 import { create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { API_URL } from './settings';
+
 import { session } from './session';
+import { API_URL } from './settings';
 
 export const API_TIMEOUT_MS = 10000;
 
-/** The one HTTP client of the app. Every backend call but the few plain ones goes through it. */
+/** The client's own text for a request that got no reply in time; screens may show it. */
+export const TIMEOUT_MESSAGE = 'Server tidak menjawab. Periksa koneksi internet Anda lalu coba lagi.';
+
+/**
+ * The one HTTP client of the app. Screens do not use it directly: they call the typed functions
+ * of ./backend, which go through it (all but the few plain requests).
+ */
 export function createApiClient(baseURL: string = API_URL): AxiosInstance {
   const client = create({
     baseURL,
     timeout: API_TIMEOUT_MS,
+    timeoutErrorMessage: TIMEOUT_MESSAGE,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
   });
   client.interceptors.request.use(

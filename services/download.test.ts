@@ -1,6 +1,6 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
-import Toast from 'react-native-toast-message';
+
 import { SITE_ROOT } from './api';
 import { downloadFile } from './download';
 
@@ -10,12 +10,10 @@ jest.mock('expo-file-system/legacy', () => ({
   deleteAsync: jest.fn(async () => undefined),
 }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
-jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
 
 const downloadAsync = FileSystem.downloadAsync as jest.Mock;
 const deleteAsync = FileSystem.deleteAsync as jest.Mock;
 const shareAsync = Sharing.shareAsync as jest.Mock;
-const show = Toast.show as jest.Mock;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -28,49 +26,33 @@ describe('downloadFile on phones', () => {
     ['2025/hasil.pdf', `${SITE_ROOT}/uploads/hasil/2025%2Fhasil.pdf`, 'file:///cache/hasil.pdf'],
   ])('%p is fetched without a token, saved in the cache and shared', async (file, url, target) => {
     downloadAsync.mockResolvedValueOnce({ status: 200, uri: target, headers: {}, mimeType: 'application/pdf' });
-    await downloadFile(file, 'Sertifikat');
+    await expect(downloadFile(file)).resolves.toBe('saved');
     expect(downloadAsync).toHaveBeenCalledWith(url, target);
     expect(shareAsync).toHaveBeenCalledWith(target);
     expect(deleteAsync).not.toHaveBeenCalled();
-    expect(show).not.toHaveBeenCalled();
   });
 
   it.each([[{ status: 404, uri: 'file:///cache/a.pdf', headers: {} }], [null]])(
-    'an error reply %p is deleted, not shared, and shows "Unduh Gagal"',
+    'an error reply %p is deleted, not shared, and counts as refused',
     async (result) => {
       downloadAsync.mockResolvedValueOnce(result);
-      await downloadFile('a.pdf', 'Sertifikat');
+      await expect(downloadFile('a.pdf')).resolves.toBe('refused');
       expect(shareAsync).not.toHaveBeenCalled();
       expect(deleteAsync).toHaveBeenCalledWith('file:///cache/a.pdf', { idempotent: true });
-      expect(show).toHaveBeenCalledWith({
-        type: 'error',
-        text1: 'Unduh Gagal',
-        text2: 'Gagal mendownload berkas.',
-        position: 'top',
-      });
     },
   );
 
-  it('a network failure removes the partial file and names the button', async () => {
+  it('a network failure removes the partial file and counts as failed', async () => {
     downloadAsync.mockRejectedValueOnce(new Error('Network request failed'));
-    await downloadFile('b.pdf', 'Detail Tes');
+    await expect(downloadFile('b.pdf')).resolves.toBe('failed');
     expect(deleteAsync).toHaveBeenCalledWith('file:///cache/b.pdf', { idempotent: true });
     expect(shareAsync).not.toHaveBeenCalled();
-    expect(show).toHaveBeenCalledWith({
-      type: 'error',
-      text1: 'Terjadi Kesalahan',
-      text2: 'Tidak dapat mengunduh berkas Detail Tes.',
-      position: 'top',
-    });
   });
 
-  it('a failed share sheet keeps the complete file and shows "Terjadi Kesalahan"', async () => {
+  it('a failed share sheet keeps the complete file and counts as failed', async () => {
     downloadAsync.mockResolvedValueOnce({ status: 200, uri: 'file:///cache/c.pdf', headers: {} });
     shareAsync.mockRejectedValueOnce(new Error('Sharing is not available'));
-    await downloadFile('c.pdf', 'Sertifikat');
+    await expect(downloadFile('c.pdf')).resolves.toBe('failed');
     expect(deleteAsync).not.toHaveBeenCalled();
-    expect(show).toHaveBeenCalledWith(
-      expect.objectContaining({ text1: 'Terjadi Kesalahan', text2: 'Tidak dapat mengunduh berkas Sertifikat.' }),
-    );
   });
 });

@@ -1,8 +1,12 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
-import Toast from 'react-native-toast-message';
+
 import { namaFileLokal, urlDokumen } from '@/domain/registration';
+
 import { SITE_ROOT } from './api';
+import type { DownloadResult } from './download.types';
+
+export type { DownloadResult } from './download.types';
 
 /** Removes what a failed or refused download left behind; a missing file is fine. */
 async function discard(uri: string): Promise<void> {
@@ -17,7 +21,7 @@ async function discard(uri: string): Promise<void> {
  * Downloads a result document into the cache folder (a plain GET, no token) and opens the share
  * sheet for it. A reply with an error status is no document: its body is deleted, never shared.
  */
-export async function downloadFile(file: string, label: string): Promise<void> {
+export async function downloadFile(file: string): Promise<DownloadResult> {
   const url = urlDokumen(SITE_ROOT, file);
   const dir = FileSystem.cacheDirectory;
   const target = dir ? `${dir}${namaFileLokal(file)}` : null;
@@ -27,20 +31,15 @@ export async function downloadFile(file: string, label: string): Promise<void> {
     const result = await FileSystem.downloadAsync(url, target);
     if (!result || result.status < 200 || result.status > 299) {
       await discard(target);
-      Toast.show({ type: 'error', text1: 'Unduh Gagal', text2: 'Gagal mendownload berkas.', position: 'top' });
-      return;
+      return 'refused';
     }
     downloaded = true;
     await Sharing.shareAsync(result.uri);
+    return 'saved';
   } catch (err) {
     // A download cut off half-way may have left part of the file.
     if (target && !downloaded) await discard(target);
     console.log('Gagal mengunduh berkas:', err);
-    Toast.show({
-      type: 'error',
-      text1: 'Terjadi Kesalahan',
-      text2: `Tidak dapat mengunduh berkas ${label}.`,
-      position: 'top',
-    });
+    return 'failed';
   }
 }

@@ -1,12 +1,9 @@
 /** @jest-environment jsdom */
-import Toast from 'react-native-toast-message';
 import { downloadFile } from './download.web';
 
 // The real API module needs globals this browser environment lacks; only the site root matters.
 jest.mock('./api', () => ({ SITE_ROOT: 'https://kavero.test' }));
-jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
 
-const show = Toast.show as jest.Mock;
 const fetchMock = jest.fn();
 let clicked: { href: string; download: string }[] = [];
 
@@ -41,36 +38,23 @@ describe('downloadFile in the browser', () => {
     ['2025/hasil.pdf', `https://kavero.test/uploads/hasil/2025%2Fhasil.pdf`, 'hasil.pdf'],
   ])('%p is fetched and saved by the browser under its local name', async (file, url, name) => {
     fetchMock.mockResolvedValueOnce(reply(200));
-    await downloadFile(file, 'Sertifikat');
+    await expect(downloadFile(file)).resolves.toBe('saved');
     expect(fetchMock).toHaveBeenCalledWith(url);
     expect(clicked).toEqual([{ href: 'blob:dokumen', download: name }]);
     expect(document.querySelector('a')).toBeNull();
-    expect(show).not.toHaveBeenCalled();
     jest.runAllTimers();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:dokumen');
   });
 
-  it('an error reply saves nothing and shows "Unduh Gagal"', async () => {
+  it('an error reply saves nothing and counts as refused', async () => {
     fetchMock.mockResolvedValueOnce(reply(404));
-    await downloadFile('a.pdf', 'Sertifikat');
+    await expect(downloadFile('a.pdf')).resolves.toBe('refused');
     expect(clicked).toEqual([]);
-    expect(show).toHaveBeenCalledWith({
-      type: 'error',
-      text1: 'Unduh Gagal',
-      text2: 'Gagal mendownload berkas.',
-      position: 'top',
-    });
   });
 
-  it('a network failure shows "Terjadi Kesalahan" with the label', async () => {
+  it('a network failure saves nothing and counts as failed', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await downloadFile('a.pdf', 'Detail Tes');
+    await expect(downloadFile('a.pdf')).resolves.toBe('failed');
     expect(clicked).toEqual([]);
-    expect(show).toHaveBeenCalledWith({
-      type: 'error',
-      text1: 'Terjadi Kesalahan',
-      text2: 'Tidak dapat mengunduh berkas Detail Tes.',
-      position: 'top',
-    });
   });
 });

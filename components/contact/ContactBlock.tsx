@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CARD_LARGE, INK, THEME } from '@/components/theme';
 import { TOPIK_HASIL, toLokalFormat } from '@/domain/whatsapp';
 import { hubungiAdmin, hubungiWA } from '@/services/adminContact';
+
 import { useAdminContact } from './useAdminContact';
 
-const THEME = '#00AA5B';
 const WA_GREEN = '#22C55E';
 
 const DESCRIPTION = {
@@ -65,16 +67,7 @@ function ContactButton({ role, number, onPress }: { role: string; number: string
 export default ContactBlock;
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 20,
-    padding: 18,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
+  card: CARD_LARGE,
   header: { flexDirection: 'row', alignItems: 'center' },
   headerIcon: {
     width: 42,
@@ -86,7 +79,7 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   headerText: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: '#1a1a2e' },
+  title: { fontSize: 16, fontWeight: '700', color: INK },
   subtitle: { fontSize: 13, color: '#607d8b', marginTop: 2 },
   description: { fontSize: 13, color: '#455a64', lineHeight: 19, marginTop: 14 },
   rule: { height: 1, backgroundColor: '#eceff1', marginVertical: 14 },
@@ -105,5 +98,5 @@ const styles = StyleSheet.create({
   waIcon: { marginRight: 12 },
   buttonText: { flex: 1 },
   role: { fontSize: 12, fontWeight: '700', color: '#166534', letterSpacing: 0.5, textTransform: 'uppercase' },
-  number: { fontSize: 15, fontWeight: '600', color: '#1a1a2e', marginTop: 2 },
+  number: { fontSize: 15, fontWeight: '600', color: INK, marginTop: 2 },
 });

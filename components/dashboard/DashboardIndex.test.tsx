@@ -1,17 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { RegistrationRecord } from '@/domain/registration';
+import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
 import { focusAgainEffect, mockRouter } from '@/test-utils/router';
-import type { RegistrationRecord } from '@/domain/registration';
-import { api } from '@/services/api';
-import DashboardIndex from './DashboardIndex';
 
-jest.mock('@/services/api', () => ({ api: { get: jest.fn() } }));
+import DashboardIndex from './DashboardIndex';
 
 jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
 const { push: mockPush } = mockRouter;
 
-const get = api.get as jest.Mock;
+let backend: FakeBackend;
+const LIST = ['GET', '/riwayat-pendaftaran'] as const;
+/** The next answers of the registration list. */
+const answerList = (list: unknown) => backend.on(...LIST, reply(list));
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 let log: jest.SpyInstance;
 
@@ -44,12 +46,13 @@ const openPanel = () => fireEvent.press(screen.getByRole('button', { name: /^Not
 
 beforeEach(() => {
   store.clear();
-  get.mockReset();
+  backend = fakeBackend();
   mockPush.mockClear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
+  backend.restore();
   log.mockRestore();
   jest.useRealTimers();
 });
@@ -58,12 +61,12 @@ describe('DashboardIndex', () => {
   it('greets the stored name with its initial and shows today in full', async () => {
     fixClock(new Date(2025, 0, 6, 8, 0));
     store.set('user_name', 'rina Putri');
-    get.mockResolvedValue(reply([]));
+    answerList(([]));
     await renderDashboard();
     expect(screen.getByTestId('dashboard-name')).toHaveTextContent('rina Putri');
     expect(screen.getByTestId('dashboard-initial')).toHaveTextContent('R');
     expect(screen.getByText('Senin, 6 Januari 2025')).toBeTruthy();
-    expect(get).toHaveBeenCalledWith('/riwayat-pendaftaran');
+    expect(backend.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /riwayat-pendaftaran']);
   });
 
   it.each<[string, RegistrationRecord, string, boolean, boolean]>([
@@ -103,7 +106,7 @@ describe('DashboardIndex', () => {
       false,
     ],
   ])('latest registration %s: its notice, the dot and the button', async (_name, record, sentence, dot, actionable) => {
-    get.mockResolvedValue(reply([record, { tanggal: '2024-01-01', status: 'Ditolak' }]));
+    answerList(([record, { tanggal: '2024-01-01', status: 'Ditolak' }]));
     await renderDashboard();
     expect(screen.queryByTestId('bell-dot') !== null).toBe(dot);
     openPanel();
@@ -114,7 +117,7 @@ describe('DashboardIndex', () => {
 
   it('the bell clears the dot and measures the time label from its press; a later focus brings the dot back', async () => {
     fixClock(new Date(2025, 0, 6, 9, 30));
-    get.mockResolvedValue(reply([{ tanggal: '2025-01-05', jam: '09:30:00', status: 'Selesai' }]));
+    answerList(([{ tanggal: '2025-01-05', jam: '09:30:00', status: 'Selesai' }]));
     await renderDashboard();
     expect(screen.getByTestId('bell-dot')).toBeTruthy();
     openPanel();
@@ -132,7 +135,7 @@ describe('DashboardIndex', () => {
   });
 
   it('without registrations: no dot, the empty notice without a time, and "Hasil Tes" opens the screen bare', async () => {
-    get.mockResolvedValue(reply([]));
+    answerList(([]));
     await renderDashboard();
     expect(screen.queryByTestId('bell-dot')).toBeNull();
     openPanel();
@@ -146,12 +149,12 @@ describe('DashboardIndex', () => {
   });
 
   it('"Lihat Hasil Lengkap" fetches again and opens the first record with text placeholders for what it lacks', async () => {
-    get.mockResolvedValueOnce(reply([{ tanggal: '2025-01-05', status: 'Selesai' }]));
+    answerList(([{ tanggal: '2025-01-05', status: 'Selesai' }]));
     await renderDashboard();
     openPanel();
-    get.mockResolvedValueOnce(reply([{ tanggal: '2025-02-01', waktu: '10:00:00', status: 'Diterima', status_tes: 'Proses' }]));
+    answerList(([{ tanggal: '2025-02-01', waktu: '10:00:00', status: 'Diterima', status_tes: 'Proses' }]));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lihat Hasil Lengkap' })));
-    expect(get).toHaveBeenCalledTimes(2);
+    expect(backend.sentTo(...LIST)).toHaveLength(2);
     expect(mockPush).toHaveBeenCalledWith({
       pathname: '/hasil-tes',
       params: {
@@ -168,17 +171,16 @@ describe('DashboardIndex', () => {
   });
 
   it('"Hasil Tes" is busy while its fetch runs and is enabled again after a failure, without navigating', async () => {
-    get.mockResolvedValueOnce(reply([]));
+    answerList(([]));
     await renderDashboard();
-    let fail!: (err: Error) => void;
-    get.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+    const fail = backend.hold(...LIST);
     const tile = screen.getByRole('button', { name: 'Hasil Tes' });
     await act(async () => fireEvent.press(tile));
     expect(screen.getByTestId('Hasil Tes-busy')).toBeTruthy();
     expect(tile).toBeDisabled();
     expect(screen.getByText('Hasil Tes')).toBeTruthy();
 
-    await act(async () => fail(new Error('Network Error')));
+    await act(async () => fail('network'));
     expect(screen.queryByTestId('Hasil Tes-busy')).toBeNull();
     expect(tile).toBeEnabled();
     expect(mockPush).not.toHaveBeenCalled();
@@ -186,9 +188,9 @@ describe('DashboardIndex', () => {
   });
 
   it('a failed focus fetch keeps what was shown', async () => {
-    get.mockResolvedValueOnce(reply([{ tanggal: '2025-01-05', status: 'Ditolak', komentar: 'Buram' }]));
+    answerList(([{ tanggal: '2025-01-05', status: 'Ditolak', komentar: 'Buram' }]));
     await renderDashboard();
-    get.mockRejectedValueOnce(new Error('Network Error'));
+    backend.on(...LIST, 'network');
     await focusAgain();
     expect(log).toHaveBeenCalledWith('Gagal memuat data dashboard:', expect.any(Error));
     expect(screen.getByTestId('bell-dot')).toBeTruthy();
@@ -202,14 +204,14 @@ describe('DashboardIndex', () => {
     ['Panduan', '/panduan'],
     ['Daftar Tes Kavero Sekarang', '/pendaftaran'],
   ])('%p opens %p', async (name, path) => {
-    get.mockResolvedValue(reply([]));
+    answerList(([]));
     await renderDashboard();
     fireEvent.press(screen.getByRole('button', { name }));
     expect(mockPush).toHaveBeenCalledWith(path);
   });
 
   it('the panel footer closes it and opens the history', async () => {
-    get.mockResolvedValue(reply([]));
+    answerList(([]));
     await renderDashboard();
     openPanel();
     fireEvent.press(screen.getByRole('button', { name: 'Lihat Riwayat Aktivitas' }));

@@ -4,22 +4,19 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  adaNotifikasiBaru,
-  inisialAvatar,
-  labelWaktuRelatif,
-  noticeStatus,
-  tanggalHariIni,
-} from '@/domain/dashboard';
+
+import { ALERT, LIGHT_GREEN, SPACING, STATUS_PALETTE, THEME } from '@/components/theme';
+import { adaNotifikasiBaru, inisialAvatar, labelWaktuRelatif, noticeStatus, tanggalHariIni } from '@/domain/dashboard';
 import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
-import { api } from '@/services/api';
+import { fetchRiwayat } from '@/services/backend';
 import { session } from '@/services/session';
+
 import { PromoCard, SummaryRow, WelcomeCard } from './DashboardParts';
 import { MenuBox } from './MenuBox';
 import { NotificationPanel } from './NotificationPanel';
-
-const THEME = '#00AA5B';
 const HEADER_HEIGHT = 64;
+/** The guide's tile has a purple of its own. */
+const PANDUAN_TONE = { fg: '#7b1fa2', bg: '#f3e5f5' };
 
 /** The home tab: greeting, services, and the bell with the latest registration's notice. */
 export default function DashboardIndex() {
@@ -29,24 +26,30 @@ export default function DashboardIndex() {
   const [latest, setLatest] = useState<RegistrationRecord | null>(null);
   const [adaNotif, setAdaNotif] = useState(false);
   const [visible, setVisible] = useState(false);
-  const [disabled, setDisabled] = useState(false);
+  const [busy, setBusy] = useState(false);
   const [referensi, setReferensi] = useState(() => Date.now());
 
   const fetchDashboardData = useCallback(async () => {
     try {
       const stored = await session.read('user_name');
       if (stored) setNama(stored);
-      const response = await api.get<RegistrationRecord[]>('/riwayat-pendaftaran');
-      const list = response.data;
-      if (Array.isArray(list) && list.length > 0) {
-        setLatest(list[0]);
-        setAdaNotif(adaNotifikasiBaru(dapatkanStatusValid(list[0], 'dashboard')));
-      } else {
-        setLatest(null);
-        setAdaNotif(false);
-      }
     } catch (err) {
+      // Without the stored name the list is not asked for either.
       console.log('Gagal memuat data dashboard:', err);
+      return;
+    }
+    const outcome = await fetchRiwayat();
+    if (!outcome.ok) {
+      console.log('Gagal memuat data dashboard:', outcome.failure.error);
+      return;
+    }
+    const list: RegistrationRecord[] = Array.isArray(outcome.data) ? outcome.data : [];
+    if (list.length > 0) {
+      setLatest(list[0]);
+      setAdaNotif(adaNotifikasiBaru(dapatkanStatusValid(list[0], 'dashboard')));
+    } else {
+      setLatest(null);
+      setAdaNotif(false);
     }
   }, []);
 
@@ -64,21 +67,17 @@ export default function DashboardIndex() {
 
   const handleHasilTesNavigation = async () => {
     setVisible(false);
-    setDisabled(true);
-    try {
-      const response = await api.get<RegistrationRecord[]>('/riwayat-pendaftaran');
-      const list = response.data;
-      if (Array.isArray(list) && list.length > 0) {
-        const first = list[0];
-        router.push({ pathname: '/hasil-tes', params: { ...hasilTesParams(first, dapatkanStatusValid(first, 'dashboard')) } });
-      } else {
-        router.push('/hasil-tes');
-      }
-    } catch (err) {
-      console.log('Gagal memproses navigasi hasil tes:', err);
-    } finally {
-      setDisabled(false);
+    setBusy(true);
+    const outcome = await fetchRiwayat();
+    if (!outcome.ok) {
+      console.log('Gagal memproses navigasi hasil tes:', outcome.failure.error);
+    } else if (Array.isArray(outcome.data) && outcome.data.length > 0) {
+      const first: RegistrationRecord = outcome.data[0];
+      router.push({ pathname: '/hasil-tes', params: { ...hasilTesParams(first, dapatkanStatusValid(first, 'dashboard')) } });
+    } else {
+      router.push('/hasil-tes');
     }
+    setBusy(false);
   };
 
   const status = latest ? dapatkanStatusValid(latest, 'dashboard') : '';
@@ -110,17 +109,16 @@ export default function DashboardIndex() {
 
         <Text style={styles.section}>Layanan Utama</Text>
         <View style={styles.grid}>
-          <MenuBox title="Daftar Tes" icon="create-outline" color="#00AA5B" bgColor="#e8f5e9" onPress={() => router.push('/pendaftaran')} />
-          <MenuBox title="Riwayat Tes" icon="calendar-outline" color="#0288d1" bgColor="#e1f5fe" onPress={() => router.push('/riwayat')} />
+          <MenuBox title="Daftar Tes" glyph="create-outline" tone={STATUS_PALETTE.success} onPress={() => router.push('/pendaftaran')} />
+          <MenuBox title="Riwayat Tes" glyph="calendar-outline" tone={STATUS_PALETTE.info} onPress={() => router.push('/riwayat')} />
           <MenuBox
             title="Hasil Tes"
-            icon="stats-chart-outline"
-            color="#f57c00"
-            bgColor="#fff3e0"
+            glyph="stats-chart-outline"
+            tone={STATUS_PALETTE.waiting}
             onPress={() => void handleHasilTesNavigation()}
-            busy={disabled}
+            busy={busy}
           />
-          <MenuBox title="Panduan" icon="book-outline" color="#7b1fa2" bgColor="#f3e5f5" onPress={() => router.push('/panduan')} />
+          <MenuBox title="Panduan" glyph="book-outline" tone={PANDUAN_TONE} onPress={() => router.push('/panduan')} />
         </View>
 
         <PromoCard onPress={() => router.push('/pendaftaran')} />
@@ -160,7 +158,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#e8f5e9',
+    backgroundColor: LIGHT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -171,11 +169,11 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: '#ef4444',
+    backgroundColor: ALERT,
     borderWidth: 2,
     borderColor: '#ffffff',
   },
-  body: { padding: 20, gap: 18 },
+  body: { padding: SPACING.xl, gap: 18 },
   section: { fontSize: 16, fontWeight: '700', color: '#263238', marginBottom: -6 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
 });

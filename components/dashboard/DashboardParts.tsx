@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-const THEME = '#00AA5B';
+import { CARD, LIGHT_GREEN, STATUS_PALETTE, THEME } from '@/components/theme';
+
 const logoLight = require('../../assets/images/logo_light.png');
 
 export function WelcomeCard({ nama, inisial }: { nama: string; inisial: string }) {
@@ -10,7 +11,7 @@ export function WelcomeCard({ nama, inisial }: { nama: string; inisial: string }
     <View style={styles.welcome}>
       <View style={styles.welcomeText}>
         <View style={styles.row}>
-          <Ionicons name="hand-left-outline" size={16} color="#e8f5e9" />
+          <Ionicons name="hand-left-outline" size={16} color={LIGHT_GREEN} />
           <Text style={styles.welcomeLabel}>Selamat Datang</Text>
         </View>
         <Text style={styles.welcomeName} numberOfLines={1} testID="dashboard-name">
@@ -30,10 +31,10 @@ export function WelcomeCard({ nama, inisial }: { nama: string; inisial: string }
   );
 }
 
-function SummaryTile({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+function SummaryTile({ glyph, value, label }: { glyph: ReactNode; value: string; label: string }) {
   return (
     <View style={styles.tile}>
-      {icon}
+      {glyph}
       <Text style={styles.tileValue}>{value}</Text>
       <Text style={styles.tileLabel}>{label}</Text>
     </View>
@@ -44,10 +45,10 @@ function SummaryTile({ icon, value, label }: { icon: ReactNode; value: string; l
 export function SummaryRow() {
   return (
     <View style={styles.summary}>
-      <SummaryTile icon={<Ionicons name="checkmark-circle" size={24} color="#00AA5B" />} value="Aktif" label="Status" />
-      <SummaryTile icon={<Ionicons name="shield-checkmark" size={24} color="#0288d1" />} value="Aman" label="Data" />
+      <SummaryTile glyph={<Ionicons name="checkmark-circle" size={24} color={THEME} />} value="Aktif" label="Status" />
+      <SummaryTile glyph={<Ionicons name="shield-checkmark" size={24} color={STATUS_PALETTE.info.fg} />} value="Aman" label="Data" />
       <SummaryTile
-        icon={
+        glyph={
           // The light logo is white: it sits on the theme colour.
           <View style={styles.logoBack}>
             <Image source={logoLight} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   welcomeText: { flex: 1, gap: 6 },
-  welcomeLabel: { color: '#e8f5e9', fontSize: 13 },
+  welcomeLabel: { color: LIGHT_GREEN, fontSize: 13 },
   welcomeName: { color: '#fff', fontSize: 24, fontWeight: '800' },
   activeBadge: {
     flexDirection: 'row',
@@ -112,19 +113,7 @@ const styles = StyleSheet.create({
   avatar: { width: 58, height: 58, borderRadius: 16, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: THEME, fontSize: 26, fontWeight: '800' },
   summary: { flexDirection: 'row', gap: 10 },
-  tile: {
-    flex: 1,
-    backgroundColor: '#fff',
-    borderRadius: 16,
-    paddingVertical: 14,
-    alignItems: 'center',
-    gap: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  tile: { ...CARD, flex: 1, paddingVertical: 14, alignItems: 'center', gap: 4 },
   tileValue: { fontSize: 14, fontWeight: '700', color: '#263238' },
   tileLabel: { fontSize: 11, color: '#90a4ae' },
   logoBack: { height: 24, paddingHorizontal: 6, borderRadius: 8, backgroundColor: THEME, justifyContent: 'center' },
@@ -140,6 +129,6 @@ const styles = StyleSheet.create({
   promoText: { flex: 1, gap: 6 },
   promoTag: { color: '#fff', fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   promoTitle: { color: '#fff', fontSize: 18, fontWeight: '800' },
-  promoLine: { color: '#e8f5e9', fontSize: 13 },
+  promoLine: { color: LIGHT_GREEN, fontSize: 13 },
   promoArrow: { width: 42, height: 42, borderRadius: 21, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
 });

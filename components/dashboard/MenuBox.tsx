@@ -1,21 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { SHADOW, type Glyph, type Tone } from '@/components/theme';
 
 interface Props {
   title: string;
-  icon: Glyph;
-  color: string;
-  bgColor: string;
+  glyph: Glyph;
+  /** The glyph's colour and the light square behind it. */
+  tone: Tone;
   onPress: () => void;
   /** While on, the tile ignores presses and shows a busy indicator in place of its glyph. */
   busy?: boolean;
 }
 
 /** One tile of the service menu. */
-export function MenuBox({ title, icon, color, bgColor, onPress, busy = false }: Props) {
+export function MenuBox({ title, glyph, tone, onPress, busy = false }: Props) {
   return (
     <Pressable
       onPress={onPress}
@@ -25,11 +24,11 @@ export function MenuBox({ title, icon, color, bgColor, onPress, busy = false }: 
       accessibilityLabel={title}
       accessibilityState={{ disabled: busy, busy }}
     >
-      <View style={[styles.icon, { backgroundColor: bgColor }]}>
+      <View style={[styles.icon, { backgroundColor: tone.bg }]}>
         {busy ? (
-          <ActivityIndicator size="small" color={color} testID={`${title}-busy`} />
+          <ActivityIndicator size="small" color={tone.fg} testID={`${title}-busy`} />
         ) : (
-          <Ionicons name={icon} size={26} color={color} />
+          <Ionicons name={glyph} size={26} color={tone.fg} />
         )}
       </View>
       <Text style={styles.title}>{title}</Text>
@@ -46,11 +45,7 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     alignItems: 'center',
     gap: 10,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...SHADOW,
   },
   pressed: { opacity: 0.85 },
   icon: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },

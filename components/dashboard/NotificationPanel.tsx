@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
 import type { NoticeStatus } from '@/domain/dashboard';
-import type { Glyph } from './MenuBox';
 
 interface Props {
   visible: boolean;
@@ -17,6 +18,7 @@ interface Props {
 
 /** The bell's panel: one notice about the latest registration. */
 export function NotificationPanel({ visible, top, notice, waktu, onClose, onLihatHasil, onLihatRiwayat }: Props) {
+  const colour = STATUS_PALETTE[notice.tone].fg;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
@@ -31,9 +33,9 @@ export function NotificationPanel({ visible, top, notice, waktu, onClose, onLiha
           <Text style={styles.header}>Notifikasi Terbaru</Text>
           <ScrollView style={styles.list}>
             <View style={styles.notice}>
-              <View style={[styles.bar, { backgroundColor: notice.warna }]} />
-              <View style={[styles.glyph, { backgroundColor: `${notice.warna}10` }]}>
-                <Ionicons name={notice.ikon as Glyph} size={20} color={notice.warna} />
+              <View style={[styles.bar, { backgroundColor: colour }]} />
+              <View style={[styles.glyph, { backgroundColor: `${colour}10` }]}>
+                <Ionicons name={notice.glyph as Glyph} size={20} color={colour} />
               </View>
               <View style={styles.body}>
                 <Text style={styles.sentence}>{notice.kalimat}</Text>
@@ -46,7 +48,7 @@ export function NotificationPanel({ visible, top, notice, waktu, onClose, onLiha
                     accessibilityLabel="Lihat Hasil Lengkap"
                   >
                     <Text style={styles.actionText}>Lihat Hasil Lengkap</Text>
-                    <Ionicons name="chevron-forward" size={14} color="#00AA5B" />
+                    <Ionicons name="chevron-forward" size={14} color={THEME} />
                   </Pressable>
                 )}
               </View>
@@ -99,12 +101,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
     borderWidth: 1,
-    borderColor: '#00AA5B',
+    borderColor: THEME,
     borderRadius: 14,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  actionText: { fontSize: 12, fontWeight: '600', color: '#00AA5B' },
+  actionText: { fontSize: 12, fontWeight: '600', color: THEME },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingTop: 12, marginTop: 8, borderTopWidth: 1, borderTopColor: '#eceff1' },
   footerText: { fontSize: 13, fontWeight: '600', color: '#546e7a' },
 });

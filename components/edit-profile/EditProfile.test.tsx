@@ -3,20 +3,16 @@ import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
-import { api } from '@/services/api';
 
 import EditProfile from './EditProfile';
-
-jest.mock('@/services/api', () => ({ api: { get: jest.fn(), put: jest.fn() } }));
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }),
 }));
 
-const get = api.get as jest.Mock;
-const put = api.put as jest.Mock;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 const setItem = SecureStore.setItemAsync as jest.Mock;
 const storeWrite = setItem.getMockImplementation()!;
@@ -36,11 +32,8 @@ const PROFILE = {
   domisili: 'Subang',
 };
 
-const failure = (status?: number, data?: unknown) =>
-  Object.assign(new Error(status ? `Request failed with status code ${status}` : 'Network Error'), {
-    isAxiosError: true,
-    response: status ? { status, data } : undefined,
-  });
+let backend: FakeBackend;
+const updates = () => backend.sentTo('PUT', '/profile/update');
 
 async function renderEditor() {
   renderOnPhone(<EditProfile />);
@@ -60,18 +53,18 @@ let alert: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
   store.clear();
-  get.mockReset();
-  put.mockReset();
+  backend = fakeBackend();
   setItem.mockReset();
   setItem.mockImplementation(storeWrite);
   mockReplace.mockClear();
   toastShow = jest.spyOn(Toast, 'show').mockImplementation(() => {});
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  get.mockResolvedValue({ status: 200, data: PROFILE });
+  backend.on('GET', '/profile', { status: 200, data: PROFILE });
 });
 
 afterEach(() => {
+  backend.restore();
   toastShow.mockRestore();
   log.mockRestore();
   alert.mockRestore();
@@ -80,9 +73,9 @@ afterEach(() => {
 
 describe('EditProfile', () => {
   it('fills the form from the profile and sends the ten fields in order, as typed, without username', async () => {
-    put.mockResolvedValue({ status: 200, data: { message: 'ok' } });
+    backend.on('PUT', '/profile/update', { status: 200, data: { message: 'ok' } });
     await renderEditor();
-    expect(get).toHaveBeenCalledWith('/profile');
+    expect(backend.sentTo('GET', '/profile')).toHaveLength(1);
     expect(field('Email Aktif').props.value).toBe('rina@contoh.id');
     expect(field('Alamat Lengkap').props.value).toBe('Jl. Otista 45');
     expect(screen.getByText('Perempuan')).toBeTruthy();
@@ -92,9 +85,8 @@ describe('EditProfile', () => {
     fireEvent.changeText(field('Tanggal Lahir (Tahun-Bulan-Tanggal)'), 'bukan tanggal');
     await pressSimpan();
 
-    expect(put).toHaveBeenCalledTimes(1);
-    const [path, body] = put.mock.calls[0];
-    expect(path).toBe('/profile/update');
+    expect(updates()).toHaveLength(1);
+    const body = updates()[0].body as Record<string, string>;
     expect(Object.keys(body)).toEqual([
       'nama', 'no_hp', 'tanggal_lahir', 'jenis_kelamin', 'golongan_darah', 'email', 'alamat', 'institusi', 'sosmed', 'domisili',
     ]);
@@ -102,7 +94,7 @@ describe('EditProfile', () => {
   });
 
   it('after a 200 stores the name, shows the success toast and opens /home 1500 ms later', async () => {
-    put.mockResolvedValue({ status: 200, data: {} });
+    backend.on('PUT', '/profile/update', { status: 200, data: {} });
     await renderEditor();
     fireEvent.changeText(field('Nama Lengkap'), 'Rina Baru');
     await pressSimpan();
@@ -124,22 +116,24 @@ describe('EditProfile', () => {
   });
 
   it('does nothing more after another success status such as 201', async () => {
-    put.mockResolvedValue({ status: 201, data: {} });
+    backend.on('PUT', '/profile/update', { status: 201, data: {} });
     await renderEditor();
     await pressSimpan();
     act(() => jest.advanceTimersByTime(5000));
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(updates()).toHaveLength(1);
     expect(store.has('user_name')).toBe(false);
     expect(toastShow).not.toHaveBeenCalled();
     expect(mockReplace).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a 422', () => failure(422, { message: 'Email sudah digunakan orang lain.' }), 'Email sudah digunakan orang lain.', { message: 'Email sudah digunakan orang lain.' }],
-    ['a 400', () => failure(400, { message: 'email: Format email tidak valid.' }), 'Terjadi kesalahan saat memperbarui profil.', { message: 'email: Format email tidak valid.' }],
-    ['no connection', () => failure(), 'Terjadi kesalahan saat memperbarui profil.', 'Network Error'],
-  ])('after %s shows its failure text and keeps what was typed', async (_label, makeError, text, logged) => {
-    put.mockRejectedValue(makeError());
+  it.each<[string, Answer, string, unknown]>([
+    ['a 422', { status: 422, data: { message: 'Email sudah digunakan orang lain.' } }, 'Email sudah digunakan orang lain.', { message: 'Email sudah digunakan orang lain.' }],
+    ['a 400 with a message', { status: 400, data: { message: 'Format email tidak valid.' } }, 'Format email tidak valid.', { message: 'Format email tidak valid.' }],
+    ['a 400 without one', { status: 400, data: {} }, 'Terjadi kesalahan saat memperbarui profil.', {}],
+    ['a 500', { status: 500, data: { message: 'Server Error' } }, 'Terjadi kesalahan saat memperbarui profil.', { message: 'Server Error' }],
+    ['no connection', 'network', 'Terjadi kesalahan saat memperbarui profil.', 'Network Error'],
+  ])('after %s shows its failure text and keeps what was typed', async (_label, answer, text, logged) => {
+    backend.on('PUT', '/profile/update', answer);
     await renderEditor();
     fireEvent.changeText(field('Email Aktif'), 'lain@contoh.id');
     await pressSimpan();
@@ -152,7 +146,7 @@ describe('EditProfile', () => {
   });
 
   it('counts a failed store of the name as a failed save', async () => {
-    put.mockResolvedValue({ status: 200, data: {} });
+    backend.on('PUT', '/profile/update', { status: 200, data: {} });
     setItem.mockRejectedValue(new Error('keystore locked'));
     await renderEditor();
     await pressSimpan();
@@ -167,7 +161,7 @@ describe('EditProfile', () => {
       await renderEditor();
       fireEvent.changeText(field(label), '');
       await pressSimpan();
-      expect(put).not.toHaveBeenCalled();
+      expect(updates()).toHaveLength(0);
       expect(toastShow).toHaveBeenCalledWith({
         type: 'error',
         text1: 'Perhatian',
@@ -177,28 +171,27 @@ describe('EditProfile', () => {
   );
 
   it('counts a value of spaces as filled', async () => {
-    put.mockResolvedValue({ status: 200, data: {} });
+    backend.on('PUT', '/profile/update', { status: 200, data: {} });
     await renderEditor();
     fireEvent.changeText(field('Alamat Lengkap'), '   ');
     await pressSimpan();
-    expect(put).toHaveBeenCalledWith('/profile/update', expect.objectContaining({ alamat: '   ' }));
+    expect(updates()[0].body).toEqual(expect.objectContaining({ alamat: '   ' }));
   });
 
   it('shows a busy button that takes no second press while saving', async () => {
-    let answer!: (value: unknown) => void;
-    put.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = backend.hold('PUT', '/profile/update');
     await renderEditor();
     await pressSimpan();
     expect(screen.getByTestId('simpan-busy')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Simpan Perubahan' })).toBeDisabled();
     await pressSimpan();
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(updates()).toHaveLength(1);
     await act(async () => answer({ status: 201, data: {} }));
     expect(screen.queryByTestId('simpan-busy')).toBeNull();
   });
 
   it('alerts and keeps the defaults when the profile cannot be loaded', async () => {
-    get.mockRejectedValue(failure());
+    backend.on('GET', '/profile', 'network');
     await renderEditor();
     expect(alert).toHaveBeenCalledWith('Error', 'Gagal memuat data profil.');
     expect(log).toHaveBeenCalledWith('Gagal mengambil data profil:', 'Network Error');
@@ -207,15 +200,48 @@ describe('EditProfile', () => {
     expect(screen.getByText('-')).toBeTruthy();
   });
 
+  it.each<[string, Answer]>([
+    ['no connection', 'network'],
+    ['a 500', { status: 500, data: { message: 'Server Error' } }],
+    ['an empty reply', { status: 200, data: '' }],
+  ])('after a failed load (%s) sends nothing, until "Coba Lagi" has loaded the profile', async (_label, answer) => {
+    backend.on('GET', '/profile', answer);
+    backend.on('PUT', '/profile/update', { status: 200, data: {} });
+    await renderEditor();
+    fireEvent.changeText(field('Nama Lengkap'), 'Rina');
+    fireEvent.changeText(field('Nomor WhatsApp'), '0812');
+    fireEvent.changeText(field('Email Aktif'), 'rina@contoh.id');
+    fireEvent.changeText(field('Alamat Lengkap'), 'Jl. A');
+    expect(screen.getByRole('button', { name: 'Simpan Perubahan' })).toBeDisabled();
+    await pressSimpan();
+    expect(updates()).toHaveLength(0);
+    expect(toastShow).not.toHaveBeenCalled();
+
+    backend.on('GET', '/profile', { status: 200, data: PROFILE });
+    fireEvent.press(screen.getByRole('button', { name: 'Coba Lagi' }));
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Coba Lagi' })).toBeNull();
+    expect(field('Alamat Lengkap').props.value).toBe('Jl. Otista 45');
+    await pressSimpan();
+    expect(updates()).toHaveLength(1);
+    expect(updates()[0].body).toEqual(expect.objectContaining({ nama: 'Rina Putri', alamat: 'Jl. Otista 45' }));
+  });
+
+  it('shows no "Coba Lagi" after a successful load', async () => {
+    await renderEditor();
+    expect(screen.queryByRole('button', { name: 'Coba Lagi' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Simpan Perubahan' })).not.toBeDisabled();
+  });
+
   it('shows the busy text while loading', async () => {
-    get.mockReturnValue(new Promise(() => {}));
+    backend.hold('GET', '/profile');
     await renderEditor();
     expect(screen.getByText('Memuat data profil...')).toBeTruthy();
     expect(screen.queryByText('Edit Profil')).toBeNull();
   });
 
   it('sets the sex and blood group from their sheets, highlighting the current option', async () => {
-    put.mockResolvedValue({ status: 200, data: {} });
+    backend.on('PUT', '/profile/update', { status: 200, data: {} });
     await renderEditor();
     fireEvent.press(screen.getByRole('button', { name: 'Jenis Kelamin: Perempuan' }));
     expect(screen.getByText('Pilih Jenis Kelamin')).toBeTruthy();
@@ -234,11 +260,11 @@ describe('EditProfile', () => {
     expect(screen.queryByText('Pilih Golongan Darah')).toBeNull();
 
     await pressSimpan();
-    expect(put).toHaveBeenCalledWith('/profile/update', expect.objectContaining({ jenis_kelamin: 'L', golongan_darah: 'AB' }));
+    expect(updates()[0].body).toEqual(expect.objectContaining({ jenis_kelamin: 'L', golongan_darah: 'AB' }));
   });
 
   it('shows "Pilih" and highlights nothing for values outside the lists', async () => {
-    get.mockResolvedValue({ status: 200, data: { ...PROFILE, jenis_kelamin: 'X', golongan_darah: 'Rh-' } });
+    backend.on('GET', '/profile', { status: 200, data: { ...PROFILE, jenis_kelamin: 'X', golongan_darah: 'Rh-' } });
     await renderEditor();
     fireEvent.press(screen.getByRole('button', { name: 'Jenis Kelamin: Pilih' }));
     const sheet = screen.getByText('Pilih Jenis Kelamin');

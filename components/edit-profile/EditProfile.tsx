@@ -1,103 +1,104 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { isAxiosError } from 'axios';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+
+import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
+import { LabeledInput, SelectField } from '@/components/LabeledInput';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { showAlert } from '@/components/showAlert';
+import { CARD_LARGE, INK, SPACING, THEME, type Glyph } from '@/components/theme';
+import { useBusy } from '@/components/useBusy';
+import { useNavigateAfter } from '@/components/useNavigateAfter';
 import {
   jenisKelaminLabel,
   missingRequiredField,
+  pesanGagalSimpan,
   PROFILE_DEFAULTS,
   profileForm,
   profileFromReply,
   type ProfileForm,
 } from '@/domain/profile';
-import { api } from '@/services/api';
+import { fetchProfile, updateProfile, type Failure } from '@/services/backend';
+import { readFailure } from '@/services/outcome';
 import { session } from '@/services/session';
 
-import { InputGroup } from './InputGroup';
-import { SelectField } from './SelectField';
-
-const THEME = '#00AA5B';
 /** Time the success toast is read before the dashboard opens. */
 export const NAVIGATE_DELAY_MS = 1500;
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+/** What the debug log gets for a failed save: the reply body when one came, else the error's text. */
+const logged = (failure: Failure): unknown =>
+  failure.status !== null ? failure.body : (failure.clientMessage ?? failure.error);
 
-/** The profile editor: ten fields of the Profile record, saved with PUT /profile/update. */
+/**
+ * The profile editor: ten fields of the Profile record, saved with PUT /profile/update. It saves
+ * only a form filled from the stored profile: until a load has succeeded the save button stays
+ * off, so defaults never overwrite what is stored.
+ */
 export default function EditProfile() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const navigateAfter = useNavigateAfter();
   const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
   const [form, setForm] = useState<ProfileForm>(() => profileForm(PROFILE_DEFAULTS));
-  const [disabled, setDisabled] = useState(false);
+  const { busy, isBusy, setBusy } = useBusy();
   const [selector, setSelector] = useState<DataDiriSheet>('none');
-  // A second tap before the re-render must not send a second request.
-  const saving = useRef(false);
+
+  // Each attempt to load the profile; "Coba Lagi" starts another.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    const fetchProfile = async () => {
-      try {
-        const response = await api.get('/profile');
-        if (response.data) setForm(profileForm(profileFromReply(response.data)));
-      } catch (err) {
-        console.log('Gagal mengambil data profil:', err instanceof Error ? err.message : err);
+    const load = async () => {
+      const outcome = await fetchProfile();
+      // A reply without a record is no profile to edit.
+      if (outcome.ok && outcome.data !== null && typeof outcome.data === 'object') {
+        setForm(profileForm(profileFromReply(outcome.data)));
+        setLoaded(true);
+      } else {
+        const failure = outcome.ok ? readFailure(new Error('Balasan profil kosong')) : outcome.failure;
+        console.log('Gagal mengambil data profil:', failure.clientMessage ?? failure.error);
         showAlert('Error', 'Gagal memuat data profil.');
-      } finally {
-        setLoading(false);
       }
+      setLoading(false);
     };
-    void fetchProfile();
-  }, []);
+    void load();
+  }, [attempt]);
+
+  const retry = () => {
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  };
 
   const setField = (field: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   const handleSimpan = async () => {
-    if (saving.current) return;
+    if (!loaded || isBusy()) return;
     if (missingRequiredField(form)) {
       Toast.show({ type: 'error', text1: 'Perhatian', text2: 'Nama, No HP, Email, dan Alamat wajib diisi.' });
       return;
     }
-    saving.current = true;
-    setDisabled(true);
-    try {
-      const response = await api.put('/profile/update', form);
-      if (response.status === 200) {
+    setBusy(true);
+    const outcome = await updateProfile(form);
+    let failure = outcome.ok ? null : outcome.failure;
+    if (outcome.ok && outcome.status === 200) {
+      try {
         await session.write('user_name', form.nama);
-        Toast.show({
-          type: 'success',
-          text1: 'Sukses',
-          text2: 'Data berhasil diperbarui',
-          position: 'top',
-          visibilityTime: 3000,
-        });
-        setTimeout(() => router.replace('/home'), NAVIGATE_DELAY_MS);
+        Toast.show({ type: 'success', text1: 'Sukses', text2: 'Data berhasil diperbarui', position: 'top', visibilityTime: 3000 });
+        navigateAfter(NAVIGATE_DELAY_MS, () => router.replace('/home'));
+      } catch (err) {
+        // The backend has the change, but the name shown elsewhere would be stale.
+        failure = readFailure(err);
       }
-    } catch (err) {
-      const reply = isAxiosError(err) ? err.response : undefined;
-      console.log('Error Update Profil:', reply ? reply.data : err instanceof Error ? err.message : err);
-      Toast.show({
-        type: 'error',
-        text1: 'Gagal',
-        text2: reply?.status === 422 ? 'Email sudah digunakan orang lain.' : 'Terjadi kesalahan saat memperbarui profil.',
-      });
-    } finally {
-      saving.current = false;
-      setDisabled(false);
     }
+    if (failure) {
+      console.log('Error Update Profil:', logged(failure));
+      Toast.show({ type: 'error', text1: 'Gagal', text2: pesanGagalSimpan(failure.status, failure.message) });
+    }
+    setBusy(false);
   };
 
   if (loading) {
@@ -121,88 +122,121 @@ export default function EditProfile() {
       />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Card title="Data Akun & Personal" icon="person-outline">
-          <InputGroup
+        <Card title="Data Akun & Personal" glyph="person-outline">
+          <LabeledInput
+            look="profile"
             label="Email Aktif"
-            icon="mail-outline"
+            glyph="mail-outline"
             value={form.email}
             onChangeText={setField('email')}
             keyboardType="email-address"
             autoCapitalize="none"
+            autoCorrect={false}
           />
-          <InputGroup label="Nama Lengkap" icon="person-outline" value={form.nama} onChangeText={setField('nama')} />
-          <InputGroup
+          <LabeledInput
+            look="profile"
+            label="Nama Lengkap"
+            glyph="person-outline"
+            value={form.nama}
+            onChangeText={setField('nama')}
+            autoCorrect={false}
+          />
+          <LabeledInput
+            look="profile"
             label="Nomor WhatsApp"
-            icon="call-outline"
+            glyph="call-outline"
             value={form.no_hp}
             onChangeText={setField('no_hp')}
             keyboardType="phone-pad"
+            autoCorrect={false}
           />
           <View style={styles.row}>
             <SelectField
+              look="profile"
               label="Jenis Kelamin"
-              icon={form.jenis_kelamin === 'L' ? 'male-outline' : 'female-outline'}
+              glyph={form.jenis_kelamin === 'L' ? 'male-outline' : 'female-outline'}
               text={jenisKelaminLabel(form.jenis_kelamin)}
               onPress={() => setSelector('jenis_kelamin')}
             />
             <SelectField
+              look="profile"
               label="Gol. Darah"
-              icon="water-outline"
+              glyph="water-outline"
               text={form.golongan_darah}
               onPress={() => setSelector('golongan_darah')}
             />
           </View>
-          <InputGroup
+          <LabeledInput
+            look="profile"
             label="Tanggal Lahir (Tahun-Bulan-Tanggal)"
-            icon="calendar-outline"
+            glyph="calendar-outline"
             value={form.tanggal_lahir}
             onChangeText={setField('tanggal_lahir')}
+            autoCorrect={false}
           />
         </Card>
 
-        <Card title="Data Tambahan" icon="information-circle-outline">
-          <InputGroup
+        <Card title="Data Tambahan" glyph="information-circle-outline">
+          <LabeledInput
+            look="profile"
             label="Institusi / Pekerjaan"
-            icon="business-outline"
+            glyph="business-outline"
             value={form.institusi}
             onChangeText={setField('institusi')}
+            autoCorrect={false}
           />
-          <InputGroup
+          <LabeledInput
+            look="profile"
             label="Username Sosial Media"
-            icon="logo-instagram"
+            glyph="logo-instagram"
             value={form.sosmed}
             onChangeText={setField('sosmed')}
             autoCapitalize="none"
+            autoCorrect={false}
           />
-          <InputGroup label="Kota Domisili" icon="map-outline" value={form.domisili} onChangeText={setField('domisili')} />
-          <InputGroup
+          <LabeledInput
+            look="profile"
+            label="Kota Domisili"
+            glyph="map-outline"
+            value={form.domisili}
+            onChangeText={setField('domisili')}
+            autoCorrect={false}
+          />
+          <LabeledInput
+            look="profile"
             label="Alamat Lengkap"
-            icon="location-outline"
+            glyph="location-outline"
             value={form.alamat}
             onChangeText={setField('alamat')}
             multiline
+            numberOfLines={3}
+            autoCorrect={false}
           />
         </Card>
       </ScrollView>
 
       <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-        <Pressable
+        {loaded ? null : (
+          <Pressable
+            onPress={retry}
+            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel="Coba Lagi"
+          >
+            <Ionicons name="refresh-outline" size={20} color={THEME} />
+            <Text style={styles.retryText}>Coba Lagi</Text>
+          </Pressable>
+        )}
+        <BusyButton
+          label="Simpan Perubahan"
           onPress={handleSimpan}
-          disabled={disabled}
-          style={({ pressed }) => [styles.save, disabled && styles.saveDisabled, pressed && styles.pressed]}
-          accessibilityRole="button"
-          accessibilityLabel="Simpan Perubahan"
-          accessibilityState={{ disabled, busy: disabled }}
-        >
-          {disabled ? (
-            <ActivityIndicator color="#fff" testID="simpan-busy" />
-          ) : (
-            <>
-              <Ionicons name="checkmark-circle-outline" size={20} color="#fff" />
-              <Text style={styles.saveText}>Simpan Perubahan</Text>
-            </>
-          )}
-        </Pressable>
+          busy={busy}
+          disabled={!loaded}
+          spinnerTestID="simpan-busy"
+          style={styles.save}
+          dimmedStyle={styles.saveDimmed}
+          leading={<Ionicons name="checkmark-circle-outline" size={20} color="#fff" />}
+        />
       </View>
 
       <DataDiriSheets
@@ -219,11 +253,11 @@ export default function EditProfile() {
   );
 }
 
-function Card({ title, icon, children }: { title: string; icon: Glyph; children: ReactNode }) {
+function Card({ title, glyph, children }: { title: string; glyph: Glyph; children: ReactNode }) {
   return (
     <View style={styles.card}>
       <View style={styles.cardHeader}>
-        <Ionicons name={icon} size={20} color={THEME} />
+        <Ionicons name={glyph} size={20} color={THEME} />
         <Text style={styles.cardTitle}>{title}</Text>
       </View>
       {children}
@@ -235,19 +269,10 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f5f7f8' },
   loadingText: { marginTop: 12, fontSize: 14, color: '#546e7a' },
   root: { flex: 1, backgroundColor: '#f5f7f8' },
-  content: { padding: 20, gap: 18, paddingBottom: 32 },
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 20,
-    padding: 18,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
+  content: { padding: SPACING.xl, gap: 18, paddingBottom: 32 },
+  card: CARD_LARGE,
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: '#1a1a2e' },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: INK },
   row: { flexDirection: 'row', gap: 12 },
   footer: {
     backgroundColor: '#fff',
@@ -255,17 +280,20 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     borderTopWidth: 1,
     borderTopColor: '#eceff1',
+    gap: 10,
   },
-  save: {
+  save: { flexDirection: 'row', gap: 8, borderRadius: 14 },
+  saveDimmed: { opacity: 0.6 },
+  retry: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    height: 52,
+    height: 48,
     borderRadius: 14,
-    backgroundColor: THEME,
+    borderWidth: 1,
+    borderColor: THEME,
   },
-  saveDisabled: { opacity: 0.6 },
+  retryText: { fontSize: 15, fontWeight: '700', color: THEME },
   pressed: { opacity: 0.8 },
-  saveText: { fontSize: 16, fontWeight: '700', color: '#fff' },
 });

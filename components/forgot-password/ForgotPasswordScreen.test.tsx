@@ -1,24 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { api } from '@/services/api';
+import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('@/services/api', () => ({ api: { post: jest.fn() } }));
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: jest.fn() }) }));
 
-const post = api.post as jest.Mock;
+let backend: FakeBackend;
+const resets = () => backend.sentTo('POST', '/forgot-password');
+const codes = () => backend.sentTo('POST', '/forgot-password/kode');
 const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 
 beforeEach(() => {
   jest.useFakeTimers();
-  post.mockReset();
+  backend = fakeBackend();
   toast.mockClear();
   mockReplace.mockClear();
 });
+
+afterEach(() => backend.restore());
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const press = async (name: string | RegExp) => {
@@ -38,14 +41,12 @@ function fillAll(over: Partial<Record<'email' | 'kode' | 'password' | 'confirmat
 
 describe('ForgotPasswordScreen', () => {
   it('sends email, kode, password and password_confirmation in this order, the e-mail as typed; success opens the login', async () => {
-    post.mockResolvedValue({ status: 200, data: { success: true, message: 'ok' } });
+    backend.on('POST', '/forgot-password', { status: 200, data: { success: true, message: 'ok' } });
     render(<ForgotPasswordScreen />);
     fillAll();
     await press('Perbarui Password');
-    expect(post).toHaveBeenCalledTimes(1);
-    const [path, body] = post.mock.calls[0];
-    expect(path).toBe('/forgot-password');
-    expect(Object.entries(body)).toEqual([
+    expect(backend.sent.map((r) => r.url)).toEqual(['/forgot-password']);
+    expect(Object.entries(resets()[0].body as object)).toEqual([
       ['email', ' Sari@Contoh.ID'],
       ['kode', '123456'],
       ['password', 'baru123'],
@@ -73,7 +74,7 @@ describe('ForgotPasswordScreen', () => {
     fillAll(over);
     await press('Perbarui Password');
     expect(lastToast()).toEqual({ type: 'error', text1: 'Perhatian', text2: 'Semua kolom wajib diisi.', position: 'top' });
-    expect(post).not.toHaveBeenCalled();
+    expect(backend.sent).toHaveLength(0);
   });
 
   it('passwords differing by a trailing space are refused before sending', async () => {
@@ -81,17 +82,17 @@ describe('ForgotPasswordScreen', () => {
     fillAll({ confirmation: 'baru123 ' });
     await press('Perbarui Password');
     expect(lastToast()).toEqual({ type: 'error', text1: 'Gagal', text2: 'Konfirmasi password tidak cocok.', position: 'top' });
-    expect(post).not.toHaveBeenCalled();
+    expect(backend.sent).toHaveLength(0);
   });
 
-  it.each([
-    ['a refusal with its message', () => Promise.reject({ response: { status: 422, data: { message: 'Kode verifikasi salah atau kedaluwarsa.' } } }), 'Kode verifikasi salah atau kedaluwarsa.'],
-    ['a refusal without message', () => Promise.reject({ response: { status: 500, data: {} } }), 'Terjadi kesalahan koneksi ke server.'],
-    ['no connection', () => Promise.reject({ message: 'Network Error' }), 'Terjadi kesalahan koneksi ke server.'],
-    ['a reply without success', () => Promise.resolve({ status: 200, data: { success: false, message: 'Ditolak.' } }), 'Ditolak.'],
-    ['a reply without success or message', () => Promise.resolve({ status: 200, data: {} }), 'Terjadi kesalahan.'],
-  ])('%s shows "Gagal" and keeps the fields', async (_name, outcome, text2) => {
-    post.mockImplementation(outcome);
+  it.each<[string, Answer, string]>([
+    ['a refusal with its message', { status: 422, data: { message: 'Kode verifikasi salah atau kedaluwarsa.' } }, 'Kode verifikasi salah atau kedaluwarsa.'],
+    ['a refusal without message', { status: 500, data: {} }, 'Terjadi kesalahan koneksi ke server.'],
+    ['no connection', 'network', 'Terjadi kesalahan koneksi ke server.'],
+    ['a reply without success', { status: 200, data: { success: false, message: 'Ditolak.' } }, 'Ditolak.'],
+    ['a reply without success or message', { status: 200, data: {} }, 'Terjadi kesalahan.'],
+  ])('%s shows "Gagal" and keeps the fields', async (_name, answer, text2) => {
+    backend.on('POST', '/forgot-password', answer);
     render(<ForgotPasswordScreen />);
     fillAll();
     await press('Perbarui Password');
@@ -114,15 +115,15 @@ describe('ForgotPasswordScreen', () => {
       render(<ForgotPasswordScreen />);
       await press('Kirim Kode');
       expect(lastToast()).toEqual({ type: 'error', text1: 'Perhatian', text2: 'Masukkan email terlebih dahulu.', position: 'top' });
-      expect(post).not.toHaveBeenCalled();
+      expect(backend.sent).toHaveLength(0);
     });
 
     it('sends the e-mail, confirms, and waits 60 seconds before working again', async () => {
-      post.mockResolvedValue({ status: 200, data: { message: 'x' } });
+      backend.on('POST', '/forgot-password/kode', { status: 200, data: { message: 'x' } });
       render(<ForgotPasswordScreen />);
       type('Email Terdaftar', 'sari@contoh.id');
       await press('Kirim Kode');
-      expect(post).toHaveBeenCalledWith('/forgot-password/kode', { email: 'sari@contoh.id' });
+      expect(codes().map((r) => r.body)).toEqual([{ email: 'sari@contoh.id' }]);
       expect(lastToast()).toMatchObject({
         type: 'success',
         text1: 'Kode Terkirim',
@@ -134,26 +135,25 @@ describe('ForgotPasswordScreen', () => {
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.getByText('59 dtk')).toBeTruthy();
       await press(/^Kirim Kode lagi dalam/);
-      expect(post).toHaveBeenCalledTimes(1);
+      expect(codes()).toHaveLength(1);
 
       act(() => jest.advanceTimersByTime(58_000));
       expect(screen.getByText('1 dtk')).toBeTruthy();
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.getByText('Kirim Kode')).toBeTruthy();
       await press('Kirim Kode');
-      expect(post).toHaveBeenCalledTimes(2);
+      expect(codes()).toHaveLength(2);
     });
 
     it('a failure shows "Gagal" and starts no cooldown', async () => {
-      post.mockRejectedValueOnce({ response: { status: 429, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } } });
-      post.mockRejectedValueOnce({ message: 'Network Error' });
+      backend.queue('POST', '/forgot-password/kode', { status: 429, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } }, 'network');
       render(<ForgotPasswordScreen />);
       type('Email Terdaftar', 'sari@contoh.id');
       await press('Kirim Kode');
       expect(lastToast()).toEqual({ type: 'error', text1: 'Gagal', text2: 'Terlalu banyak percobaan. Coba lagi beberapa saat.', position: 'top' });
       await press('Kirim Kode');
       expect(lastToast()).toEqual({ type: 'error', text1: 'Gagal', text2: 'Terjadi kesalahan koneksi ke server.', position: 'top' });
-      expect(post).toHaveBeenCalledTimes(2);
+      expect(codes()).toHaveLength(2);
     });
   });
 });

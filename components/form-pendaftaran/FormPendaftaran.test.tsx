@@ -114,8 +114,8 @@ describe('opening', () => {
       value('Kota Domisili'),
       value('Alamat Lengkap'),
     ]).toEqual(['Siti Aminah', '081234567890', '2000-01-31', 'siti@contoh.id', 'Unsub', '@siti', 'Subang', 'Jl. Merdeka 1']);
-    expect(within(screen.getByRole('button', { name: 'Jenis Kelamin' })).getByText('Perempuan')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: 'Gol. Darah' })).getByText('AB')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Jenis Kelamin: Perempuan' })).getByText('Perempuan')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Gol. Darah: AB' })).getByText('AB')).toBeTruthy();
     expect(screen.getByText('7 Mei 2030 • 09:00 WIB')).toBeTruthy();
   });
 
@@ -124,8 +124,8 @@ describe('opening', () => {
     await renderForm();
     expect(value('Nama Lengkap')).toBe('');
     expect(value('Email Aktif')).toBe('');
-    expect(within(screen.getByRole('button', { name: 'Jenis Kelamin' })).getByText('Laki-laki')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: 'Gol. Darah' })).getByText('-')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Jenis Kelamin: Laki-laki' })).getByText('Laki-laki')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Gol. Darah: -' })).getByText('-')).toBeTruthy();
     expect(consoleLog).toHaveBeenCalledWith('Gagal memuat profil:', expect.anything());
     expect(toastShow).not.toHaveBeenCalled();
   });
@@ -169,13 +169,13 @@ describe('opening', () => {
 describe('editing', () => {
   it('sets sex and blood group from their sheets', async () => {
     await renderForm();
-    press('Jenis Kelamin');
+    press('Jenis Kelamin: Perempuan');
     expect(screen.getByText('Pilih Jenis Kelamin')).toBeTruthy();
     press('Laki-laki');
-    expect(within(screen.getByRole('button', { name: 'Jenis Kelamin' })).getByText('Laki-laki')).toBeTruthy();
-    press('Gol. Darah');
+    expect(within(screen.getByRole('button', { name: 'Jenis Kelamin: Laki-laki' })).getByText('Laki-laki')).toBeTruthy();
+    press('Gol. Darah: AB');
     press('O');
-    expect(within(screen.getByRole('button', { name: 'Gol. Darah' })).getByText('O')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Gol. Darah: O' })).getByText('O')).toBeTruthy();
   });
 
   it('opens the photo library as configured and keeps the earlier photo when the picker is cancelled', async () => {

@@ -1,33 +1,36 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
-import { fieldStyles } from '@/components/LabeledInput';
+import { LabeledInput, SelectField } from '@/components/LabeledInput';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { bacaParameterForm, type DataPendaftar } from '@/domain/jadwal';
-import { PROFILE_DEFAULTS, profileForm, profileFromReply } from '@/domain/profile';
+import { CARD, SPACING, THEME } from '@/components/theme';
+import { useBusy } from '@/components/useBusy';
+import { useNavigateAfter } from '@/components/useNavigateAfter';
+import { SUBMIT_FILE_FIELD } from '@/contract/jadwal';
+import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar } from '@/domain/jadwal';
+import { missingRequiredField, PROFILE_DEFAULTS, profileForm, profileFromReply } from '@/domain/profile';
 import { formatTanggalIndo } from '@/formatting';
-import { api } from '@/services/api';
+import { fetchProfile, submitPendaftaran } from '@/services/backend';
 import type { FotoBukti } from '@/services/photoPart';
 
-import { CustomInput } from './CustomInput';
-import { failureToast, kirimPendaftaran } from './kirim';
 import { PembayaranSection } from './PembayaranSection';
-import { THEME } from './theme';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { submitFailureToast } from './submitFailure';
 
 const NAVIGATE_DELAY_MS = 1000;
 
-// The selectors wear the text fields' label and box.
-const field = fieldStyles('form');
-
 const INITIAL_FORM: DataPendaftar = profileForm(PROFILE_DEFAULTS);
+
+/** The placeholder given, else "Masukkan " and the label in lower case. */
+export function placeholderFor(label: string, placeholder?: string): string {
+  return placeholder ?? `Masukkan ${label.toLowerCase()}`;
+}
 
 function Section({ number, title, children }: { number: string; title: string; children: ReactNode }) {
   return (
@@ -43,31 +46,19 @@ function Section({ number, title, children }: { number: string; title: string; c
   );
 }
 
-function PickerField({ label, icon, text, onPress }: { label: string; icon: Glyph; text: string; onPress: () => void }) {
-  return (
-    <View style={styles.pickerGroup}>
-      <Text style={field.label}>{label}</Text>
-      <Pressable onPress={onPress} style={field.box} accessibilityRole="button" accessibilityLabel={label}>
-        <Ionicons name={icon} size={18} color={THEME} />
-        <Text style={styles.pickerText}>{text}</Text>
-        <Ionicons name="chevron-down" size={18} color="#90a4ae" />
-      </Pressable>
-    </View>
-  );
-}
-
 /** Second step of a booking: confirm the personal data, see the fee, attach the transfer, submit. */
 export default function FormPendaftaran() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams();
+  const navigateAfter = useNavigateAfter();
   // Read once: the choice is fixed when the screen opens.
   const [pilihan] = useState(() => bacaParameterForm(params));
 
   const [form, setForm] = useState<DataPendaftar>(INITIAL_FORM);
   const [foto, setFoto] = useState<FotoBukti | null>(null);
   const [loading, setLoading] = useState(true);
-  const [disabled, setDisabled] = useState(false);
+  const { busy, isBusy, setBusy } = useBusy();
   const [sheet, setSheet] = useState<DataDiriSheet>('none');
 
   const setField = (field: keyof DataPendaftar) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
@@ -75,16 +66,12 @@ export default function FormPendaftaran() {
   useEffect(() => {
     // Once, when the screen is first shown; a failure only goes to the log.
     const loadProfileData = async () => {
-      try {
-        const res = await api.get('/profile');
-        setForm(profileForm(profileFromReply(res.data)));
-      } catch (err) {
-        console.log('Gagal memuat profil:', err);
-      } finally {
-        setLoading(false);
-      }
+      const outcome = await fetchProfile();
+      if (outcome.ok) setForm(profileForm(profileFromReply(outcome.data)));
+      else console.log('Gagal memuat profil:', outcome.failure.error);
+      setLoading(false);
     };
-    loadProfileData();
+    void loadProfileData();
   }, []);
 
   const pilihFoto = async () => {
@@ -112,7 +99,9 @@ export default function FormPendaftaran() {
   };
 
   const handleKirim = async () => {
-    if (form.nama === '' || form.no_hp === '' || form.email === '' || form.alamat === '') {
+    if (isBusy()) return;
+    // The profile editor's rule: name, phone, e-mail and address; blanks count as filled.
+    if (missingRequiredField(form)) {
       Toast.show({
         type: 'error',
         text1: 'Data Tidak Lengkap',
@@ -130,24 +119,21 @@ export default function FormPendaftaran() {
       });
       return;
     }
-    setDisabled(true);
-    try {
-      const res = await kirimPendaftaran(foto, pilihan, form);
-      if (res.status === 200 || res.status === 201) {
-        Toast.show({
-          type: 'success',
-          text1: 'Pendaftaran Berhasil',
-          text2: 'Data Anda telah berhasil dikirim!',
-          position: 'top',
-          visibilityTime: 2000,
-        });
-        setTimeout(() => router.replace('/riwayat'), NAVIGATE_DELAY_MS);
-      }
-    } catch (err) {
-      Toast.show({ type: 'error', ...failureToast(err), position: 'top' });
-    } finally {
-      setDisabled(false);
+    setBusy(true);
+    const outcome = await submitPendaftaran(foto, SUBMIT_FILE_FIELD, bagianTeksSubmit(pilihan, form));
+    if (!outcome.ok) {
+      Toast.show({ type: 'error', ...submitFailureToast(outcome.failure), position: 'top' });
+    } else if (outcome.status === 200 || outcome.status === 201) {
+      Toast.show({
+        type: 'success',
+        text1: 'Pendaftaran Berhasil',
+        text2: 'Data Anda telah berhasil dikirim!',
+        position: 'top',
+        visibilityTime: 2000,
+      });
+      navigateAfter(NAVIGATE_DELAY_MS, () => router.replace('/riwayat'));
     }
+    setBusy(false);
   };
 
   if (loading) {
@@ -189,63 +175,96 @@ export default function FormPendaftaran() {
           </View>
 
           <Section number="1" title="Data Personal">
-            <CustomInput label="Nama Lengkap" value={form.nama} onChangeText={setField('nama')} icon="person-outline" />
-            <CustomInput
+            <LabeledInput
+              look="form"
+              label="Nama Lengkap"
+              glyph="person-outline"
+              value={form.nama}
+              onChangeText={setField('nama')}
+              placeholder={placeholderFor('Nama Lengkap')}
+            />
+            <LabeledInput
+              look="form"
               label="Nomor WhatsApp"
+              glyph="call-outline"
               value={form.no_hp}
               onChangeText={setField('no_hp')}
-              icon="call-outline"
               keyboardType="phone-pad"
+              placeholder={placeholderFor('Nomor WhatsApp')}
             />
             <View style={styles.sideBySide}>
               <View style={styles.half}>
-                <CustomInput
+                <LabeledInput
+                  look="form"
                   label="Tgl Lahir (Thn-Bln-Tgl)"
+                  glyph="calendar-outline"
                   value={form.tanggal_lahir}
                   onChangeText={setField('tanggal_lahir')}
-                  icon="calendar-outline"
                   placeholder="2000-01-31"
                 />
               </View>
               <View style={styles.half}>
-                <PickerField label="Gol. Darah" icon="water-outline" text={form.golongan_darah} onPress={() => setSheet('golongan_darah')} />
+                <SelectField
+                  look="form"
+                  label="Gol. Darah"
+                  glyph="water-outline"
+                  text={form.golongan_darah}
+                  onPress={() => setSheet('golongan_darah')}
+                />
               </View>
             </View>
-            <PickerField
+            <SelectField
+              look="form"
               label="Jenis Kelamin"
-              icon={perempuan ? 'female-outline' : 'male-outline'}
+              glyph={perempuan ? 'female-outline' : 'male-outline'}
               text={perempuan ? 'Perempuan' : 'Laki-laki'}
               onPress={() => setSheet('jenis_kelamin')}
             />
-            <CustomInput
+            <LabeledInput
+              look="form"
               label="Email Aktif"
+              glyph="mail-outline"
               value={form.email}
               onChangeText={setField('email')}
-              icon="mail-outline"
               keyboardType="email-address"
+              autoCapitalize="none"
+              placeholder={placeholderFor('Email Aktif')}
             />
           </Section>
 
           <Section number="2" title="Data Tambahan">
-            <CustomInput
+            <LabeledInput
+              look="form"
               label="Institusi / Pekerjaan"
+              glyph="business-outline"
               value={form.institusi}
               onChangeText={setField('institusi')}
-              icon="business-outline"
+              placeholder={placeholderFor('Institusi / Pekerjaan')}
             />
-            <CustomInput
+            <LabeledInput
+              look="form"
               label="Username Sosmed (FB/IG)"
+              glyph="logo-instagram"
               value={form.sosmed}
               onChangeText={setField('sosmed')}
-              icon="logo-instagram"
+              placeholder={placeholderFor('Username Sosmed (FB/IG)')}
             />
-            <CustomInput label="Kota Domisili" value={form.domisili} onChangeText={setField('domisili')} icon="map-outline" />
-            <CustomInput
+            <LabeledInput
+              look="form"
+              label="Kota Domisili"
+              glyph="map-outline"
+              value={form.domisili}
+              onChangeText={setField('domisili')}
+              placeholder={placeholderFor('Kota Domisili')}
+            />
+            <LabeledInput
+              look="form"
               label="Alamat Lengkap"
+              glyph="location-outline"
               value={form.alamat}
               onChangeText={setField('alamat')}
-              icon="location-outline"
               multiline
+              placeholder={placeholderFor('Alamat Lengkap')}
             />
           </Section>
 
@@ -259,23 +278,14 @@ export default function FormPendaftaran() {
             />
           </Section>
 
-          <Pressable
+          <BusyButton
+            label="Konfirmasi & Daftar"
             onPress={handleKirim}
-            disabled={disabled}
-            style={[styles.submit, disabled && styles.submitBusy]}
-            accessibilityRole="button"
-            accessibilityLabel="Konfirmasi & Daftar"
-            accessibilityState={{ disabled, busy: disabled }}
-          >
-            {disabled ? (
-              <ActivityIndicator color="#fff" />
-            ) : (
-              <>
-                <Ionicons name="send-outline" size={20} color="#fff" />
-                <Text style={styles.submitText}>Konfirmasi & Daftar</Text>
-              </>
-            )}
-          </Pressable>
+            busy={busy}
+            style={styles.submit}
+            dimmedStyle={styles.submitBusy}
+            leading={<Ionicons name="send-outline" size={20} color="#fff" />}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
 
@@ -298,7 +308,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f7f8' },
   loadingScreen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: '#fff' },
   loadingText: { fontSize: 14, color: '#607d8b' },
-  content: { padding: 16 },
+  content: { padding: SPACING.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -311,17 +321,7 @@ const styles = StyleSheet.create({
   bannerTexts: { flex: 1 },
   bannerLabel: { fontSize: 12, color: 'rgba(255,255,255,0.85)' },
   bannerValue: { fontSize: 15, fontWeight: '700', color: '#fff', marginTop: 2 },
-  section: {
-    backgroundColor: '#fff',
-    borderRadius: 16,
-    padding: 16,
-    marginBottom: 16,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  section: { ...CARD, padding: 16, marginBottom: 16 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
   sectionBadge: {
     width: 26,
@@ -334,19 +334,8 @@ const styles = StyleSheet.create({
   sectionNumber: { fontSize: 13, fontWeight: '700', color: '#fff' },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: '#263238' },
   sideBySide: { flexDirection: 'row', gap: 10 },
-  pickerGroup: { marginBottom: 14 },
   half: { flex: 1 },
-  pickerText: { flex: 1, fontSize: 14, color: '#263238' },
-  submit: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    paddingVertical: 16,
-    borderRadius: 16,
-    backgroundColor: THEME,
-    marginTop: 4,
-  },
+  // As high as its text and padding, not the default height.
+  submit: { flexDirection: 'row', gap: 10, height: undefined, paddingVertical: 16, borderRadius: 16, marginTop: 4 },
   submitBusy: { opacity: 0.7 },
-  submitText: { fontSize: 16, fontWeight: '700', color: '#fff' },
 });

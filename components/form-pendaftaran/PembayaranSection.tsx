@@ -5,7 +5,7 @@ import { formatRupiah } from '@/formatting';
 import type { FotoBukti } from '@/services/photoPart';
 import { BANK_ACCOUNT_HOLDER, BANK_ACCOUNT_NUMBER, BANK_NAME } from '@/services/settings';
 
-import { THEME } from './theme';
+import { THEME } from '@/components/theme';
 
 interface Props {
   biaya: number;

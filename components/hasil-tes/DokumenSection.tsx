@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Glyph } from './HasilTesParts';
+
+import { SHADOW, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
 
 interface Props {
   adaPendaftaran: boolean;
@@ -13,10 +14,10 @@ interface Props {
   onUnduh: (file: string, label: string) => void;
 }
 
-function EmptyCard({ icon, title, text, children }: { icon: Glyph; title: string; text: string; children?: ReactNode }) {
+function EmptyCard({ glyph, title, text, children }: { glyph: Glyph; title: string; text: string; children?: ReactNode }) {
   return (
     <View style={styles.empty}>
-      <Ionicons name={icon} size={40} color="#90a4ae" />
+      <Ionicons name={glyph} size={40} color="#90a4ae" />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{text}</Text>
       {children}
@@ -25,7 +26,7 @@ function EmptyCard({ icon, title, text, children }: { icon: Glyph; title: string
 }
 
 function DownloadButton(props: {
-  icon: Glyph;
+  glyph: Glyph;
   color: string;
   title: string;
   titleColor: string;
@@ -40,7 +41,7 @@ function DownloadButton(props: {
       accessibilityLabel={props.title}
     >
       <View style={[styles.downloadIcon, { backgroundColor: `${props.color}15` }]}>
-        <Ionicons name={props.icon} size={24} color={props.color} />
+        <Ionicons name={props.glyph} size={24} color={props.color} />
       </View>
       <View style={styles.flex}>
         <Text style={[styles.downloadTitle, { color: props.titleColor }]}>{props.title}</Text>
@@ -57,7 +58,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
   if (!adaPendaftaran) {
     content = (
       <EmptyCard
-        icon="document-outline"
+        glyph="document-outline"
         title="Belum Ada Dokumen"
         text="Daftarkan diri Anda terlebih dahulu untuk mendapatkan hasil tes genetik Kavero."
       >
@@ -72,8 +73,8 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
       <View style={styles.buttons}>
         {fileHasil !== null && (
           <DownloadButton
-            icon="document-text"
-            color="#00AA5B"
+            glyph="document-text"
+            color={THEME}
             title="Sertifikat Resmi"
             titleColor="#263238"
             text="Unduh dokumen sertifikat"
@@ -82,8 +83,8 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
         )}
         {fileDetail !== null && (
           <DownloadButton
-            icon="analytics"
-            color="#0288d1"
+            glyph="analytics"
+            color={STATUS_PALETTE.info.fg}
             title="Hasil Detail Analisis"
             titleColor="#01579b"
             text="Unduh hasil analisis lengkap"
@@ -95,7 +96,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
   } else if (tidakAktif) {
     content = (
       <EmptyCard
-        icon="document-lock-outline"
+        glyph="document-lock-outline"
         title="Berkas Tidak Tersedia"
         text="Jadwal tidak aktif, tidak ada dokumen yang diterbitkan."
       />
@@ -103,7 +104,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
   } else {
     content = (
       <EmptyCard
-        icon="document-lock-outline"
+        glyph="document-lock-outline"
         title="Berkas Belum Di-upload"
         text="Admin belum mengunggah dokumen hasil tes untuk jadwal ini."
       />
@@ -131,11 +132,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     borderRadius: 16,
     padding: 14,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...SHADOW,
   },
   downloadIcon: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   downloadTitle: { fontSize: 15, fontWeight: '800' },
@@ -155,7 +152,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#00AA5B',
+    backgroundColor: THEME,
     borderRadius: 14,
     paddingHorizontal: 18,
     paddingVertical: 11,

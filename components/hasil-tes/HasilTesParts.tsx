@@ -1,20 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { CARD, LIGHT_GREEN, SHADOW, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
+
 import type { Banner } from './banner';
-
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-const THEME = '#00AA5B';
 
 export function StatusBanner({ banner }: { banner: Banner }) {
   return (
-    <View style={[styles.banner, { borderLeftColor: banner.warna }]} testID="status-banner">
-      <View style={[styles.bannerIcon, { backgroundColor: banner.bg }]}>
-        <Ionicons name={banner.ikon as Glyph} size={26} color={banner.warna} />
+    <View style={[styles.banner, { borderLeftColor: banner.tone.fg }]} testID="status-banner">
+      <View style={[styles.bannerIcon, { backgroundColor: banner.tone.bg }]}>
+        <Ionicons name={banner.glyph as Glyph} size={26} color={banner.tone.fg} />
       </View>
       <View style={styles.flex}>
-        <Text style={[styles.bannerTitle, { color: banner.warna }]}>{banner.judul}</Text>
+        <Text style={[styles.bannerTitle, { color: banner.tone.fg }]}>{banner.judul}</Text>
         <Text style={styles.bannerText}>{banner.teks}</Text>
       </View>
     </View>
@@ -35,11 +33,11 @@ export function CatatanVerifikasi() {
   );
 }
 
-function DetailRow({ icon, label, children }: { icon: Glyph; label: string; children: ReactNode }) {
+function DetailRow({ glyph, label, children }: { glyph: Glyph; label: string; children: ReactNode }) {
   return (
     <View style={styles.detailRow}>
       <View style={styles.detailIcon}>
-        <Ionicons name={icon} size={18} color={THEME} />
+        <Ionicons name={glyph} size={18} color={THEME} />
       </View>
       <Text style={styles.detailLabel}>{label}</Text>
       <View style={styles.detailValue}>{children}</View>
@@ -50,19 +48,19 @@ function DetailRow({ icon, label, children }: { icon: Glyph; label: string; chil
 export function DetailCard({ tanggal, waktu, pill, banner }: { tanggal: string; waktu: string; pill: string; banner: Banner }) {
   return (
     <View style={styles.card}>
-      <DetailRow icon="calendar-outline" label="Tanggal Pelaksanaan">
+      <DetailRow glyph="calendar-outline" label="Tanggal Pelaksanaan">
         <Text style={styles.value} testID="detail-tanggal">
           {tanggal}
         </Text>
       </DetailRow>
-      <DetailRow icon="time-outline" label="Waktu Pemeriksaan">
+      <DetailRow glyph="time-outline" label="Waktu Pemeriksaan">
         <Text style={styles.value} testID="detail-waktu">
           {waktu}
         </Text>
       </DetailRow>
-      <DetailRow icon="pulse-outline" label="Status Tes">
-        <View style={[styles.pill, { backgroundColor: banner.bg }]}>
-          <Text style={[styles.pillText, { color: banner.warna }]} testID="status-pill">
+      <DetailRow glyph="pulse-outline" label="Status Tes">
+        <View style={[styles.pill, { backgroundColor: banner.tone.bg }]}>
+          <Text style={[styles.pillText, { color: banner.tone.fg }]} testID="status-pill">
             {pill}
           </Text>
         </View>
@@ -72,15 +70,15 @@ export function DetailCard({ tanggal, waktu, pill, banner }: { tanggal: string; 
 }
 
 export function KomentarCard({ komentar, ditolak }: { komentar: string; ditolak: boolean }) {
-  const accent = ditolak ? '#e53935' : '#00AA5B';
+  const tone = ditolak ? STATUS_PALETTE.danger : STATUS_PALETTE.success;
   return (
     <View
-      style={[styles.comment, { backgroundColor: ditolak ? '#ffebee' : '#e8f5e9', borderLeftColor: accent }]}
+      style={[styles.comment, { backgroundColor: tone.bg, borderLeftColor: tone.fg }]}
       testID="komentar-card"
     >
       <View style={styles.commentHead}>
-        <Ionicons name="chatbubble-ellipses-outline" size={18} color={accent} />
-        <Text style={[styles.commentTitle, { color: ditolak ? '#c62828' : '#00AA5B' }]}>
+        <Ionicons name="chatbubble-ellipses-outline" size={18} color={tone.fg} />
+        <Text style={[styles.commentTitle, { color: ditolak ? '#c62828' : tone.fg }]}>
           {ditolak ? 'Alasan Penolakan' : 'Catatan'}
         </Text>
       </View>
@@ -101,14 +99,6 @@ export function BusyOverlay() {
   );
 }
 
-const shadow = {
-  shadowColor: '#000',
-  shadowOpacity: 0.05,
-  shadowRadius: 8,
-  shadowOffset: { width: 0, height: 2 },
-  elevation: 2,
-} as const;
-
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '800' },
@@ -120,7 +110,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderLeftWidth: 5,
     padding: 16,
-    ...shadow,
+    ...SHADOW,
   },
   bannerIcon: { width: 52, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   bannerTitle: { fontSize: 16, fontWeight: '800' },
@@ -134,9 +124,9 @@ const styles = StyleSheet.create({
   },
   noteTitle: { fontSize: 14, fontWeight: '700', color: '#e65100' },
   noteText: { fontSize: 13, color: '#5d4037', marginTop: 3, lineHeight: 19 },
-  card: { backgroundColor: '#fff', borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6, ...shadow },
+  card: { ...CARD, paddingHorizontal: 16, paddingVertical: 6 },
   detailRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
-  detailIcon: { width: 34, height: 34, borderRadius: 10, backgroundColor: '#e8f5e9', alignItems: 'center', justifyContent: 'center' },
+  detailIcon: { width: 34, height: 34, borderRadius: 10, backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
   detailLabel: { flex: 1, fontSize: 13, color: '#78909c' },
   detailValue: { alignItems: 'flex-end', flexShrink: 1 },
   value: { fontSize: 14, fontWeight: '700', color: '#263238', textAlign: 'right' },

@@ -4,8 +4,8 @@ import Toast from 'react-native-toast-message';
 
 import { renderOnPhone } from '@/test-utils/phone';
 import { kondisiHasilTes, type HasilTesRouteParams } from '@/domain/registration';
-import { api } from '@/services/api';
 import { API_URL } from '@/services/settings';
+import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 
 import { KelolaJadwal } from './KelolaJadwal';
 
@@ -13,10 +13,11 @@ const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: jest.fn() }),
 }));
-jest.mock('@/services/api', () => ({ api: { put: jest.fn() } }));
 jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
 
-const put = api.put as jest.Mock;
+let backend: FakeBackend;
+/** The reschedule requests sent so far, to any registration. */
+const puts = () => backend.sent.filter((r) => r.method === 'PUT');
 const show = Toast.show as jest.Mock;
 
 /** The phone's clock: 20 March 2025, 10:00 local time. */
@@ -75,8 +76,11 @@ beforeEach(() => {
   fetchMock = jest.fn(async () => reply(SLOTS));
   global.fetch = fetchMock as unknown as typeof fetch;
   onBusyChange = jest.fn();
-  put.mockResolvedValue({ status: 200, data: { message: 'ok' } });
+  backend = fakeBackend();
+  backend.on('PUT', '/pendaftaran/7/reschedule', { status: 200, data: { message: 'ok' } });
 });
+
+afterEach(() => backend.restore());
 
 afterEach(() => {
   jest.useRealTimers();
@@ -255,16 +259,15 @@ describe('handleConfirmReschedule', () => {
       { id_jadwal_baru: '22', is_luar_subang: 0, nama_kota: null, biaya: 550000 },
     ],
   ])('%s: the body with its JSON types, the sheet closed and the overlay on while it runs', async (_what, taps, row, body) => {
-    let finish: (value: unknown) => void = () => {};
-    put.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    const finish = backend.hold('PUT', '/pendaftaran/7/reschedule');
     await renderKelola();
     await openSheet();
     for (const name of taps) await press(name);
     await tapSlot(row);
 
-    expect(put).toHaveBeenCalledTimes(1);
-    expect(put.mock.calls[0][0]).toBe('/pendaftaran/7/reschedule');
-    expect(JSON.stringify(put.mock.calls[0][1])).toBe(JSON.stringify(body));
+    expect(puts()).toHaveLength(1);
+    expect(puts()[0].url).toBe('/pendaftaran/7/reschedule');
+    expect(JSON.stringify(puts()[0].body)).toBe(JSON.stringify(body));
     expect(sheetOpen()).toBe(false);
     expect(onBusyChange.mock.calls).toEqual([[true]]);
 
@@ -291,7 +294,7 @@ describe('handleConfirmReschedule', () => {
   });
 
   it('201: the sheet closed and the overlay gone, with no toast and no navigation', async () => {
-    put.mockResolvedValueOnce({ status: 201, data: { message: 'Dibuat' } });
+    backend.on('PUT', '/pendaftaran/7/reschedule', { status: 201, data: { message: 'Dibuat' } });
     await renderKelola();
     await openSheet();
     await tapSlot(0);
@@ -302,13 +305,14 @@ describe('handleConfirmReschedule', () => {
     expect(mockReplace).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a 422 with a message', { response: { status: 422, data: { message: 'Jadwal sudah penuh.' } } }, 'Jadwal sudah penuh.'],
-    ['a reply without a message', { response: { status: 500, data: {} } }, 'Gagal memproses pengubahan jadwal.'],
-    ['an empty message', { response: { status: 422, data: { message: '' } } }, 'Gagal memproses pengubahan jadwal.'],
-    ['no connection', { message: 'Network Error' }, 'Gagal memproses pengubahan jadwal.'],
-  ])('%s: "Reschedule Gagal" with the right body, the overlay off', async (_what, err, text2) => {
-    put.mockRejectedValueOnce(err);
+  it.each<[string, Answer, string]>([
+    ['a 422 with a message', { status: 422, data: { message: 'Jadwal sudah penuh.' } }, 'Jadwal sudah penuh.'],
+    ['a reply without a message', { status: 500, data: {} }, 'Gagal memproses pengubahan jadwal.'],
+    ['an empty message', { status: 422, data: { message: '' } }, 'Gagal memproses pengubahan jadwal.'],
+    ['no connection', 'network', 'Gagal memproses pengubahan jadwal.'],
+    ['a time-out', 'timeout', 'Gagal memproses pengubahan jadwal.'],
+  ])('%s: "Reschedule Gagal" with the right body, the overlay off', async (_what, answer, text2) => {
+    backend.on('PUT', '/pendaftaran/7/reschedule', answer);
     await renderKelola();
     await openSheet();
     await tapSlot(0);
@@ -329,7 +333,7 @@ describe('handleConfirmReschedule', () => {
       text2: 'ID Jadwal asal tidak valid.',
       position: 'top',
     });
-    expect(put).not.toHaveBeenCalled();
+    expect(puts()).toHaveLength(0);
     expect(onBusyChange).not.toHaveBeenCalled();
     expect(sheetOpen()).toBe(true);
   });
@@ -346,7 +350,7 @@ describe('handleConfirmReschedule', () => {
       text2: 'Tidak dapat mengajukan reschedule.',
       position: 'top',
     });
-    expect(put).not.toHaveBeenCalled();
+    expect(puts()).toHaveLength(0);
     expect(onBusyChange).not.toHaveBeenCalled();
   });
 
@@ -354,6 +358,6 @@ describe('handleConfirmReschedule', () => {
     await renderKelola({ id_jadwal: '../../profile/update' });
     await openSheet();
     await tapSlot(0);
-    expect(put.mock.calls[0][0]).toBe('/pendaftaran/..%2F..%2Fprofile%2Fupdate/reschedule');
+    expect(puts().map((r) => r.url)).toEqual(['/pendaftaran/..%2F..%2Fprofile%2Fupdate/reschedule']);
   });
 });

@@ -5,12 +5,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
-import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule } from '@/domain/jadwal';
+import { useNavigateAfter } from '@/components/useNavigateAfter';
 import type { IdJadwal } from '@/contract/jadwal';
+import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule } from '@/domain/jadwal';
 import { idJadwalHilang, paramText, type HasilTesRouteParams, type KondisiHasilTes } from '@/domain/registration';
 import { BATAS_RESCHEDULE_HARI, batasRescheduleLewat, hariSejakJadwal, sisaHariReschedule } from '@/domain/reschedule';
-import { api } from '@/services/api';
-import { API_URL } from '@/services/settings';
+import { fetchJadwalTersediaPlain, reschedule } from '@/services/backend';
 
 import { RescheduleSheet } from './RescheduleSheet';
 
@@ -23,14 +23,6 @@ export interface KelolaJadwalProps {
 }
 
 const GAGAL_RESCHEDULE = 'Gagal memproses pengubahan jadwal.';
-
-/** The backend's `message` when it is a non-empty text. */
-function pesanBackend(err: unknown): string | null {
-  const data = (err as { response?: { data?: unknown } } | null)?.response?.data;
-  if (data === null || typeof data !== 'object') return null;
-  const message = (data as { message?: unknown }).message;
-  return typeof message === 'string' && message !== '' ? message : null;
-}
 
 function CountdownNote({ sisa }: { sisa: number }) {
   return (
@@ -64,6 +56,7 @@ function HangusBox({ hari }: { hari: number }) {
  */
 export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
   const router = useRouter();
+  const navigateAfter = useNavigateAfter();
   const [open, setOpen] = useState(false);
   const [slotList, setSlotList] = useState<unknown>([]);
   const [loading, setLoading] = useState(false);
@@ -81,15 +74,10 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
 
   const fetchJadwalTersedia = async () => {
     setLoading(true);
-    try {
-      // A plain request: this list is public, so neither the token nor the client's time-out.
-      const res = await fetch(`${API_URL}/jadwal-tersedia`);
-      setSlotList(await res.json());
-    } catch {
-      Toast.show({ type: 'error', text1: 'Gagal Memuat', text2: 'Gagal memuat slot jadwal baru.', position: 'top' });
-    } finally {
-      setLoading(false);
-    }
+    const outcome = await fetchJadwalTersediaPlain();
+    if (outcome.ok) setSlotList(outcome.data);
+    else Toast.show({ type: 'error', text1: 'Gagal Memuat', text2: 'Gagal memuat slot jadwal baru.', position: 'top' });
+    setLoading(false);
   };
 
   const handleOpenReschedule = () => {
@@ -117,31 +105,26 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
 
     setOpen(false);
     onBusyChange(true);
-    try {
-      // One path segment, whatever the parameter holds: a crafted link must not reach another endpoint.
-      const idAsal = encodeURIComponent(paramText(params.id_jadwal));
-      const body = keBodyReschedule(idJadwalBaru, pilihan.pilihan);
-      const res = await api.put(`/pendaftaran/${idAsal}/reschedule`, body);
-      if (res.status === 200) {
-        Toast.show({
-          type: 'success',
-          text1: 'Reschedule Berhasil',
-          text2: 'Menunggu konfirmasi dari admin.',
-          position: 'top',
-          visibilityTime: 3000,
-        });
-        setTimeout(() => router.replace('/riwayat'), 1000);
-      }
-    } catch (err) {
+    // The path parameter is encoded as one segment: a crafted link cannot reach another endpoint.
+    const outcome = await reschedule(paramText(params.id_jadwal), keBodyReschedule(idJadwalBaru, pilihan.pilihan));
+    if (!outcome.ok) {
       Toast.show({
         type: 'error',
         text1: 'Reschedule Gagal',
-        text2: pesanBackend(err) ?? GAGAL_RESCHEDULE,
+        text2: outcome.failure.message ?? GAGAL_RESCHEDULE,
         position: 'top',
       });
-    } finally {
-      onBusyChange(false);
+    } else if (outcome.status === 200) {
+      Toast.show({
+        type: 'success',
+        text1: 'Reschedule Berhasil',
+        text2: 'Menunggu konfirmasi dari admin.',
+        position: 'top',
+        visibilityTime: 3000,
+      });
+      navigateAfter(1000, () => router.replace('/riwayat'));
     }
+    onBusyChange(false);
   };
 
   return (

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '@/components/BottomSheet';
 import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
 import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
@@ -13,10 +13,9 @@ import {
   type LokasiTes,
   type WilayahHomeVisit,
 } from '@/domain/jadwal';
+import { LIGHT_GREEN, THEME } from '@/components/theme';
 import type { IdJadwal } from '@/contract/jadwal';
 import { formatTanggalIndo } from '@/formatting';
-
-const THEME = '#00AA5B';
 
 export interface RescheduleSheetProps {
   visible: boolean;
@@ -103,107 +102,93 @@ function SlotList({ loading, slots, onSlot }: Pick<RescheduleSheetProps, 'loadin
 
 /** The reschedule sheet: location, area and city with their fee, and the slots to move to. */
 export function RescheduleSheet(props: RescheduleSheetProps) {
-  const insets = useSafeAreaInsets();
   const { lokasi, wilayah, kota, cityOpen } = props;
   const homeVisit = lokasi === LOKASI_HOME_VISIT;
 
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose} statusBarTranslucent>
-      <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={props.onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Tutup reschedule"
-          testID="reschedule-backdrop"
-        />
-        <View style={[styles.sheet, { paddingBottom: Math.max(16, insets.bottom + 8) }]} testID="reschedule-sheet">
-          <View style={styles.handle} />
-          <View style={styles.header}>
-            <View style={styles.flex}>
-              <Text style={styles.title}>Ajukan Reschedule</Text>
-              <Text style={styles.subtitle}>Pilih lokasi dan jadwal pengganti</Text>
-            </View>
-            <Pressable
-              onPress={props.onClose}
-              style={styles.close}
-              accessibilityRole="button"
-              accessibilityLabel="Tutup"
-              hitSlop={10}
-            >
-              <Ionicons name="close" size={22} color="#546e7a" />
-            </Pressable>
-          </View>
-
-          {props.hariSejak >= 0 && (
-            <View style={styles.sisaNote} testID="reschedule-sisa">
-              <Ionicons name="hourglass-outline" size={16} color="#f57c00" />
-              <Text style={styles.sisaText}>
-                Sisa waktu: <Text style={styles.sisaBold}>{`${props.sisaHari} hari`}</Text> untuk mengajukan reschedule
-              </Text>
-            </View>
-          )}
-
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
-            <SectionLabel text="Lokasi Tes" />
-            <LokasiChips order={LOKASI_ORDER} lokasi={lokasi} onLokasi={props.onLokasi} look="sheet" testID="reschedule-lokasi" />
-
-            {homeVisit && (
-              <View style={styles.block}>
-                <SectionLabel text="Wilayah Home Visit" />
-                <WilayahChips wilayah={wilayah} kota={kota} onWilayah={props.onWilayah} look="sheet" />
-
-                {wilayah === 'dalam' ? (
-                  <View style={styles.block}>
-                    <SectionLabel text="Pilih Area Transport" />
-                    <KotaDropdown
-                      kota={kota}
-                      open={cityOpen}
-                      onToggle={props.onToggleCity}
-                      onKota={props.onKota}
-                      look="sheet"
-                      testID="reschedule-kota"
-                    />
-                  </View>
-                ) : (
-                  <LuarSubangNote look="sheet" />
-                )}
-              </View>
-            )}
-
-            <BiayaBox homeVisit={homeVisit} biaya={props.biaya} transport={props.transport} look="sheet" testID="reschedule-biaya" />
-
-            <View style={styles.divider} />
-            <SectionLabel text="Pilih Slot Jadwal" />
-            <SlotList loading={props.loading} slots={props.slots} onSlot={props.onSlot} />
-          </ScrollView>
-
-          <Pressable
-            onPress={props.onClose}
-            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
-            accessibilityRole="button"
-            accessibilityLabel="Batal"
-          >
-            <Text style={styles.cancelText}>Batal</Text>
-          </Pressable>
+    <BottomSheet
+      visible={props.visible}
+      onClose={props.onClose}
+      backdropLabel="Tutup reschedule"
+      backdropTestID="reschedule-backdrop"
+      sheetTestID="reschedule-sheet"
+      maxHeight="88%"
+      dim={0.45}
+      minBottom={16}
+      insetExtra={8}
+    >
+      <View style={styles.header}>
+        <View style={styles.flex}>
+          <Text style={styles.title}>Ajukan Reschedule</Text>
+          <Text style={styles.subtitle}>Pilih lokasi dan jadwal pengganti</Text>
         </View>
+        <Pressable
+          onPress={props.onClose}
+          style={styles.close}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup"
+          hitSlop={10}
+        >
+          <Ionicons name="close" size={22} color="#546e7a" />
+        </Pressable>
       </View>
-    </Modal>
+
+      {props.hariSejak >= 0 && (
+        <View style={styles.sisaNote} testID="reschedule-sisa">
+          <Ionicons name="hourglass-outline" size={16} color="#f57c00" />
+          <Text style={styles.sisaText}>
+            Sisa waktu: <Text style={styles.sisaBold}>{`${props.sisaHari} hari`}</Text> untuk mengajukan reschedule
+          </Text>
+        </View>
+      )}
+
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
+        <SectionLabel text="Lokasi Tes" />
+        <LokasiChips order={LOKASI_ORDER} lokasi={lokasi} onLokasi={props.onLokasi} look="sheet" testID="reschedule-lokasi" />
+
+        {homeVisit && (
+          <View style={styles.block}>
+            <SectionLabel text="Wilayah Home Visit" />
+            <WilayahChips wilayah={wilayah} kota={kota} onWilayah={props.onWilayah} look="sheet" />
+
+            {wilayah === 'dalam' ? (
+              <View style={styles.block}>
+                <SectionLabel text="Pilih Area Transport" />
+                <KotaDropdown
+                  kota={kota}
+                  open={cityOpen}
+                  onToggle={props.onToggleCity}
+                  onKota={props.onKota}
+                  look="sheet"
+                  testID="reschedule-kota"
+                />
+              </View>
+            ) : (
+              <LuarSubangNote look="sheet" />
+            )}
+          </View>
+        )}
+
+        <BiayaBox homeVisit={homeVisit} biaya={props.biaya} transport={props.transport} look="sheet" testID="reschedule-biaya" />
+
+        <View style={styles.divider} />
+        <SectionLabel text="Pilih Slot Jadwal" />
+        <SlotList loading={props.loading} slots={props.slots} onSlot={props.onSlot} />
+      </ScrollView>
+
+      <Pressable
+        onPress={props.onClose}
+        style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel="Batal"
+      >
+        <Text style={styles.cancelText}>Batal</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: {
-    backgroundColor: '#fff',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-    maxHeight: '88%',
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#cfd8dc', marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '800', color: '#263238' },
   subtitle: { fontSize: 13, color: '#78909c', marginTop: 2 },
@@ -253,13 +238,13 @@ const styles = StyleSheet.create({
     width: 38,
     height: 38,
     borderRadius: 10,
-    backgroundColor: '#e8f5e9',
+    backgroundColor: LIGHT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
   slotDate: { fontSize: 14, fontWeight: '700', color: '#263238' },
   slotDetail: { fontSize: 12, color: '#78909c', marginTop: 2 },
-  kuota: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, backgroundColor: '#e8f5e9' },
+  kuota: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, backgroundColor: LIGHT_GREEN },
   kuotaText: { fontSize: 11, fontWeight: '700', color: '#2e7d32' },
   state: { alignItems: 'center', paddingVertical: 24, gap: 8 },
   stateTitle: { fontSize: 15, fontWeight: '700', color: '#546e7a' },

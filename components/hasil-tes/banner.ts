@@ -1,52 +1,46 @@
+import { STATUS_PALETTE, type Tone } from '@/components/theme';
 import type { KondisiHasilTes } from '@/domain/registration';
 
 export interface Banner {
-  ikon: string;
-  warna: string;
-  bg: string;
+  glyph: string;
+  tone: Tone;
   judul: string;
   teks: string;
 }
 
 const BELUM_DAFTAR: Banner = {
-  ikon: 'alert-circle-outline',
-  warna: '#546e7a',
-  bg: '#f5f5f5',
+  glyph: 'alert-circle-outline',
+  tone: STATUS_PALETTE.neutral,
   judul: 'Belum Ada Pendaftaran',
   teks: 'Anda belum mengajukan atau memilih jadwal pendaftaran tes pemeriksaan genetik Kavero saat ini.',
 };
 const SELESAI: Banner = {
-  ikon: 'checkmark-circle',
-  warna: '#00AA5B',
-  bg: '#e8f5e9',
+  glyph: 'checkmark-circle',
+  tone: STATUS_PALETTE.success,
   judul: 'Selamat! Tes Anda Selesai',
   teks: 'Silakan unduh dokumen berkas resmi hasil tes pemeriksaan genetik Kavero Anda.',
 };
 const DITOLAK: Banner = {
-  ikon: 'close-circle',
-  warna: '#e53935',
-  bg: '#ffebee',
+  glyph: 'close-circle',
+  tone: STATUS_PALETTE.danger,
   judul: 'Maaf, Tes Anda Ditolak',
   teks: 'Pendaftaran jadwal tes Anda ditolak oleh pihak admin. Silakan periksa Catatan Promotor di bawah.',
 };
 const DIBATALKAN: Banner = {
-  ikon: 'close-circle-outline',
-  warna: '#78909c',
-  bg: '#f5f5f5',
+  glyph: 'close-circle-outline',
+  tone: STATUS_PALETTE.muted,
   judul: 'Pendaftaran Dibatalkan',
   teks: 'Jadwal pendaftaran ini telah Anda batalkan.',
 };
 const TERVERIFIKASI: Banner = {
-  ikon: 'checkmark-circle-outline',
-  warna: '#0288d1',
-  bg: '#e1f5fe',
+  glyph: 'checkmark-circle-outline',
+  tone: STATUS_PALETTE.info,
   judul: 'Pembayaran Terverifikasi',
   teks: 'Bukti transfer Anda telah diverifikasi. Harap hadir sesuai jadwal yang telah ditentukan.',
 };
 const MENUNGGU: Banner = {
-  ikon: 'time-outline',
-  warna: '#f57c00',
-  bg: '#fff3e0',
+  glyph: 'time-outline',
+  tone: STATUS_PALETTE.waiting,
   judul: 'Menunggu Verifikasi',
   teks: 'Bukti transfer Anda sedang menunggu verifikasi oleh admin.',
 };

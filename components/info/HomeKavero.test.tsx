@@ -1,20 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
 
-import { api } from '@/services/api';
+import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 
 import { carouselStep } from './InfoCarousel';
 import HomeKavero from './HomeKavero';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('@/services/api', () => {
-  const { siteRootOf } = jest.requireActual('@/services/api');
-  return { api: { get: jest.fn() }, SITE_ROOT: siteRootOf('https://kavero.example.id/api') };
+  const actual = jest.requireActual('@/services/api');
+  return { ...actual, SITE_ROOT: actual.siteRootOf('https://kavero.example.id/api') };
 });
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
 
-const get = api.get as jest.Mock;
+let backend: FakeBackend;
 const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
 const STEP = carouselStep(Dimensions.get('window').width);
 
@@ -23,14 +23,16 @@ const THREE = [item(1, 'satu.jpeg'), item(2, 'dua.webp'), item(3)];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  get.mockReset();
+  backend = fakeBackend();
   scrollToOffset.mockClear();
   mockPush.mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-async function renderWith(reply: () => Promise<unknown>) {
-  get.mockImplementation(reply);
+afterEach(() => backend.restore());
+
+async function renderWith(answer: Answer) {
+  backend.on('GET', '/informasi-tes', answer);
   render(<HomeKavero />);
   await act(async () => undefined);
 }
@@ -42,10 +44,10 @@ const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('HomeKavero', () => {
   it('shows the loading text until the list arrives, then the cards', async () => {
-    let answer: (v: unknown) => void = () => undefined;
-    get.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = backend.hold('GET', '/informasi-tes');
     render(<HomeKavero />);
-    expect(get).toHaveBeenCalledWith('/informasi-tes');
+    await act(async () => undefined);
+    expect(backend.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /informasi-tes']);
     expect(screen.getByText('Memuat informasi...')).toBeTruthy();
     await act(async () => answer({ status: 200, data: THREE }));
     expect(screen.queryByText('Memuat informasi...')).toBeNull();
@@ -54,14 +56,14 @@ describe('HomeKavero', () => {
   });
 
   it('loads a picture from the site root storage path, and shows the placeholder without one', async () => {
-    await renderWith(async () => ({ status: 200, data: THREE }));
+    await renderWith({ status: 200, data: THREE });
     expect(screen.getByTestId('info-picture-1').props.source).toEqual({ uri: 'https://kavero.example.id/storage/satu.jpeg' });
     expect(screen.getByTestId('info-picture-2').props.source).toEqual({ uri: 'https://kavero.example.id/storage/dua.webp' });
     expect(screen.getByTestId('info-placeholder-3')).toBeTruthy();
   });
 
   it('three items: steps to the second card after 3 s, the third after 6 s, the first after 9 s', async () => {
-    await renderWith(async () => ({ status: 200, data: THREE }));
+    await renderWith({ status: 200, data: THREE });
     tick(2999);
     expect(steps()).toEqual([]);
     tick(1);
@@ -73,13 +75,13 @@ describe('HomeKavero', () => {
   });
 
   it('one item: no stepping', async () => {
-    await renderWith(async () => ({ status: 200, data: [item(1, 'satu.jpeg')] }));
+    await renderWith({ status: 200, data: [item(1, 'satu.jpeg')] });
     tick(10_000);
     expect(scrollToOffset).not.toHaveBeenCalled();
   });
 
   it('the detail stops the stepping; closing it restarts it 3 s later from the current card', async () => {
-    await renderWith(async () => ({ status: 200, data: THREE }));
+    await renderWith({ status: 200, data: THREE });
     tick(3000);
     expect(steps()).toEqual([1]);
     fireEvent.press(screen.getByTestId('info-card-2'));
@@ -95,7 +97,7 @@ describe('HomeKavero', () => {
   });
 
   it('after a swipe comes to rest the next step starts from the nearer card', async () => {
-    await renderWith(async () => ({ status: 200, data: THREE }));
+    await renderWith({ status: 200, data: THREE });
     fireEvent(screen.getByTestId('info-carousel'), 'momentumScrollEnd', {
       nativeEvent: { contentOffset: { x: STEP * 1.4, y: 0 } },
     });
@@ -104,7 +106,7 @@ describe('HomeKavero', () => {
   });
 
   it('the overlay closes the detail; an item without picture has none in its detail', async () => {
-    await renderWith(async () => ({ status: 200, data: THREE }));
+    await renderWith({ status: 200, data: THREE });
     fireEvent.press(screen.getByTestId('info-card-3'));
     expect(screen.getByTestId('info-detail')).toBeTruthy();
     expect(screen.queryByTestId('info-detail-picture')).toBeNull();
@@ -113,7 +115,7 @@ describe('HomeKavero', () => {
   });
 
   it('a failed fetch leaves the section empty and logs it', async () => {
-    await renderWith(() => Promise.reject(new Error('Network Error')));
+    await renderWith('network');
     expect(screen.getByText('Informasi Layanan')).toBeTruthy();
     expect(screen.queryByText('Memuat informasi...')).toBeNull();
     expect(screen.queryByTestId('info-carousel')).toBeNull();
@@ -121,7 +123,7 @@ describe('HomeKavero', () => {
   });
 
   it('the header opens the profile editor and the call card the registration', async () => {
-    await renderWith(async () => ({ status: 200, data: [] }));
+    await renderWith({ status: 200, data: [] });
     fireEvent.press(screen.getByRole('button', { name: 'Edit profil' }));
     fireEvent.press(screen.getByRole('button', { name: 'Daftar tes sekarang' }));
     expect(mockPush.mock.calls).toEqual([['/edit-profile'], ['/pendaftaran']]);

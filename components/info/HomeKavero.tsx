@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,19 +16,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '@/services/api';
+import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
+import { fetchInformasi } from '@/services/backend';
 
 import InfoCarousel from './InfoCarousel';
 import InfoDetail from './InfoDetail';
 import { itemsFromReply, type InfoItem } from './pictureUrl';
 
-const THEME = '#00AA5B';
 const APPEAR_MS = 600;
 
 const logo = require('@/assets/images/logo_light.png');
 const promotor = require('@/assets/images/promotor.jpeg');
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 const ADVANTAGES: readonly { glyph: Glyph; label: string }[] = [
   { glyph: 'checkbox-outline', label: 'Simpel' },
@@ -48,22 +46,21 @@ export default function HomeKavero() {
   const [offsetY] = useState(() => new Animated.Value(20));
 
   useEffect(() => {
-    const fetchInformasi = async () => {
-      try {
-        const response = await api.get('/informasi-tes');
-        setItems(itemsFromReply(response.data));
+    const loadInformasi = async () => {
+      const outcome = await fetchInformasi();
+      if (outcome.ok) {
+        setItems(itemsFromReply(outcome.data));
         const useNativeDriver = Platform.OS !== 'web';
         Animated.parallel([
           Animated.timing(opacity, { toValue: 1, duration: APPEAR_MS, useNativeDriver }),
           Animated.timing(offsetY, { toValue: 0, duration: APPEAR_MS, useNativeDriver }),
         ]).start();
-      } catch (err) {
-        console.log('Gagal memuat info dari backend:', err);
-      } finally {
-        setLoading(false);
+      } else {
+        console.log('Gagal memuat info dari backend:', outcome.failure.error);
       }
+      setLoading(false);
     };
-    void fetchInformasi();
+    void loadInformasi();
   }, [opacity, offsetY]);
 
   const handleCardPress = (item: InfoItem) => {
@@ -170,7 +167,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: '#e8f5e9',
+    backgroundColor: LIGHT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -226,11 +223,11 @@ const styles = StyleSheet.create({
     marginTop: 28,
     marginBottom: 14,
   },
-  sectionTitle: { fontSize: 18, fontWeight: '800', color: '#1a1a2e' },
+  sectionTitle: { fontSize: 18, fontWeight: '800', color: INK },
   live: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#e8f5e9',
+    backgroundColor: LIGHT_GREEN,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
@@ -253,7 +250,7 @@ const styles = StyleSheet.create({
   },
   callText: { flex: 1 },
   callLabel: { color: THEME, fontSize: 12, fontWeight: '700' },
-  callTitle: { color: '#1a1a2e', fontSize: 16, fontWeight: '800', marginTop: 4 },
+  callTitle: { color: INK, fontSize: 16, fontWeight: '800', marginTop: 4 },
   callButton: {
     width: 48,
     height: 48,

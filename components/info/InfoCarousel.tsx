@@ -11,6 +11,8 @@ import {
   View,
 } from 'react-native';
 
+import { LIGHT_GREEN } from '@/components/theme';
+
 import InfoPicture from './InfoPicture';
 import { pictureUrl, type InfoItem } from './pictureUrl';
 
@@ -132,7 +134,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#eef2f0',
   },
-  placeholder: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#e8f5e9', alignItems: 'center', justifyContent: 'center' },
+  placeholder: { width: '100%', aspectRatio: 4 / 3, backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
   cardBody: { padding: 14 },
   cardTitle: { fontSize: 15, fontWeight: '700', color: '#1a1a2e' },
   cardText: { fontSize: 13, color: '#607d8b', marginTop: 6, lineHeight: 19 },

@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { THEME } from '@/components/theme';
+
 import InfoPicture from './InfoPicture';
 import { pictureUrl, type InfoItem } from './pictureUrl';
 
@@ -72,7 +74,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     height: 46,
     borderRadius: 12,
-    backgroundColor: '#00AA5B',
+    backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',
   },

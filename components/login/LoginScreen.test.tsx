@@ -2,12 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import Toast from 'react-native-toast-message';
 
+import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
-import { api } from '@/services/api';
 
 import LoginScreen from './LoginScreen';
-
-jest.mock('@/services/api', () => ({ api: { post: jest.fn() } }));
 
 const mockReplace = jest.fn();
 const mockPush = jest.fn();
@@ -15,7 +13,8 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, push: mockPush, back: jest.fn() }),
 }));
 
-const post = api.post as jest.Mock;
+let backend: FakeBackend;
+const logins = () => backend.sentTo('POST', '/login');
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 const setItem = SecureStore.setItemAsync as jest.Mock;
 const storeWrite = setItem.getMockImplementation()!;
@@ -45,7 +44,7 @@ let consoleError: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
   store.clear();
-  post.mockReset();
+  backend = fakeBackend();
   setItem.mockReset();
   setItem.mockImplementation(storeWrite);
   mockReplace.mockClear();
@@ -55,12 +54,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  backend.restore();
   toastShow.mockRestore();
   consoleError.mockRestore();
   jest.useRealTimers();
 });
 
-const accepted = (user: Record<string, unknown>) => ({
+const accepted = (user: Record<string, unknown>): Answer => ({
+  status: 200,
   data: { success: true, token: 'tok-123', user: { id_user: 1, username: 'budi', email: null, ...user } },
 });
 
@@ -74,7 +75,7 @@ describe('LoginScreen', () => {
     fill(username, password);
     await pressLogin();
 
-    expect(post).not.toHaveBeenCalled();
+    expect(backend.sent).toHaveLength(0);
     expect(toastShow).toHaveBeenCalledWith({
       type: 'error',
       text1: 'Perhatian',
@@ -84,26 +85,16 @@ describe('LoginScreen', () => {
     expect(fieldValues()).toEqual([username, password]);
   });
 
-  const http401 = Object.assign(new Error('Request failed with status code 401'), {
-    code: 'ERR_BAD_REQUEST',
-    response: { status: 401, data: { message: 'Kredensial tidak valid' } },
-  });
-  const networkError = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
-  const http429 = Object.assign(new Error('Request failed with status code 429'), {
-    code: 'ERR_BAD_REQUEST',
-    response: { status: 429, headers: { 'retry-after': '60' }, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } },
-  });
-
-  it.each([
-    ['refusal with a message', 'Gagal Masuk', 'Akun diblokir', () => Promise.resolve({ data: { success: false, message: 'Akun diblokir' } })],
-    ['refusal without a message', 'Gagal Masuk', 'Username atau password salah. ', () => Promise.resolve({ data: { success: false } })],
-    ['refusal with an empty message', 'Gagal Masuk', 'Username atau password salah. ', () => Promise.resolve({ data: { success: false, message: '' } })],
-    ['401 reply with a message', 'Login Gagal', 'Username atau password salah', () => Promise.reject(http401)],
-    ['network error', 'Login Gagal', 'Username atau password salah', () => Promise.reject(networkError)],
-    ['429 reply', 'Login Gagal', 'Terlalu banyak percobaan. Coba lagi beberapa saat.', () => Promise.reject(http429)],
-    ['success without token or user', 'Login Gagal', 'Username atau password salah', () => Promise.resolve({ data: { success: true } })],
-  ])('%s: shows %p / %p, empties both fields, stores nothing', async (_case, text1, text2, reply) => {
-    post.mockImplementation(reply);
+  it.each<[string, string, string, Answer]>([
+    ['refusal with a message', 'Gagal Masuk', 'Akun diblokir', { status: 200, data: { success: false, message: 'Akun diblokir' } }],
+    ['refusal without a message', 'Gagal Masuk', 'Username atau password salah. ', { status: 200, data: { success: false } }],
+    ['refusal with an empty message', 'Gagal Masuk', 'Username atau password salah. ', { status: 200, data: { success: false, message: '' } }],
+    ['401 reply with a message', 'Login Gagal', 'Username atau password salah', { status: 401, data: { message: 'Kredensial tidak valid' } }],
+    ['network error', 'Login Gagal', 'Username atau password salah', 'network'],
+    ['429 reply', 'Login Gagal', 'Terlalu banyak percobaan. Coba lagi beberapa saat.', { status: 429, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } }],
+    ['success without token or user', 'Login Gagal', 'Username atau password salah', { status: 200, data: { success: true } }],
+  ])('%s: shows %p / %p, empties both fields, stores nothing', async (_case, text1, text2, answer) => {
+    backend.on('POST', '/login', answer);
     renderLogin();
     fill('budi', 'salah123');
     await pressLogin();
@@ -120,12 +111,14 @@ describe('LoginScreen', () => {
   });
 
   it('sends the username and password exactly as typed', async () => {
-    post.mockResolvedValue({ data: { success: false } });
+    backend.on('POST', '/login', { status: 200, data: { success: false } });
     renderLogin();
     fill('  Budi.Santoso ', '  Pass Word ');
     await pressLogin();
 
-    expect(post).toHaveBeenCalledWith('/login', { username: '  Budi.Santoso ', password: '  Pass Word ' });
+    expect(backend.sent.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/login', { username: '  Budi.Santoso ', password: '  Pass Word ' }],
+    ]);
   });
 
   it('writes the session in order, one write after the other, and opens the tabs 1000 ms later', async () => {
@@ -141,7 +134,7 @@ describe('LoginScreen', () => {
           });
         }),
     );
-    post.mockResolvedValue(accepted({ nama: 'Budi Santoso', no_hp: '081234567890' }));
+    backend.on('POST', '/login', accepted({ nama: 'Budi Santoso', no_hp: '081234567890' }));
     renderLogin();
     fill('Budi', 'rahasia');
     await pressLogin();
@@ -179,7 +172,7 @@ describe('LoginScreen', () => {
   it.each([[{ nama: 'Budi' }], [{ nama: 'Budi', no_hp: '' }], [{ nama: 'Budi', no_hp: null }]])(
     'stores the empty text as phone when the reply has none (%p)',
     async (user) => {
-      post.mockResolvedValue(accepted(user));
+      backend.on('POST', '/login', accepted(user));
       renderLogin();
       fill('budi', 'rahasia');
       await pressLogin();
@@ -196,7 +189,7 @@ describe('LoginScreen', () => {
     setItem.mockImplementationOnce(async () => {
       throw new Error('Keystore tidak tersedia');
     });
-    post.mockResolvedValue(accepted({ nama: 'Budi', no_hp: '0812' }));
+    backend.on('POST', '/login', accepted({ nama: 'Budi', no_hp: '0812' }));
     renderLogin();
     fill('budi', 'rahasia');
     await pressLogin();
@@ -214,8 +207,7 @@ describe('LoginScreen', () => {
   });
 
   it('ignores taps while the request runs and shows a spinner', async () => {
-    let answer: (value: unknown) => void = () => {};
-    post.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const answer = backend.hold('POST', '/login');
     renderLogin();
     fill('budi', 'rahasia');
     await pressLogin();
@@ -226,9 +218,9 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Masuk Sekarang')).toBeNull();
     fireEvent.press(button);
     await act(async () => {});
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(logins()).toHaveLength(1);
 
-    await act(async () => answer({ data: { success: false } }));
+    await act(async () => answer({ status: 200, data: { success: false } }));
     expect(screen.getByRole('button', { name: 'Masuk Sekarang' })).not.toBeDisabled();
     expect(screen.getByText('Masuk Sekarang')).toBeTruthy();
   });

@@ -1,29 +1,19 @@
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
-import type { LoginReply, LoginRequest } from '@/contract';
-import { TOO_MANY_ATTEMPTS_MESSAGE } from '@/contract/account';
-import { api } from '@/services/api';
-import { session } from '@/services/session';
+import { AuthLayout } from '@/components/AuthLayout';
 import { BusyButton } from '@/components/BusyButton';
+import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
+import { INK, THEME } from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
+import { useNavigateAfter } from '@/components/useNavigateAfter';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '@/contract/account';
+import { login, type Failure } from '@/services/backend';
+import { readFailure } from '@/services/outcome';
+import { session } from '@/services/session';
 
-const THEME = '#00AA5B';
 const NAVIGATE_DELAY_MS = 1000;
 
 const logo = require('@/assets/images/logo_light.png');
@@ -53,40 +43,35 @@ function refusalMessage(data: unknown): string {
   return typeof message === 'string' && message !== '' ? message : 'Username atau password salah. ';
 }
 
-/** The kind and text of a failure, never the request (it holds the password). */
-function describeFailure(err: unknown): [string, string] {
-  if (err && typeof err === 'object') {
-    const e = err as { code?: unknown; name?: unknown; message?: unknown; response?: { status?: unknown } };
-    const kind = e.response?.status !== undefined ? `HTTP ${String(e.response.status)}` : String(e.code ?? e.name ?? 'Error');
-    return [kind, String(e.message ?? '')];
-  }
-  return ['Error', String(err)];
+/** The kind and text of a failure for the log, never the request (it holds the password). */
+function describeFailure(failure: Failure): [string, string] {
+  const kind = failure.status !== null ? `HTTP ${failure.status}` : (failure.code ?? 'Error');
+  return [kind, failure.clientMessage ?? ''];
 }
 
 export default function LoginScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const navigateAfter = useNavigateAfter();
 
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
-  const { busy: loading, isBusy, setBusy } = useBusy();
-  const navigateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (navigateTimer.current) clearTimeout(navigateTimer.current);
-    },
-    [],
-  );
-
+  const { busy, isBusy, setBusy } = useBusy();
 
   const failed = (toast: { text1: string; text2: string }) => {
     setBusy(false);
     setUsername('');
     setPassword('');
     Toast.show({ type: 'error', ...toast, position: 'top' });
+  };
+
+  const loginFailed = (failure: Failure) => {
+    const [kind, text] = describeFailure(failure);
+    console.error('Login gagal:', kind, text);
+    // A throttled login says so: the user should wait rather than retype the password.
+    const throttled = failure.status === 429;
+    failed({ text1: 'Login Gagal', text2: throttled ? TOO_MANY_ATTEMPTS_MESSAGE : 'Username atau password salah' });
   };
 
   const handleLogin = async () => {
@@ -102,12 +87,15 @@ export default function LoginScreen() {
     }
 
     setBusy(true);
+    const outcome = await login({ username, password });
+    if (!outcome.ok) {
+      loginFailed(outcome.failure);
+      return;
+    }
     try {
-      const body: LoginRequest = { username, password };
-      const response = await api.post<LoginReply>('/login', body);
-      const accepted = readLoginReply(response.data);
+      const accepted = readLoginReply(outcome.data);
       if (!accepted) {
-        failed({ text1: 'Gagal Masuk', text2: refusalMessage(response.data) });
+        failed({ text1: 'Gagal Masuk', text2: refusalMessage(outcome.data) });
         return;
       }
 
@@ -123,119 +111,89 @@ export default function LoginScreen() {
         position: 'top',
         visibilityTime: 2000,
       });
-      navigateTimer.current = setTimeout(() => {
-        navigateTimer.current = null;
+      navigateAfter(NAVIGATE_DELAY_MS, () => {
         setBusy(false);
         router.replace('/(tabs)');
-      }, NAVIGATE_DELAY_MS);
+      });
     } catch (err) {
-      const [kind, text] = describeFailure(err);
-      console.error('Login gagal:', kind, text);
-      // A throttled login says so: the user should wait rather than retype the password.
-      const throttled = (err as { response?: { status?: unknown } } | null)?.response?.status === 429;
-      failed({ text1: 'Login Gagal', text2: throttled ? TOO_MANY_ATTEMPTS_MESSAGE : 'Username atau password salah' });
+      // A reply without a token, or a session store that refuses the write.
+      loginFailed(readFailure(err));
     }
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
+    <AuthLayout
+      bandTopGap={40}
+      bandStyle={styles.band}
+      band={
+        <Image
+          source={logo}
+          resizeMode="contain"
+          accessibilityLabel="Kavero Expert"
+          style={{ width: Math.min(340, width * 0.95), height: 110 }}
+        />
+      }
     >
-      <StatusBar style="light" />
-      <ScrollView
-        bounces={false}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.scrollContent}
-        style={styles.root}
+      <Text style={styles.title}>Masuk ke Akun</Text>
+      <Text style={styles.subtitle}>Selamat datang!</Text>
+
+      <LabeledInput
+        look="account"
+        label="Username"
+        glyph="person-outline"
+        value={username}
+        onChangeText={setUsername}
+        placeholder="Masukkan username"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <LabeledInput
+        look="account"
+        label="Password"
+        glyph="lock-closed-outline"
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Masukkan password"
+        secureTextEntry={!showPassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        trailing={<PasswordEye shown={showPassword} onToggle={() => setShowPassword((shown) => !shown)} />}
+      />
+
+      <Pressable
+        onPress={() => router.push('/forgot-password')}
+        accessibilityRole="button"
+        accessibilityLabel="Lupa password?"
+        style={styles.forgot}
       >
-        <View style={[styles.header, { paddingTop: insets.top + 40 }]}>
-          <Image
-            source={logo}
-            resizeMode="contain"
-            accessibilityLabel="Kavero Expert"
-            style={{ width: Math.min(340, width * 0.95), height: 110 }}
-          />
-        </View>
+        <Text style={styles.linkText}>Lupa password?</Text>
+      </Pressable>
 
-        <View style={[styles.card, { paddingBottom: insets.bottom + 32 }]}>
-          <Text style={styles.title}>Masuk ke Akun</Text>
-          <Text style={styles.subtitle}>Selamat datang!</Text>
+      <BusyButton label="Masuk Sekarang" onPress={handleLogin} busy={busy} spinnerTestID="login-spinner" />
 
-          <LabeledInput
-            look="account"
-            label="Username"
-            glyph="person-outline"
-            value={username}
-            onChangeText={setUsername}
-            placeholder="Masukkan username"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <LabeledInput
-            look="account"
-            label="Password"
-            glyph="lock-closed-outline"
-            value={password}
-            onChangeText={setPassword}
-            placeholder="Masukkan password"
-            secureTextEntry={!showPassword}
-            autoCapitalize="none"
-            autoCorrect={false}
-            trailing={<PasswordEye shown={showPassword} onToggle={() => setShowPassword((shown) => !shown)} />}
-          />
+      <View style={styles.divider}>
+        <View style={styles.dividerLine} />
+        <Text style={styles.dividerText}>atau</Text>
+        <View style={styles.dividerLine} />
+      </View>
 
-          <Pressable
-            onPress={() => router.push('/forgot-password')}
-            accessibilityRole="button"
-            accessibilityLabel="Lupa password?"
-            style={styles.forgot}
-          >
-            <Text style={styles.linkText}>Lupa password?</Text>
-          </Pressable>
-
-          <BusyButton label="Masuk Sekarang" onPress={handleLogin} busy={loading} spinnerTestID="login-spinner" />
-
-          <View style={styles.divider}>
-            <View style={styles.dividerLine} />
-            <Text style={styles.dividerText}>atau</Text>
-            <View style={styles.dividerLine} />
-          </View>
-
-          <View style={styles.registerRow}>
-            <Text style={styles.registerText}>Belum punya akun? </Text>
-            <Pressable
-              onPress={() => router.push('/register')}
-              accessibilityRole="button"
-              accessibilityLabel="Daftar di sini"
-            >
-              <Text style={styles.linkTextBold}>Daftar di sini</Text>
-            </Pressable>
-          </View>
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <View style={styles.registerRow}>
+        <Text style={styles.registerText}>Belum punya akun? </Text>
+        <Pressable
+          onPress={() => router.push('/register')}
+          accessibilityRole="button"
+          accessibilityLabel="Daftar di sini"
+        >
+          <Text style={styles.linkTextBold}>Daftar di sini</Text>
+        </Pressable>
+      </View>
+    </AuthLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: THEME },
-  scrollContent: { flexGrow: 1 },
-  header: {
-    backgroundColor: THEME,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingBottom: 40,
-  },
-  card: {
-    flexGrow: 1,
-    backgroundColor: '#ffffff',
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    paddingHorizontal: 24,
-    paddingTop: 32,
-  },
-  title: { fontSize: 24, fontWeight: '700', color: '#1a1a2e' },
+  band: { alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
+  title: { fontSize: 24, fontWeight: '700', color: INK },
   subtitle: { fontSize: 14, color: '#607d8b', marginTop: 4, marginBottom: 24 },
   forgot: { alignSelf: 'flex-end', marginTop: -6, marginBottom: 24 },
   linkText: { color: THEME, fontSize: 14, fontWeight: '600' },

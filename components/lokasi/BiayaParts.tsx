@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { THEME } from '@/components/theme';
 import { BIAYA_TES } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
-import { THEME, type LokasiLook } from './look';
+import type { LokasiLook } from './look';
 
 /** The note for a home visit outside Subang: one fixed transport amount. */
 export function LuarSubangNote({ look }: { look: LokasiLook }) {

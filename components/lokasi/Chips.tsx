@@ -1,13 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { THEME, type Glyph } from '@/components/theme';
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
-import { THEME, type LokasiLook } from './look';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import type { LokasiLook } from './look';
 
 const LOKASI_GLYPH: Record<LokasiTes, Glyph> = {
   [LOKASI_HOME_VISIT]: 'home-outline',

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { GREY, THEME } from '@/components/theme';
 import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
-import { THEME, type LokasiLook } from './look';
+import type { LokasiLook } from './look';
 
 const CHEVRON: Record<LokasiLook, string> = { card: '#b0bec5', sheet: '#78909c' };
 
@@ -63,7 +64,7 @@ export function KotaDropdown({
                 <Ionicons
                   name={active ? 'checkmark-circle' : 'radio-button-off-outline'}
                   size={18}
-                  color={active ? THEME : '#b0bec5'}
+                  color={active ? THEME : GREY}
                 />
                 <Text style={styles.text}>{k.label}</Text>
                 <Text style={styles.fee}>{`+ ${formatRupiah(k.biaya)}`}</Text>

@@ -3,5 +3,3 @@
  * reschedule sheet. The two share texts, glyphs and behaviour; they differ in a few sizes and tints.
  */
 export type LokasiLook = 'card' | 'sheet';
-
-export const THEME = '#00AA5B';

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { THEME } from './parts';
+import { THEME } from '@/components/theme';
+
 import SlideAction from './SlideAction';
 import SlideIntro from './SlideIntro';
 import SlideKenali from './SlideKenali';

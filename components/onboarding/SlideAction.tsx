@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BodyText, Bold, Green, Headline, MainButton, SlidePage, THEME } from './parts';
+import { THEME } from '@/components/theme';
+
+import { BodyText, Bold, Green, Headline, MainButton, SlidePage } from './parts';
 
 const picture = require('@/assets/images/promotor.jpeg');
 

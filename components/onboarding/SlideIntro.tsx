@@ -2,7 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BodyText, Bold, Glyph, GlyphCircle, Green, Headline, INK, MainButton, SlidePage, THEME, TINT } from './parts';
+import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
+
+import { BodyText, Bold, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
 
 const picture = require('@/assets/images/boarding.webp');
 
@@ -84,7 +86,7 @@ export default function SlideIntro({ width, goTo }: Props) {
 const styles = StyleSheet.create({
   facts: {
     flexDirection: 'row',
-    backgroundColor: TINT,
+    backgroundColor: LIGHT_GREEN,
     borderRadius: 16,
     paddingVertical: 14,
     marginBottom: 16,

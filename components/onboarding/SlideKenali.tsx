@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BodyText, Glyph, GlyphCircle, Green, Headline, INK, MainButton, SlidePage, TINT } from './parts';
+import { INK, LIGHT_GREEN, type Glyph } from '@/components/theme';
+
+import { BodyText, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
 
 const picture = require('@/assets/images/board.jpeg');
 
@@ -51,7 +53,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#f1f8f4',
-    borderColor: TINT,
+    borderColor: LIGHT_GREEN,
     borderWidth: 1,
     borderRadius: 14,
     padding: 12,

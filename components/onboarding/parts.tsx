@@ -1,12 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const THEME = '#00AA5B';
-export const INK = '#1a1a2e';
-export const TINT = '#e8f5e9';
-
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
 
 /** One page of the pager: its own vertical scroll, a full-width picture, then the content. */
 export function SlidePage({
@@ -97,7 +93,7 @@ const styles = StyleSheet.create({
   green: { color: THEME },
   bold: { fontWeight: '700', color: '#37474f' },
   bodyText: { fontSize: 14, lineHeight: 22, color: '#546e7a', marginBottom: 18 },
-  circle: { backgroundColor: TINT, alignItems: 'center', justifyContent: 'center' },
+  circle: { backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
   mainButton: {
     marginTop: 8,
     height: 54,

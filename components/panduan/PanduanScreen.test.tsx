@@ -16,7 +16,7 @@ function renderGuide() {
 
 it('lists the eight steps in order with their numbers, joined by lines but for the last', () => {
   renderGuide();
-  expect(GUIDE_STEPS.map((s) => [s.id, s.title, s.category, s.icon])).toEqual([
+  expect(GUIDE_STEPS.map((s) => [s.id, s.title, s.category, s.glyph])).toEqual([
     [1, 'Mengawali Pendaftaran', 'Pendaftaran', 'log-in-outline'],
     [2, 'Menentukan Lokasi & Wilayah', 'Lokasi', 'location-outline'],
     [3, 'Memilih Jadwal Pelaksanaan', 'Jadwal', 'calendar-outline'],

@@ -4,11 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { CARD, LIGHT_GREEN, SPACING, THEME } from '@/components/theme';
 
 import { GUIDE_STEPS, type GuideStep } from './steps';
-
-const THEME = '#00AA5B';
-const LIGHT_GREEN = '#e8f5e9';
 
 function StepEntry({ step, position, last }: { step: GuideStep; position: number; last: boolean }) {
   return (
@@ -22,7 +20,7 @@ function StepEntry({ step, position, last }: { step: GuideStep; position: number
       <View style={styles.card}>
         <View style={styles.cardHeader}>
           <View style={styles.iconBox}>
-            <Ionicons name={step.icon} size={20} color={THEME} />
+            <Ionicons name={step.glyph} size={20} color={THEME} />
           </View>
           <View style={styles.headTexts}>
             <Text style={styles.category}>{step.category}</Text>
@@ -78,7 +76,7 @@ export default function PanduanScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f7f8' },
-  scrollContent: { padding: 16 },
+  scrollContent: { padding: SPACING.lg },
   intro: {
     flexDirection: 'row',
     gap: 12,
@@ -109,18 +107,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 14, fontWeight: '700', color: '#fff' },
   line: { flex: 1, width: 2, backgroundColor: '#c8e6c9', marginVertical: 4 },
-  card: {
-    flex: 1,
-    backgroundColor: '#fff',
-    borderRadius: 16,
-    padding: 14,
-    marginBottom: 16,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: { ...CARD, flex: 1, padding: 14, marginBottom: 16 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
   iconBox: {
     width: 38,

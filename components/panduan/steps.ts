@@ -1,12 +1,11 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import type { Glyph } from '@/components/theme';
 
 export interface GuideStep {
   id: number;
   title: string;
   content: string;
   category: string;
-  icon: ComponentProps<typeof Ionicons>['name'];
+  glyph: Glyph;
 }
 
 /** How a registration is made and what happens to it afterwards, in the order of the app. */
@@ -15,7 +14,7 @@ export const GUIDE_STEPS: readonly GuideStep[] = [
     id: 1,
     title: 'Mengawali Pendaftaran',
     category: 'Pendaftaran',
-    icon: 'log-in-outline',
+    glyph: 'log-in-outline',
     content:
       'Setelah masuk ke aplikasi, mulailah dari banner utama di halaman beranda yang bertuliskan "Daftarkan diri Anda sekarang" atau melalui menu "Daftar Tes".',
   },
@@ -23,7 +22,7 @@ export const GUIDE_STEPS: readonly GuideStep[] = [
     id: 2,
     title: 'Menentukan Lokasi & Wilayah',
     category: 'Lokasi',
-    icon: 'location-outline',
+    glyph: 'location-outline',
     content:
       'Pilih wilayah beserta biayanya (Dalam Subang atau Luar Subang) serta tempat pelaksanaan tes, yaitu Home Visit ke rumah Anda atau di kantor cabang.',
   },
@@ -31,7 +30,7 @@ export const GUIDE_STEPS: readonly GuideStep[] = [
     id: 3,
     title: 'Memilih Jadwal Pelaksanaan',
     category: 'Jadwal',
-    icon: 'calendar-outline',
+    glyph: 'calendar-outline',
     content:
       'Ketuk baris jadwal yang Anda inginkan dengan status "TERSEDIA", pastikan jadwal tersebut sudah tertandai terpilih, lalu ketuk tombol "Berikutnya".',
   },
@@ -39,7 +38,7 @@ export const GUIDE_STEPS: readonly GuideStep[] = [
     id: 4,
     title: 'Verifikasi Data Personal',
     category: 'Data Diri',
-    icon: 'person-outline',
+    glyph: 'person-outline',
     content:
       'Periksa kembali data personal Anda (nama, nomor WhatsApp, tanggal lahir, golongan darah) dan perbaiki langsung pada kolom formulir bila ada yang belum sesuai.',
   },
@@ -47,7 +46,7 @@ export const GUIDE_STEPS: readonly GuideStep[] = [
     id: 5,
     title: 'Penyelesaian Administrasi',
     category: 'Pembayaran',
-    icon: 'wallet-outline',
+    glyph: 'wallet-outline',
     content:
       'Transfer DP sebesar Rp 100.000 ke rekening yang tertera pada bagian "Info Pembayaran", unggah bukti transfernya melalui tombol "Upload Bukti Transfer", lalu ketuk "Konfirmasi & Daftar".',
   },
@@ -55,7 +54,7 @@ export const GUIDE_STEPS: readonly GuideStep[] = [
     id: 6,
     title: 'Validasi Berkas Berkala',
     category: 'Verifikasi',
-    icon: 'time-outline',
+    glyph: 'time-outline',
     content:
       'Pendaftaran Anda kemudian berstatus "Menunggu" selama manajemen memverifikasi berkas. Perkembangannya dapat Anda pantau melalui menu "Riwayat Tes".',
   },
@@ -63,7 +62,7 @@ export const GUIDE_STEPS: readonly GuideStep[] = [
     id: 7,
     title: 'Proses Pelaksanaan Tes Fisik',
     category: 'Pelaksanaan',
-    icon: 'sync-outline',
+    glyph: 'sync-outline',
     content:
       'Setelah terverifikasi, status berubah menjadi "Diproses". Pengambilan dan analisis sidik jari dilakukan secara tatap muka bersama tim ahli, di luar aplikasi.',
   },
@@ -71,7 +70,7 @@ export const GUIDE_STEPS: readonly GuideStep[] = [
     id: 8,
     title: 'Unduh Hasil & Sertifikat',
     category: 'Hasil',
-    icon: 'cloud-download-outline',
+    glyph: 'cloud-download-outline',
     content:
       'Ketika status sudah "Selesai", menu "Hasil Tes" menampilkan lembar analisis Anda dan sertifikat resminya dapat langsung diunduh.',
   },

@@ -1,10 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CARD, LIGHT_GREEN, THEME } from '@/components/theme';
 import type { JadwalSlot } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
-
-import { LIGHT_GREEN, THEME } from './theme';
 
 interface Props {
   slots: JadwalSlot[];
@@ -82,18 +81,7 @@ export function JadwalTable({ slots, loading, chosen, onRow }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 16,
-    paddingVertical: 16,
-    marginBottom: 16,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-    overflow: 'hidden',
-  },
+  card: { ...CARD, paddingVertical: 16, marginBottom: 16, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
   title: { flex: 1, fontSize: 16, fontWeight: '700', color: '#263238' },
   badge: { backgroundColor: LIGHT_GREEN, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },

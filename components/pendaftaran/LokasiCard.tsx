@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
 import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
+import { CARD, THEME, type Glyph } from '@/components/theme';
 import {
   LOKASI_HOME_VISIT,
   LOKASI_KANTOR,
@@ -13,9 +13,6 @@ import {
   type WilayahHomeVisit,
 } from '@/domain/jadwal';
 
-import { THEME } from './theme';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 interface Props {
   lokasi: LokasiTes;
@@ -33,10 +30,10 @@ interface Props {
 // This screen offers the home visit first; the reschedule sheet starts with the office.
 const LOKASI_ORDER: readonly LokasiTes[] = [LOKASI_HOME_VISIT, LOKASI_KANTOR];
 
-function Label({ icon, text }: { icon: Glyph; text: string }) {
+function Label({ glyph, text }: { glyph: Glyph; text: string }) {
   return (
     <View style={styles.labelRow}>
-      <Ionicons name={icon} size={16} color={THEME} />
+      <Ionicons name={glyph} size={16} color={THEME} />
       <Text style={styles.label}>{text}</Text>
     </View>
   );
@@ -49,17 +46,17 @@ export function LokasiCard(props: Props) {
 
   return (
     <View style={styles.card}>
-      <Label icon="location-outline" text="Lokasi Tes" />
+      <Label glyph="location-outline" text="Lokasi Tes" />
       <LokasiChips order={LOKASI_ORDER} lokasi={lokasi} onLokasi={props.onLokasi} look="card" />
 
       {homeVisit ? (
         <View style={styles.areaBox}>
-          <Label icon="map-outline" text="Wilayah Home Visit" />
+          <Label glyph="map-outline" text="Wilayah Home Visit" />
           <WilayahChips wilayah={wilayah} kota={kota} onWilayah={props.onWilayah} look="card" />
 
           {wilayah === 'dalam' ? (
             <View style={styles.cityBox}>
-              <Label icon="car-outline" text="Pilih Area Transport" />
+              <Label glyph="car-outline" text="Pilih Area Transport" />
               <KotaDropdown kota={kota} open={cityOpen} onToggle={props.onToggleCity} onKota={props.onKota} look="card" />
             </View>
           ) : (
@@ -76,17 +73,7 @@ export function LokasiCard(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 16,
-    padding: 16,
-    marginBottom: 16,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: { ...CARD, padding: 16, marginBottom: 16 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
   label: { fontSize: 12, fontWeight: '700', color: '#546e7a', textTransform: 'uppercase', letterSpacing: 0.5 },
   areaBox: { marginTop: 16, paddingTop: 16, borderTopWidth: 1, borderTopColor: '#eceff1' },

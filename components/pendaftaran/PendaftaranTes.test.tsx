@@ -1,12 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
-import { api } from '@/services/api';
 
 import PendaftaranTes from './PendaftaranTes';
-
-jest.mock('@/services/api', () => ({ api: { get: jest.fn() } }));
 
 const mockPush = jest.fn();
 const mockBack = jest.fn();
@@ -14,7 +12,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, back: mockBack, replace: jest.fn() }),
 }));
 
-const get = api.get as jest.Mock;
+let backend: FakeBackend;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 
 const SLOTS = [
@@ -37,20 +35,22 @@ let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
   store.clear();
-  get.mockReset();
-  get.mockResolvedValue({ status: 200, data: SLOTS });
+  backend = fakeBackend();
+  backend.on('GET', '/jadwal-tersedia', { status: 200, data: SLOTS });
   mockPush.mockClear();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
-afterEach(() => alertSpy.mockRestore());
+afterEach(() => {
+  alertSpy.mockRestore();
+  backend.restore();
+});
 
 it('greets the stored name, reads the slots once and lists the office\'s bookable ones', async () => {
   store.set('user_name', 'Siti');
   await renderScreen();
   expect(screen.getByText('Halo, Siti!')).toBeTruthy();
-  expect(get).toHaveBeenCalledTimes(1);
-  expect(get).toHaveBeenCalledWith('/jadwal-tersedia');
+  expect(backend.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /jadwal-tersedia']);
   expect(screen.getByText('1 Slot')).toBeTruthy();
   expect(row('7 Mei 2030 09:00 WIB')).toBeTruthy();
   expect(screen.queryByText('8 Mei 2030')).toBeNull();
@@ -60,8 +60,7 @@ it('greets the stored name, reads the slots once and lists the office\'s bookabl
 });
 
 it('shows 0 Slot and neither the hint nor the empty state while the first request runs', async () => {
-  let resolve: (value: unknown) => void = () => {};
-  get.mockReturnValue(new Promise((r) => (resolve = r)));
+  const resolve = backend.hold('GET', '/jadwal-tersedia');
   await renderScreen();
   expect(screen.getByText('Halo, User!')).toBeTruthy();
   expect(screen.getByText('0 Slot')).toBeTruthy();
@@ -73,7 +72,7 @@ it('shows 0 Slot and neither the hint nor the empty state while the first reques
 });
 
 it('alerts "Error" on a failed fetch and shows the empty state', async () => {
-  get.mockRejectedValue(Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }));
+  backend.on('GET', '/jadwal-tersedia', 'network');
   await renderScreen();
   expect(alertSpy).toHaveBeenCalledWith('Error', 'Gagal mengambil data jadwal dari server.', expect.anything());
   expect(screen.getByText('Tidak Ada Jadwal')).toBeTruthy();
@@ -82,7 +81,7 @@ it('alerts "Error" on a failed fetch and shows the empty state', async () => {
 });
 
 it('shows an empty list for a reply that is not a list', async () => {
-  get.mockResolvedValue({ status: 200, data: { message: 'ok' } });
+  backend.on('GET', '/jadwal-tersedia', { status: 200, data: { message: 'ok' } });
   await renderScreen();
   expect(screen.getByText('Tidak Ada Jadwal')).toBeTruthy();
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { showAlert } from '@/components/showAlert';
+import { GREY, LIGHT_GREEN, SPACING, THEME } from '@/components/theme';
 import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
 import {
   filterJadwal,
@@ -16,12 +17,11 @@ import {
   type LokasiTes,
 } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
-import { api } from '@/services/api';
+import { fetchJadwalTersedia } from '@/services/backend';
 import { session } from '@/services/session';
 
 import { JadwalTable } from './JadwalTable';
 import { LokasiCard } from './LokasiCard';
-import { GREY, THEME } from './theme';
 
 /** This screen's alerts name their one button. */
 const OK_BUTTON: AlertButton[] = [{ text: 'OK' }];
@@ -45,14 +45,10 @@ export default function PendaftaranTes() {
 
   const fetchJadwal = async () => {
     setLoading(true);
-    try {
-      const res = await api.get('/jadwal-tersedia');
-      setSlotList(res.data);
-    } catch {
-      showAlert('Error', 'Gagal mengambil data jadwal dari server.', OK_BUTTON);
-    } finally {
-      setLoading(false);
-    }
+    const outcome = await fetchJadwalTersedia();
+    if (outcome.ok) setSlotList(outcome.data);
+    else showAlert('Error', 'Gagal mengambil data jadwal dari server.', OK_BUTTON);
+    setLoading(false);
   };
 
   useEffect(() => {
@@ -166,14 +162,14 @@ export default function PendaftaranTes() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f7f8' },
-  content: { padding: 16 },
+  content: { padding: SPACING.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#e8f5e9',
+    backgroundColor: LIGHT_GREEN,
     marginBottom: 16,
   },
   bannerText: { flex: 1, fontSize: 13, color: '#2e7d32' },
@@ -183,7 +179,7 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#e8f5e9',
+    backgroundColor: LIGHT_GREEN,
     marginBottom: 16,
   },
   confirmText: { flex: 1, fontSize: 14, color: '#2e7d32' },

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { renderOnPhone } from '@/test-utils/phone';
 import { PESAN_PROFIL, waLink } from '@/domain/whatsapp';
-import { api } from '@/services/api';
+import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
+import { renderOnPhone } from '@/test-utils/phone';
 
 import ProfileScreen from './ProfileScreen';
-
-jest.mock('@/services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 const mockReplace = jest.fn();
 const mockPush = jest.fn();
@@ -15,11 +13,9 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, push: mockPush, back: jest.fn() }),
 }));
 
-const get = api.get as jest.Mock;
-const post = api.post as jest.Mock;
+let backend: FakeBackend;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
-
-const networkError = Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
+const logouts = () => backend.sentTo('POST', '/logout');
 
 async function renderProfile() {
   const view = renderOnPhone(<ProfileScreen />);
@@ -33,8 +29,8 @@ let openURL: jest.SpyInstance;
 
 beforeEach(() => {
   store.clear();
-  get.mockReset();
-  post.mockReset();
+  backend = fakeBackend();
+  backend.on('GET', '/profile', { status: 200, data: { nama: 'Rina' } });
   mockReplace.mockClear();
   mockPush.mockClear();
   fetchMock = jest.spyOn(globalThis, 'fetch').mockResolvedValue({
@@ -46,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  backend.restore();
   fetchMock.mockRestore();
   openURL.mockRestore();
   log.mockRestore();
@@ -53,14 +50,13 @@ afterEach(() => {
 
 describe('ProfileScreen', () => {
   it('shows the busy state until the profile has come, then the identity and the contacts', async () => {
-    let answer!: (value: unknown) => void;
-    get.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const answer = backend.hold('GET', '/profile');
     await renderProfile();
     expect(screen.getByText('Memuat profil…')).toBeTruthy();
     expect(screen.queryByText('Profil Saya')).toBeNull();
 
     await act(async () => answer({ status: 200, data: { id_user: 1, nama: 'rina Putri Lestari', username: 'rina' } }));
-    expect(get).toHaveBeenCalledWith('/profile');
+    expect(backend.sentTo('GET', '/profile')).toHaveLength(1);
     expect(screen.getByTestId('profile-initials')).toHaveTextContent('RP');
     expect(screen.getByTestId('profile-name')).toHaveTextContent('rina Putri Lestari');
     expect(screen.getByTestId('profile-username')).toHaveTextContent('@rina');
@@ -72,16 +68,15 @@ describe('ProfileScreen', () => {
   });
 
   it('shows "?", "—" and "@—" when the profile fetch fails, and logs it', async () => {
-    get.mockRejectedValue(networkError);
+    backend.on('GET', '/profile', 'network');
     await renderProfile();
     expect(screen.getByTestId('profile-initials')).toHaveTextContent('?');
     expect(screen.getByTestId('profile-name')).toHaveTextContent('—');
     expect(screen.getByTestId('profile-username')).toHaveTextContent('@—');
-    expect(log).toHaveBeenCalledWith('Gagal fetch profil:', networkError);
+    expect(log).toHaveBeenCalledWith('Gagal fetch profil:', expect.objectContaining({ message: 'Network Error' }));
   });
 
   it('sends the same greeting to the admin from both contact buttons, to the numbers in 62 form', async () => {
-    get.mockResolvedValue({ status: 200, data: { nama: 'Rina' } });
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: /Promotor Kavero/ }));
     fireEvent.press(screen.getByRole('button', { name: /Admin Kavero/ }));
@@ -89,7 +84,6 @@ describe('ProfileScreen', () => {
   });
 
   it('opens the editor and goes back to the dashboard', async () => {
-    get.mockResolvedValue({ status: 200, data: { nama: 'Rina' } });
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Edit Profil' }));
     expect(mockPush).toHaveBeenCalledWith('/edit-profile');
@@ -98,7 +92,6 @@ describe('ProfileScreen', () => {
   });
 
   it('asks before signing out, and "Batal" keeps the session', async () => {
-    get.mockResolvedValue({ status: 200, data: { nama: 'Rina' } });
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Keluar Akun' }));
     expect(screen.getByText('Keluar dari Akun?')).toBeTruthy();
@@ -106,22 +99,22 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Batal' }));
     expect(screen.queryByText('Keluar dari Akun?')).toBeNull();
     expect(screen.getByRole('button', { name: 'Keluar Akun' })).toBeTruthy();
-    expect(post).not.toHaveBeenCalled();
+    expect(logouts()).toHaveLength(0);
   });
 
   it.each([
-    ['the backend is unreachable', () => post.mockRejectedValue(networkError)],
-    ['the backend accepts', () => post.mockResolvedValue({ status: 200, data: { message: 'ok' } })],
-  ])('"Ya, Keluar" when %s removes the token and reaches /login', async (_label, arrange) => {
-    arrange();
+    ['the backend is unreachable', 'network' as const],
+    ['the backend accepts', { status: 200, data: { message: 'ok' } }],
+  ])('"Ya, Keluar" when %s removes the token and reaches /login', async (_label, answer) => {
+    backend.on('POST', '/logout', answer);
     store.set('user_token', 'tok-1');
     store.set('user_name', 'Rina');
-    get.mockResolvedValue({ status: 200, data: { nama: 'Rina' } });
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Keluar Akun' }));
     fireEvent.press(screen.getByRole('button', { name: 'Ya, Keluar' }));
     await act(async () => {});
-    expect(post).toHaveBeenCalledWith('/logout');
+    expect(logouts()).toHaveLength(1);
+    expect(logouts()[0].headers.Authorization).toBe('Bearer tok-1');
     expect(store.has('user_token')).toBe(false);
     expect(store.get('user_name')).toBe('Rina');
     expect(mockReplace).toHaveBeenCalledWith('/login');

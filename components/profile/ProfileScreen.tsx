@@ -3,14 +3,15 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { ContactBlock } from '@/components/contact/ContactBlock';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { CARD_LARGE, INK, SPACING, THEME } from '@/components/theme';
 import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
-import { api } from '@/services/api';
+import { fetchProfile, logout } from '@/services/backend';
 import { session } from '@/services/session';
-import { LogoutArea } from './LogoutArea';
 
-const THEME = '#00AA5B';
+import { LogoutArea } from './LogoutArea';
 
 /** The profile tab: who is signed in, the way to the editor, the WhatsApp contacts and signing out. */
 export default function ProfileScreen() {
@@ -20,25 +21,18 @@ export default function ProfileScreen() {
   const [profile, setProfile] = useState<Profile>(PROFILE_DEFAULTS);
 
   useEffect(() => {
-    const fetchProfile = async () => {
-      try {
-        const response = await api.get('/profile');
-        setProfile(profileFromReply(response.data));
-      } catch (err) {
-        console.log('Gagal fetch profil:', err);
-      } finally {
-        setLoading(false);
-      }
+    const loadProfile = async () => {
+      const outcome = await fetchProfile();
+      if (outcome.ok) setProfile(profileFromReply(outcome.data));
+      else console.log('Gagal fetch profil:', outcome.failure.error);
+      setLoading(false);
     };
-    void fetchProfile();
+    void loadProfile();
   }, []);
 
   const handleLogout = async () => {
-    try {
-      await api.post('/logout');
-    } catch {
-      // Signed out on the phone all the same.
-    }
+    // Signed out on the phone whatever the backend answers.
+    await logout();
     try {
       await session.remove('user_token');
     } catch {
@@ -108,17 +102,8 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f5f7f8' },
   loadingText: { marginTop: 12, fontSize: 14, color: '#546e7a' },
   root: { flex: 1, backgroundColor: '#f5f7f8' },
-  content: { padding: 20, gap: 18 },
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 20,
-    padding: 18,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
+  content: { padding: SPACING.xl, gap: 18 },
+  card: CARD_LARGE,
   identity: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 64,
@@ -131,7 +116,7 @@ const styles = StyleSheet.create({
   },
   initials: { fontSize: 24, fontWeight: '700', color: '#fff' },
   identityText: { flex: 1 },
-  name: { fontSize: 18, fontWeight: '700', color: '#1a1a2e' },
+  name: { fontSize: 18, fontWeight: '700', color: INK },
   username: { fontSize: 14, color: '#607d8b', marginTop: 4 },
   divider: { height: 1, backgroundColor: '#eceff1', marginVertical: 16 },
   editButton: {

@@ -1,25 +1,32 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { api } from '@/services/api';
+import { REGISTER_FIELDS, TOO_MANY_ATTEMPTS_MESSAGE, VALIDATION_FAILED_MESSAGE } from '@/contract/account';
+import { LIMITS } from '@/contract/fields';
+import { EMAIL_ALREADY_TAKEN_MESSAGE, REGISTER_MESSAGE_TRANSLATIONS, USERNAME_TAKEN_MESSAGE } from '@/contract/messages';
+// The backend's own schema, to learn every text it can refuse with (tests only: zod stays out of the app).
+import { registerFields } from '@/contract/schemas';
+import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 
 import RegisterScreen from './RegisterScreen';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('@/services/api', () => ({ api: { post: jest.fn() } }));
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
 
-const post = api.post as jest.Mock;
 const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+let backend: FakeBackend;
+const sent = () => backend.sentTo('POST', '/addnew').map((r) => r.body as Record<string, string>);
 
 beforeEach(() => {
   jest.useFakeTimers();
-  post.mockReset();
+  backend = fakeBackend();
   toast.mockClear();
   mockPush.mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+afterEach(() => backend.restore());
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
@@ -54,17 +61,15 @@ const lastToast = () => toast.mock.calls[toast.mock.calls.length - 1][0];
 
 describe('RegisterScreen', () => {
   it('sends the twelve fields in order, trimmed and lower-cased where due; success opens the login 1500 ms later', async () => {
-    post.mockResolvedValue({ status: 201, data: {} });
+    backend.on('POST', '/addnew', { status: 201, data: {} });
     render(<RegisterScreen />);
     fillRequired();
     type('No. HP / WhatsApp', ' 08123 ');
     type('Alamat Lengkap', ' Jl. Merdeka ');
     await submit();
 
-    expect(post).toHaveBeenCalledTimes(1);
-    const [path, body] = post.mock.calls[0];
-    expect(path).toBe('/addnew');
-    expect(Object.entries(body)).toEqual([
+    expect(backend.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /addnew']);
+    expect(Object.entries(sent()[0])).toEqual([
       ['nama', 'Budi Santoso'],
       ['username', 'budi_s'],
       ['password', 'rahasia1'],
@@ -94,23 +99,23 @@ describe('RegisterScreen', () => {
   });
 
   it('places the date digits by position and sends them unpadded; a two-part date is refused', async () => {
-    post.mockResolvedValue({ status: 201, data: {} });
+    backend.on('POST', '/addnew', { status: 201, data: {} });
     render(<RegisterScreen />);
     fillRequired();
     fireEvent.changeText(screen.getByLabelText('Tanggal Lahir (Tanggal/Bulan/Tahun)'), '');
     expect(typeDate('111990')).toBe('11/19/90');
     await submit();
-    expect(post.mock.calls[0][1].tanggal_lahir).toBe('90-19-11');
+    expect(sent()[0].tanggal_lahir).toBe('90-19-11');
 
     fireEvent.changeText(screen.getByLabelText('Tanggal Lahir (Tanggal/Bulan/Tahun)'), '');
     expect(typeDate('17081')).toBe('17/08/1');
     await submit();
-    expect(post.mock.calls[1][1].tanggal_lahir).toBe('1-08-17');
+    expect(sent()[1].tanggal_lahir).toBe('1-08-17');
 
     fireEvent.changeText(screen.getByLabelText('Tanggal Lahir (Tanggal/Bulan/Tahun)'), '');
     expect(typeDate('1708')).toBe('17/08');
     await submit();
-    expect(post).toHaveBeenCalledTimes(2);
+    expect(sent()).toHaveLength(2);
     expect(lastToast()).toEqual({
       type: 'error',
       text1: 'Format Tanggal Salah',
@@ -134,12 +139,12 @@ describe('RegisterScreen', () => {
     type('Email', 'budi@contoh.id');
     await submit();
     expect(lastToast().text1).toBe('Password Terlalu Pendek');
-    expect(post).not.toHaveBeenCalled();
+    expect(backend.sent).toHaveLength(0);
     expect(screen.getByLabelText('Nama Lengkap').props.value).toBe('  Budi Santoso ');
   });
 
   it('the choice sheets: gender glyph and label, blood type "-" shown until chosen', async () => {
-    post.mockResolvedValue({ status: 201, data: {} });
+    backend.on('POST', '/addnew', { status: 201, data: {} });
     render(<RegisterScreen />);
     expect(screen.getByRole('button', { name: 'Gender: Pilih' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Gol. Darah: -' })).toBeTruthy();
@@ -159,27 +164,26 @@ describe('RegisterScreen', () => {
     fillRequired();
     chooseGender('Perempuan');
     await submit();
-    expect(post.mock.calls[0][1]).toMatchObject({ jenis_kelamin: 'P', golongan_darah: 'AB' });
+    expect(sent()[0]).toMatchObject({ jenis_kelamin: 'P', golongan_darah: 'AB' });
   });
 
-  it.each([
+  it.each<[string, Answer, string]>([
     [
       'field errors on separate lines',
       {
-        response: {
-          status: 422,
-          data: {
-            message: 'The given data was invalid.',
-            errors: { username: ['The username has already been taken.'], email: ['The email has already been taken.'] },
-          },
+        status: 422,
+        data: {
+          message: 'The given data was invalid.',
+          errors: { username: ['The username has already been taken.'], email: ['The email has already been taken.'] },
         },
-        message: 'Request failed with status code 422',
       },
       'Username sudah digunakan.\nEmail sudah terdaftar, gunakan email lain.',
     ],
-    ['no connection', { message: 'Network Error' }, 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'],
-  ])('a refusal shows "Pendaftaran Gagal" with %s', async (_name, failure, text2) => {
-    post.mockRejectedValue(failure);
+    ['no connection', 'network', 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'],
+    ['a time-out', 'timeout', 'Server tidak menjawab. Periksa koneksi internet Anda lalu coba lagi.'],
+    ['a reply without a message', { status: 502, data: '' }, 'Pendaftaran gagal. Silakan coba lagi.'],
+  ])('a refusal shows "Pendaftaran Gagal" with %s', async (_name, answer, text2) => {
+    backend.on('POST', '/addnew', answer);
     render(<RegisterScreen />);
     fillRequired();
     await submit();
@@ -187,4 +191,63 @@ describe('RegisterScreen', () => {
     expect(screen.queryByTestId('register-spinner')).toBeNull();
     expect(mockPush).not.toHaveBeenCalled();
   });
+});
+
+describe('the refusal texts of the sign-up', () => {
+  const ENGLISH_WORDS =
+    /\b(the|field|must|is|has|been|taken|selected|characters|required|greater|least|contains|string|invalid|given|match|records|error|too|many|attempts|not|found)\b/i;
+
+  /** Every text the backend's sign-up schema produces for a bad value of each field. */
+  function schemaTexts(): string[] {
+    const texts = new Set<string>();
+    for (const field of REGISTER_FIELDS) {
+      const limit = (LIMITS as Record<string, number>)[field] ?? 10;
+      for (const value of ['', 123, '\u0000', 'x'.repeat(limit + 1), 'bukan-nilai', 'a']) {
+        const result = registerFields.safeParse({ [field]: value });
+        for (const issue of result.success ? [] : result.error.issues) texts.add(issue.message);
+      }
+    }
+    return [...texts];
+  }
+
+  it('shows every one in Indonesian, none in English', async () => {
+    const texts = [
+      ...new Set([
+        ...Object.keys(REGISTER_MESSAGE_TRANSLATIONS),
+        ...schemaTexts(),
+        USERNAME_TAKEN_MESSAGE,
+        EMAIL_ALREADY_TAKEN_MESSAGE,
+      ]),
+    ];
+    // The probe reaches the schema's rules: a length text, a format text and a choice text at least.
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        'The no hp must not be greater than 30 characters.',
+        'The email must be a valid email address.',
+        'The selected golongan darah is invalid.',
+      ]),
+    );
+    backend.on('POST', '/addnew', { status: 422, data: { message: VALIDATION_FAILED_MESSAGE, errors: { nama: texts } } });
+    render(<RegisterScreen />);
+    fillRequired();
+    await submit();
+
+    const shown = String(lastToast().text2).split('\n');
+    expect(shown).toHaveLength(texts.length);
+    const english = texts.filter((text, i) => shown[i] === text || ENGLISH_WORDS.test(shown[i]));
+    expect(english).toEqual([]);
+    expect(shown).toContain('Nomor HP maksimal 30 karakter.');
+  });
+
+  it.each([VALIDATION_FAILED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE, 'Too Many Attempts.', 'Server Error'])(
+    'shows the reply message %p in Indonesian',
+    async (message) => {
+      backend.on('POST', '/addnew', { status: message === 'Server Error' ? 500 : 429, data: { message } });
+      render(<RegisterScreen />);
+      fillRequired();
+      await submit();
+      expect(lastToast()).toMatchObject({ text1: 'Pendaftaran Gagal' });
+      expect(lastToast().text2).not.toMatch(ENGLISH_WORDS);
+    },
+  );
 });

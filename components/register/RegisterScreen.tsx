@@ -1,21 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
-import { LabeledInput } from '@/components/LabeledInput';
+import { LabeledInput, SelectField } from '@/components/LabeledInput';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { INK, LIGHT_GREEN, SPACING, THEME } from '@/components/theme';
+import { useBusy } from '@/components/useBusy';
+import { useNavigateAfter } from '@/components/useNavigateAfter';
 import { jenisKelaminLabel } from '@/domain/profile';
 import {
   buildRegisterBody,
@@ -30,12 +26,7 @@ import {
   type RegisterForm,
   type ToastText,
 } from '@/domain/register';
-import { api } from '@/services/api';
-
-import SelectBox from './SelectBox';
-import { THEME } from './theme';
-import { BusyButton } from '@/components/BusyButton';
-import { useBusy } from '@/components/useBusy';
+import { registerAccount } from '@/services/backend';
 
 const NAVIGATE_DELAY_MS = 1500;
 
@@ -53,21 +44,14 @@ function Section({ number, title, children }: { number: string; title: string; c
   );
 }
 
+/** Account registration ("akun"): the client's personal data, sent to POST /addnew. */
 export default function RegisterScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const navigateAfter = useNavigateAfter();
   const [form, setForm] = useState<RegisterForm>({ ...EMPTY_REGISTER_FORM });
   const [sheet, setSheet] = useState<DataDiriSheet>('none');
-  const { busy: loading, isBusy, setBusy } = useBusy();
-  const navigateTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (navigateTimer.current) clearTimeout(navigateTimer.current);
-    },
-    [],
-  );
-
+  const { busy, isBusy, setBusy } = useBusy();
 
   const set = (field: keyof RegisterForm) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
 
@@ -89,21 +73,17 @@ export default function RegisterScreen() {
       setBusy(false);
       return;
     }
-    const body = buildRegisterBody(form, tanggalLahir);
-    try {
-      await api.post('/addnew', body);
+    const outcome = await registerAccount(buildRegisterBody(form, tanggalLahir));
+    if (outcome.ok) {
       Toast.show({ type: 'success', ...TOAST_REGISTERED, position: 'top', visibilityTime: 2500 });
       setBusy(false);
-      navigateTimer.current = setTimeout(() => {
-        navigateTimer.current = null;
-        router.push('/login');
-      }, NAVIGATE_DELAY_MS);
-    } catch (err) {
-      const response = (err as { response?: { data?: unknown } } | null)?.response;
-      console.log('XHR Error Detail:', ...(response ? [response.data] : []));
-      showError({ text1: REGISTER_FAILED_TITLE, text2: registerFailureBody(err) });
-      setBusy(false);
+      navigateAfter(NAVIGATE_DELAY_MS, () => router.push('/login'));
+      return;
     }
+    const { failure } = outcome;
+    console.log('XHR Error Detail:', ...(failure.status !== null ? [failure.body] : []));
+    showError({ text1: REGISTER_FAILED_TITLE, text2: registerFailureBody(failure) });
+    setBusy(false);
   };
 
   const genderLabel = jenisKelaminLabel(form.jenis_kelamin);
@@ -113,23 +93,14 @@ export default function RegisterScreen() {
       style={styles.root}
       behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
     >
-      <StatusBar style="light" />
-      <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Kembali"
-          style={styles.backButton}
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back-outline" size={22} color="#fff" />
-        </Pressable>
-        <View style={styles.titleBox}>
-          <Text style={styles.title}>Registrasi Klien</Text>
-          <Text style={styles.subtitle}>Lengkapi profil Kavero Anda</Text>
-        </View>
-        <View style={styles.backButtonSpace} />
-      </View>
+      <ScreenHeader
+        title="Registrasi Klien"
+        subtitle="Lengkapi profil Kavero Anda"
+        onBack={() => router.back()}
+        backGlyph="arrow-back-outline"
+        backLabel="Kembali"
+        look="centered"
+      />
 
       <ScrollView
         style={styles.scroll}
@@ -175,17 +146,19 @@ export default function RegisterScreen() {
             maxLength={10}
           />
           <View style={styles.pair}>
-            <SelectBox
+            <SelectField
+              look="account"
               label="Gender"
               glyph={form.jenis_kelamin === 'L' ? 'male-outline' : 'female-outline'}
-              shown={genderLabel}
+              text={genderLabel}
               onPress={() => setSheet('jenis_kelamin')}
             />
             <View style={styles.pairGap} />
-            <SelectBox
+            <SelectField
+              look="account"
               label="Gol. Darah"
               glyph="water-outline"
-              shown={form.golongan_darah || '-'}
+              text={form.golongan_darah || '-'}
               onPress={() => setSheet('golongan_darah')}
             />
           </View>
@@ -233,7 +206,7 @@ export default function RegisterScreen() {
           />
         </Section>
 
-        <BusyButton label="Daftar Sekarang" onPress={handleRegister} busy={loading} spinnerTestID="register-spinner" style={styles.button} trailing={<Ionicons name="arrow-forward" size={20} color="#fff" />} />
+        <BusyButton label="Daftar Sekarang" onPress={handleRegister} busy={busy} spinnerTestID="register-spinner" style={styles.button} trailing={<Ionicons name="arrow-forward" size={20} color="#fff" />} />
 
         <View style={styles.loginRow}>
           <Text style={styles.loginText}>Sudah punya akun? </Text>
@@ -259,31 +232,12 @@ export default function RegisterScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#f5f7f8' },
-  topBar: {
-    backgroundColor: THEME,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-  },
-  backButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backButtonSpace: { width: 40 },
-  titleBox: { flex: 1, alignItems: 'center' },
-  title: { color: '#fff', fontSize: 18, fontWeight: '700' },
-  subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },
   scroll: { flex: 1 },
-  content: { padding: 16 },
+  content: { padding: SPACING.lg },
   hint: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#e8f5e9',
+    backgroundColor: LIGHT_GREEN,
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 12,
@@ -297,13 +251,13 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 8,
-    backgroundColor: '#e8f5e9',
+    backgroundColor: LIGHT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
   sectionNumberText: { color: THEME, fontWeight: '800', fontSize: 13 },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: '#1a1a2e' },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: INK },
   pair: { flexDirection: 'row' },
   pairGap: { width: 12 },
   button: { height: 54, borderRadius: 14, flexDirection: 'row', gap: 10, marginTop: 4 },

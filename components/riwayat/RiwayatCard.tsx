@@ -1,17 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  adaBerkas,
-  dapatkanJamValid,
-  dapatkanStatusValid,
-  gayaStatus,
-  type RegistrationRecord,
-} from '@/domain/registration';
 
-const THEME = '#00AA5B';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+import { CARD, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
+import { adaBerkas, dapatkanJamValid, dapatkanStatusValid, gayaStatus, type RegistrationRecord } from '@/domain/registration';
 
 interface Props {
   item: RegistrationRecord;
@@ -23,6 +15,7 @@ export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
   const status = dapatkanStatusValid(item, 'riwayat');
   const jam = dapatkanJamValid(item);
   const gaya = gayaStatus(status);
+  const tone = STATUS_PALETTE[gaya.tone];
   const berkas = adaBerkas(item);
   const tanggal = item.tanggal ? item.tanggal : '—';
 
@@ -34,14 +27,14 @@ export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
       accessibilityLabel={`Pendaftaran ${tanggal}, ${status}`}
       testID="riwayat-card"
     >
-      <View style={[styles.stripe, { backgroundColor: gaya.warna }]} />
+      <View style={[styles.stripe, { backgroundColor: tone.fg }]} />
       <View style={styles.content}>
         <View style={styles.line}>
           <Ionicons name="calendar-outline" size={16} color={THEME} />
           <Text style={styles.date}>{tanggal}</Text>
-          <View style={[styles.badge, { backgroundColor: gaya.bg }]} testID="riwayat-status">
-            <Ionicons name={gaya.ikon as Glyph} size={13} color={gaya.warna} />
-            <Text style={[styles.badgeText, { color: gaya.warna }]}>{status}</Text>
+          <View style={[styles.badge, { backgroundColor: tone.bg }]} testID="riwayat-status">
+            <Ionicons name={gaya.glyph as Glyph} size={13} color={tone.fg} />
+            <Text style={[styles.badgeText, { color: tone.fg }]}>{status}</Text>
           </View>
         </View>
         <View style={styles.line}>
@@ -50,8 +43,8 @@ export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
         </View>
         <View style={styles.line}>
           {berkas ? (
-            <View style={[styles.fileBadge, { backgroundColor: '#e8f5e9' }]}>
-              <Ionicons name="document-attach-outline" size={13} color="#00AA5B" />
+            <View style={[styles.fileBadge, { backgroundColor: STATUS_PALETTE.success.bg }]}>
+              <Ionicons name="document-attach-outline" size={13} color={THEME} />
               <Text style={[styles.fileText, { color: '#2e7d32' }]}>Berkas Tersedia</Text>
             </View>
           ) : (
@@ -69,18 +62,7 @@ export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
 });
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: '#ffffff',
-    borderRadius: 16,
-    overflow: 'hidden',
-    marginBottom: 12,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: { ...CARD, flexDirection: 'row', overflow: 'hidden', marginBottom: 12 },
   pressed: { opacity: 0.85 },
   stripe: { width: 5 },
   content: { flex: 1, padding: 14, gap: 8 },

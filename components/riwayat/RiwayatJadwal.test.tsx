@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
 import { focusAgainEffect, mockRouter } from '@/test-utils/router';
-import { api } from '@/services/api';
-import RiwayatJadwal from './RiwayatJadwal';
 
-jest.mock('@/services/api', () => ({ api: { get: jest.fn() } }));
+import RiwayatJadwal from './RiwayatJadwal';
 
 jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
 const { push: mockPush, replace: mockReplace } = mockRouter;
 
-const get = api.get as jest.Mock;
+let backend: FakeBackend;
+const LIST = ['GET', '/riwayat-pendaftaran'] as const;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 let log: jest.SpyInstance;
 
@@ -21,13 +21,16 @@ async function renderRiwayat() {
 
 beforeEach(() => {
   store.clear();
-  get.mockReset();
+  backend = fakeBackend();
   mockPush.mockClear();
   mockReplace.mockClear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => log.mockRestore());
+afterEach(() => {
+  log.mockRestore();
+  backend.restore();
+});
 
 const RECORDS = [
   { id_jadwal: 5, tanggal: '2025-03-04', jam: '09:30:00', status: 'Diterima', status_tes: 'selesai', file_hasil: 'a.pdf', file_detail: 'b.pdf', komentar: 'Oke' },
@@ -39,8 +42,7 @@ const RECORDS = [
 
 describe('RiwayatJadwal', () => {
   it('shows the loading state until the list comes, then a card per record in the order received', async () => {
-    let answer!: (value: unknown) => void;
-    get.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const answer = backend.hold(...LIST);
     await renderRiwayat();
     expect(screen.getByText('Memuat riwayat...')).toBeTruthy();
     await act(async () => answer({ status: 200, data: RECORDS }));
@@ -68,7 +70,7 @@ describe('RiwayatJadwal', () => {
     [3, 'Ditolak', '#e53935', '#ffebee'],
     [4, 'menunggu', '#f57c00', '#fff3e0'],
   ])('card %p has the badge %p in its colours', async (index, status, warna, bg) => {
-    get.mockResolvedValueOnce({ status: 200, data: RECORDS });
+    backend.on(...LIST, { status: 200, data: RECORDS });
     await renderRiwayat();
     const badge = screen.getAllByTestId('riwayat-status')[index];
     expect(badge).toHaveStyle({ backgroundColor: bg });
@@ -77,7 +79,7 @@ describe('RiwayatJadwal', () => {
 
   it('greets the stored name and opens the tapped record with its history-form status', async () => {
     store.set('user_name', ' budi');
-    get.mockResolvedValueOnce({ status: 200, data: RECORDS });
+    backend.on(...LIST, { status: 200, data: RECORDS });
     await renderRiwayat();
     expect(screen.getByText('Halo,  budi!')).toBeTruthy();
     expect(screen.getByText('B')).toBeTruthy();
@@ -113,7 +115,7 @@ describe('RiwayatJadwal', () => {
   });
 
   it('an empty list shows the empty state and its button, with no summary chip', async () => {
-    get.mockResolvedValueOnce({ status: 200, data: [] });
+    backend.on(...LIST, { status: 200, data: [] });
     await renderRiwayat();
     expect(screen.getByText('Belum Ada Riwayat Tes')).toBeTruthy();
     expect(screen.queryByText(/riwayat pendaftaran ditemukan/)).toBeNull();
@@ -124,23 +126,24 @@ describe('RiwayatJadwal', () => {
   });
 
   it('a failed fetch keeps the list it had; a later focus fetches again', async () => {
-    get.mockRejectedValueOnce(new Error('Network Error'));
+    backend.queue(...LIST, 'network', { status: 200, data: RECORDS.slice(0, 1) }, 'timeout', { status: 200, data: { message: 'ok' } });
     await renderRiwayat();
     expect(log).toHaveBeenCalledWith('Gagal ambil data database:', expect.any(Error));
     expect(screen.getByText('Belum Ada Riwayat Tes')).toBeTruthy();
 
-    get.mockResolvedValueOnce({ status: 200, data: RECORDS.slice(0, 1) });
     await act(async () => focusAgainEffect());
     expect(screen.getByText('1 riwayat pendaftaran ditemukan')).toBeTruthy();
 
-    get.mockRejectedValueOnce(new Error('timeout of 10000ms exceeded'));
     await act(async () => focusAgainEffect());
     expect(screen.getByText('1 riwayat pendaftaran ditemukan')).toBeTruthy();
-    expect(get).toHaveBeenCalledTimes(3);
+    // A reply that is not a list changes nothing either.
+    await act(async () => focusAgainEffect());
+    expect(screen.getByText('1 riwayat pendaftaran ditemukan')).toBeTruthy();
+    expect(backend.sentTo(...LIST)).toHaveLength(4);
   });
 
   it('the back button replaces the screen with the dashboard', async () => {
-    get.mockResolvedValueOnce({ status: 200, data: [] });
+    backend.on(...LIST, { status: 200, data: [] });
     await renderRiwayat();
     fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
     expect(mockReplace).toHaveBeenCalledWith('/home');

@@ -3,14 +3,15 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { LIGHT_GREEN, THEME } from '@/components/theme';
 import { inisialAvatar } from '@/domain/dashboard';
 import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
-import { api } from '@/services/api';
+import { fetchRiwayat } from '@/services/backend';
 import { session } from '@/services/session';
-import { RiwayatCard } from './RiwayatCard';
 
-const THEME = '#00AA5B';
+import { RiwayatCard } from './RiwayatCard';
 
 /** A card's identity: its slot, or its position when it has none or shares a slot with another. */
 function keysOf(list: RegistrationRecord[]): string[] {
@@ -31,18 +32,13 @@ export default function RiwayatJadwal() {
   const [riwayat, setRiwayat] = useState<RegistrationRecord[]>([]);
   const [loading, setLoading] = useState(true);
 
-  const fetchRiwayat = useCallback(async () => {
+  const loadRiwayat = useCallback(async () => {
     setLoading(true);
-    try {
-      const response = await api.get<RegistrationRecord[]>('/riwayat-pendaftaran');
-      // Anything but a list is no answer: the list shown stays.
-      if (!Array.isArray(response.data)) throw new Error('Balasan bukan daftar');
-      setRiwayat(response.data);
-    } catch (err) {
-      console.log('Gagal ambil data database:', err);
-    } finally {
-      setLoading(false);
-    }
+    const outcome = await fetchRiwayat();
+    // Anything but a list is no answer: the list shown stays.
+    if (outcome.ok && Array.isArray(outcome.data)) setRiwayat(outcome.data);
+    else console.log('Gagal ambil data database:', outcome.ok ? new Error('Balasan bukan daftar') : outcome.failure.error);
+    setLoading(false);
   }, []);
 
   const loadData = useCallback(async () => {
@@ -53,8 +49,8 @@ export default function RiwayatJadwal() {
       // The list is still worth showing without the name.
       console.log('Gagal membaca nama pengguna:', err);
     }
-    void fetchRiwayat();
-  }, [fetchRiwayat]);
+    void loadRiwayat();
+  }, [loadRiwayat]);
 
   useFocusEffect(
     useCallback(() => {
@@ -187,7 +183,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 6,
-    backgroundColor: '#e8f5e9',
+    backgroundColor: LIGHT_GREEN,
     borderRadius: 14,
     paddingHorizontal: 12,
     paddingVertical: 6,

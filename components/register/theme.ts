@@ -1,1 +1,0 @@
-export const THEME = '#00AA5B';

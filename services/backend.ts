@@ -1,0 +1,101 @@
+/**
+ * Every backend call of the app as a typed function, built from the endpoint table of the
+ * contract: no screen names a path or reads a failed reply itself. Each function hands back an
+ * outcome: the reply's status and data, or the failure as ./outcome reads it.
+ */
+import type { RegisterRequest, ResetCodeRequest, ResetPasswordRequest } from '@/contract/account';
+import { endpointPath, endpoints, type EndpointName, type PathParams } from '@/contract/endpoints';
+import type { LoginRequest } from '@/contract/index';
+import type { RescheduleRequest } from '@/contract/jadwal';
+import type { ProfileUpdateRequest } from '@/contract/profile';
+import type { ReplyBody } from '@/contract/schemas';
+
+import { api } from './api';
+import { outcomeOf, readFailure, type Outcome } from './outcome';
+import { appendPhoto, type FotoBukti } from './photoPart';
+import { API_URL } from './settings';
+
+export type { Failure, Outcome } from './outcome';
+export { isTimeout } from './outcome';
+
+/** The booking's upload may take far longer than an ordinary request. */
+export const SUBMIT_TIMEOUT_MS = 60000;
+
+type PathOf<N extends EndpointName> = (typeof endpoints)[N]['path'];
+
+interface Call<N extends EndpointName> {
+  params?: PathParams<PathOf<N>>;
+  body?: unknown;
+  headers?: Record<string, string>;
+  timeout?: number;
+}
+
+/** One request through the API client: the endpoint's method and its path with the parameters. */
+function call<N extends EndpointName>(name: N, { params, body, headers, timeout }: Call<N> = {}): Promise<Outcome<ReplyBody<N>>> {
+  const { method, path } = endpoints[name];
+  // The parameters were checked against this endpoint's path by the signature above.
+  const url = endpointPath<string>(path, params as PathParams<string> | undefined);
+  return outcomeOf(() => api.request<ReplyBody<N>>({ method, url, data: body, headers, timeout }));
+}
+
+/**
+ * A plain GET outside the API client: no token, no time-out, no default headers, but the client's
+ * base URL. The body is read as JSON whatever the status; a reply that is not JSON, or none at
+ * all, is a failure.
+ */
+async function plainGet<N extends EndpointName>(name: N): Promise<Outcome<unknown>> {
+  try {
+    const response = await fetch(`${api.defaults.baseURL ?? API_URL}${endpointPath(endpoints[name].path)}`);
+    const data: unknown = await response.json();
+    return { ok: true, status: response.status, data };
+  } catch (err) {
+    return { ok: false, failure: readFailure(err) };
+  }
+}
+
+// Account
+
+export const login = (body: LoginRequest) => call('login', { body });
+export const logout = () => call('logout');
+export const registerAccount = (body: RegisterRequest) => call('addnew', { body });
+export const requestResetCode = (body: ResetCodeRequest) => call('forgotPasswordKode', { body });
+export const resetPassword = (body: ResetPasswordRequest) => call('forgotPassword', { body });
+
+// Profile and contact
+
+export const fetchProfile = () => call('profile');
+export const updateProfile = (body: ProfileUpdateRequest) => call('profileUpdate', { body });
+/** The admin's WhatsApp numbers, asked for without the client (see services/adminContact). */
+export const fetchAdminContactReply = () => plainGet('adminContact');
+
+// Test information, slots and registrations
+
+export const fetchInformasi = () => call('informasiTes');
+export const fetchJadwalTersedia = () => call('jadwalTersedia');
+/** The open slots for a reschedule: the list is public, so a plain request. */
+export const fetchJadwalTersediaPlain = () => plainGet('jadwalTersedia');
+export const fetchRiwayat = () => call('riwayatPendaftaran');
+
+/**
+ * Sends a booking as a multipart body: the photo first, then the text parts in the order given.
+ * The content type is dropped by the HTTP client on every platform so that the platform adds the
+ * boundary itself.
+ */
+export async function submitPendaftaran(
+  foto: FotoBukti,
+  fileField: string,
+  parts: readonly (readonly [string, string])[],
+): Promise<Outcome<ReplyBody<'pendaftaranSubmit'>>> {
+  const body = new FormData();
+  try {
+    await appendPhoto(body, fileField, foto);
+  } catch (err) {
+    return { ok: false, failure: readFailure(err) };
+  }
+  for (const [name, value] of parts) body.append(name, value);
+  return call('pendaftaranSubmit', { body, headers: { 'Content-Type': 'multipart/form-data' }, timeout: SUBMIT_TIMEOUT_MS });
+}
+
+/** Asks to move the registration of slot `idJadwal` to another slot. */
+export const reschedule = (idJadwal: string, body: RescheduleRequest) =>
+  call('reschedule', { params: { id_jadwal: idJadwal }, body });

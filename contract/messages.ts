@@ -178,3 +178,14 @@ export const REGISTER_MESSAGE_TRANSLATIONS: Readonly<Record<string, string>> = O
 /** The two taken-texts of the sign-up, checked against the stored accounts. */
 export const USERNAME_TAKEN_MESSAGE = 'The username has already been taken.';
 export const EMAIL_ALREADY_TAKEN_MESSAGE = 'The email has already been taken.';
+
+/**
+ * What the server says when the framework refuses a request before any endpoint reads it (bad
+ * JSON, a body too large, an unknown media type): the framework's own texts are English.
+ */
+export const REQUEST_REFUSAL_MESSAGES: Readonly<Record<number, string>> = {
+  400: 'Permintaan tidak dapat dibaca. Silakan coba lagi.',
+  413: 'Data yang dikirim terlalu besar.',
+  415: 'Jenis data yang dikirim tidak didukung.',
+};
+export const REQUEST_REFUSED_MESSAGE = 'Permintaan ditolak. Silakan coba lagi.';

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ZodType } from 'zod';
 import type { EndpointName } from '../../contract/endpoints';
+import { REQUEST_REFUSAL_MESSAGES, REQUEST_REFUSED_MESSAGE } from '../../contract/messages';
 import { problemsOfValidation, problemsOfZod, refusalOf, type InputPart } from './refusals';
 
 /** A refusal with a status and a text `message`; `extra` is merged into the reply body. */
@@ -64,8 +65,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const code = (err as Partial<FastifyError> | null)?.statusCode;
     const status = typeof code === 'number' ? code : 500;
     if (status >= 400 && status < 500) {
-      // Framework refusals: bad JSON, oversized body, schema validation, wrong media type.
-      return reply.status(status).send({ message: (err as FastifyError).message || 'Bad Request' });
+      // Framework refusals: bad JSON, oversized body, wrong media type. Their own texts are
+      // English and may name internals, so the client gets ours.
+      return reply.status(status).send({ message: REQUEST_REFUSAL_MESSAGES[status] ?? REQUEST_REFUSED_MESSAGE });
     }
     // The server's own storage failing is no fault of the client and may pass: worth a retry.
     if (isDiskFull(err)) {

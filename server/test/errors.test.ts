@@ -34,6 +34,9 @@ describeEachDb('bad input', (kind) => {
       assert.equal(typeof body.message, 'string', c.name);
       assert.ok(body.message.length > 0, c.name);
       assert.equal(body.stack, undefined, c.name);
+      // What the framework refuses before the endpoint reads it (the endpoint's own refusal is a
+      // 422) reaches Indonesian screens too: never the framework's English text.
+      if (res.statusCode !== 422) assert.doesNotMatch(body.message, /body|JSON|content-type|media|Bad Request/i, c.name);
       assert.equal(body.token, undefined, c.name);
     }
   });

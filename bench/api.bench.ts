@@ -9,8 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-import { nowIso, openDb } from '../server/src/db';
 import { freePort, startServer } from '../e2e/harness';
+import { nowIso, openDb } from '../server/src/db';
+import { todayInOffice } from '../server/src/services/slots';
 import type { BenchContext } from './context';
 import { goal, mb, median } from './stats';
 
@@ -89,9 +90,16 @@ export async function run(ctx: BenchContext): Promise<void> {
   try {
     const db = openDb(path.join(server.dataDir, 'kavero.sqlite'));
     try {
+      // The demo data's own slots count towards the 300.
+      const { open } = await db.kysely
+        .selectFrom('jadwal')
+        .select((eb) => eb.fn.countAll<number>().as('open'))
+        .where('ditutup', '=', 0)
+        .where('tanggal', '>=', todayInOffice())
+        .executeTakeFirstOrThrow();
       const today = Date.now();
       await db.kysely.transaction().execute(async (trx) => {
-        for (let i = 0; i < FUTURE_SLOTS; i += 1) {
+        for (let i = 0; i < FUTURE_SLOTS - Number(open); i += 1) {
           const day = new Date(today + (2 + Math.floor(i / 6)) * 86_400_000).toISOString().slice(0, 10);
           await trx
             .insertInto('jadwal')
@@ -118,6 +126,7 @@ export async function run(ctx: BenchContext): Promise<void> {
     const { token } = (await login.json()) as { token: string };
     const auth = { Authorization: `Bearer ${token}` };
     const slots = (await (await fetch(`${server.baseUrl}/api/jadwal-tersedia`)).json()) as unknown[];
+    if (slots.length !== FUTURE_SLOTS) throw new Error(`The slot list has ${slots.length} slots, not ${FUTURE_SLOTS}.`);
     console.log(`Slot list: ${slots.length} open slots. ${CONNECTIONS} connections, ${SECONDS} s a route, ${ROUNDS} rounds.`);
 
     const routes = [

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 
-import { ROOT, newestMtime } from './webBuild';
+import { newestMtime, ROOT } from './webBuild';
 
 export const SERVER_ENTRY = path.join(ROOT, 'server', 'src', 'main.ts');
 export const SERVER_DIST = path.join(ROOT, 'server', 'dist');

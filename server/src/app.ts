@@ -19,7 +19,6 @@ import healthRoutes from './routes/health';
 import publicFiles from './routes/files';
 import webApp from './routes/web';
 import staffConsole from './staff';
-import { writeProofFile, type ProofWriter } from './services/uploads';
 import { createStorage, type Storage } from './storage';
 
 declare module 'fastify' {
@@ -28,8 +27,6 @@ declare module 'fastify' {
     config: Config;
     /** The clock for time windows (throttles, expiries), in ms since the epoch. */
     now: () => number;
-    /** Opens the file an uploaded payment proof is written to. */
-    proofWriter: ProofWriter;
     /** Proofs, result documents and pictures, in the folder or the bucket the settings name. */
     storage: Storage;
   }
@@ -41,9 +38,7 @@ export interface BuildOptions {
   logger?: boolean;
   /** A clock to use instead of Date.now (tests move it forward). */
   now?: () => number;
-  /** A proof writer to use instead of the file system's (tests make it fail). */
-  proofWriter?: ProofWriter;
-  /** A storage to use instead of the one the settings name (closed by its owner). */
+  /** A storage to use instead of the one the settings name (closed by its owner; tests make it fail). */
   storage?: Storage;
 }
 
@@ -62,7 +57,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', options.now ?? Date.now);
-  app.decorate('proofWriter', options.proofWriter ?? writeProofFile);
   const storage = options.storage ?? createStorage(config);
   if (!options.storage) app.addHook('onClose', () => storage.close());
   app.decorate('storage', storage);

@@ -40,18 +40,24 @@ parentPort.on('message', ({ password, salt, keylen, options }) => {
 });
 `;
 
-/** One thread less than the machine has, for the event loop; at most 8 (16 MiB each per hash). */
-export function defaultHashThreads(): number {
-  return Math.max(1, Math.min(8, os.availableParallelism() - 1));
+/**
+ * The cores shared among the server processes of this machine, one of each share left to its
+ * process's event loop: at least 1, at most 8 (16 MiB each per hash).
+ */
+export function defaultHashThreads(processes = 1, cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(8, Math.floor(cores / Math.max(1, processes)) - 1));
 }
 
 let size = defaultHashThreads();
 const slots: Slot[] = [];
 const queue: Pending[] = [];
 
-/** Sets the number of hashing threads (0: sized to the machine). Threads over it end when idle. */
-export function setHashThreads(threads: number): void {
-  size = threads > 0 ? Math.floor(threads) : defaultHashThreads();
+/**
+ * Sets the number of hashing threads (0: this process's share of the machine, among `processes`
+ * server processes). Threads over it end when idle.
+ */
+export function setHashThreads(threads: number, processes = 1): void {
+  size = threads > 0 ? Math.floor(threads) : defaultHashThreads(processes);
   for (const slot of [...slots]) if (!slot.current && slots.length > size) retire(slot);
   dispatch();
 }

@@ -23,7 +23,10 @@ class RequestLog extends LogController {
   ): void {
     if (this.everyRequest) return super.requestCompleted(error, request, reply, metadata);
     if (!error && reply.statusCode < 500) return;
-    reply.log.error({ req: request, res: reply, err: error ?? undefined, responseTime: reply.elapsedTime }, 'request completed with an error');
+    reply.log.error(
+      { req: request, res: reply, err: error ?? undefined, responseTime: reply.elapsedTime },
+      'request completed with an error',
+    );
   }
 }
 

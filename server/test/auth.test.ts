@@ -241,7 +241,7 @@ describeEachDb('failed-login throttle', (kind) => {
 describeEachDb('demo account', (kind) => {
   it('seeds an empty database once, with a complete profile that can sign in', async () => {
     const t = await buildTestApp(kind, { DEMO_USERNAME: 'Demo', DEMO_PASSWORD: 'coba-demo-1' });
-    const report = await seedIfEmpty(t.db, t.config);
+    const report = await seedIfEmpty(t.db, t.config, t.app.storage);
     assert.ok(report);
     assert.equal(report.demoUsername, 'Demo');
     assert.equal(report.counts.users, 1);
@@ -259,26 +259,32 @@ describeEachDb('demo account', (kind) => {
     assert.equal(status, 200);
     assert.equal(body.user.nama, demo.nama);
 
-    assert.equal(await seedIfEmpty(t.db, t.config), null);
+    assert.equal(await seedIfEmpty(t.db, t.config, t.app.storage), null);
     const users = await t.db.kysely.selectFrom('users').select('id_user').execute();
     assert.equal(users.length, 1);
   });
 
-  it('a failing seed step is named and leaves the database empty, so the next start seeds again', async () => {
-    const t = await buildTestApp(kind);
-    const k = t.db.kysely;
-    // Slots cannot be written: the step after the demo account fails.
-    if (kind === 'sqlite') {
-      await sql`CREATE TRIGGER no_slots BEFORE INSERT ON jadwal BEGIN SELECT RAISE(ABORT, 'slots refused'); END`.execute(k);
-    } else {
-      await sql`CREATE FUNCTION refuse_slots() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'slots refused'; END $$ LANGUAGE plpgsql`.execute(k);
-      await sql`CREATE TRIGGER no_slots BEFORE INSERT ON jadwal FOR EACH ROW EXECUTE FUNCTION refuse_slots()`.execute(k);
-    }
-    await assert.rejects(seedIfEmpty(t.db, t.config), /seedSlots.*slots refused/);
-    assert.equal((await k.selectFrom('users').select('id_user').execute()).length, 0);
+  it('a failing seed step is named and leaves the database and the storage empty, so the next start seeds again', async (ctx) => {
+    // The slots fail right after the demo account; the information items last, after every file.
+    for (const [table, step] of [['jadwal', 'seedSlots'], ['informasi', 'seedInformasi']] as const) {
+      await ctx.test(step, async () => {
+        const t = await buildTestApp(kind);
+        const k = t.db.kysely;
+        if (kind === 'sqlite') {
+          await sql.raw(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'rows refused'); END`).execute(k);
+        } else {
+          await sql`CREATE FUNCTION refuse_rows() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'rows refused'; END $$ LANGUAGE plpgsql`.execute(k);
+          await sql.raw(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_rows()`).execute(k);
+        }
+        await assert.rejects(seedIfEmpty(t.db, t.config, t.app.storage), new RegExp(`${step}.*rows refused`));
+        assert.equal((await k.selectFrom('users').select('id_user').execute()).length, 0);
+        assert.deepEqual([...(await t.app.storage.list('results')), ...(await t.app.storage.list('pictures'))], []);
 
-    await sql`DROP TRIGGER no_slots${sql.raw(kind === 'postgres' ? ' ON jadwal' : '')}`.execute(k);
-    const report = await seedIfEmpty(t.db, t.config);
-    assert.equal(report?.counts.users, 1);
+        await sql.raw(`DROP TRIGGER refuse${kind === 'postgres' ? ` ON ${table}` : ''}`).execute(k);
+        const report = await seedIfEmpty(t.db, t.config, t.app.storage);
+        assert.equal(report?.counts.users, 1);
+        assert.equal((await t.app.storage.list('pictures')).length, 3);
+      });
+    }
   });
 });

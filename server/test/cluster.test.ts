@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { restartDelay } from '../src/cluster';
 import { loadConfig } from '../src/config';
+import { partialDir } from '../src/storage/layout';
 import { MAIN, startScript as start } from './processes';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'clusterServer.ts');
@@ -101,9 +102,17 @@ describe('cluster primary', () => {
 });
 
 describe('the server entry with WORKERS', () => {
-  it('migrates and seeds once, serves on one port, and stops every process on SIGTERM', async () => {
+  it('migrates, seeds and cleans up once, serves on one port, and stops every process on SIGTERM', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-cluster-'));
     after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    // What a crash an hour ago left: an unfinished write and a proof no registration names.
+    const leftovers = [path.join(partialDir(dataDir), `${'a'.repeat(32)}.part`), path.join(dataDir, 'private', 'bukti', `${'b'.repeat(32)}.png`)];
+    const hourAgo = (Date.now() - 3_600_000) / 1000;
+    for (const file of leftovers) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'x');
+      fs.utimesSync(file, hourAgo, hourAgo);
+    }
     const s = start(MAIN, {
       WORKERS: '3',
       PORT: '0',
@@ -117,6 +126,8 @@ describe('the server entry with WORKERS', () => {
     const port = Number((await s.waitFor(/localhost:(\d+)\/ \(3 processes\)/, 60_000))[1]);
     await s.waitFor(/Demo login: username "demo"/);
     assert.equal(s.output().match(/Seeded demo data/g)?.length, 1);
+    assert.equal(s.output().match(/removed files left by an earlier crash: \{"partial":1,"unreferenced":1\}/g)?.length, 1);
+    for (const file of leftovers) assert.equal(fs.existsSync(file), false, file);
     for (let i = 0; i < 6; i += 1) {
       const res = await get(port, '/api/health');
       assert.equal(res.status, 200);

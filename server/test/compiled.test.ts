@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, it } from 'node:test';
+
 import { ensureServerBuild } from '../../scripts/buildServer';
 import { describeEachDb, freshPostgres } from './helpers';
 import { ROOT } from './processes';
@@ -48,7 +49,12 @@ describeEachDb('the compiled server (server/dist/main.js)', (kind) => {
       databaseUrl = fresh.url;
     }
     after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const server = await startCompiled({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SEED: '1', WEB_DIR: path.join(dataDir, 'no-web') });
+    const server = await startCompiled({
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      SEED: '1',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+    });
 
     const health = await fetch(`${server.baseUrl}/api/health`);
     assert.deepEqual(await health.json(), { status: 'ok' });

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
 import { hashPassword, verifyPassword } from '../src/auth';
-import { hashPoolStats, setHashThreads } from '../src/hashPool';
+import { defaultHashThreads, hashPoolStats, setHashThreads } from '../src/hashPool';
 
 describe('password hashing', () => {
   after(() => setHashThreads(0));
@@ -33,6 +33,22 @@ describe('password hashing', () => {
     ];
     for (const [password, against, expected] of cases) {
       assert.equal(await verifyPassword(password, against), expected, `${password} against ${against.slice(0, 20)}`);
+    }
+  });
+
+  it('sizes each process to its share of the cores, leaving one of each share to its event loop', () => {
+    const cases: [processes: number, cores: number, threads: number][] = [
+      [1, 8, 7],
+      [1, 16, 8],
+      [1, 1, 1],
+      [2, 8, 3],
+      [3, 8, 1],
+      // WORKERS=auto: one process per core, each still hashing on a thread of its own.
+      [8, 8, 1],
+      [0, 4, 3],
+    ];
+    for (const [processes, cores, threads] of cases) {
+      assert.equal(defaultHashThreads(processes, cores), threads, `${processes} process(es) on ${cores} cores`);
     }
   });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 import { nowIso } from '../src/db';
+import { seedFiles } from '../src/seed/context';
 import { seedInformasi } from '../src/seed/informasi';
 import { buildTestApp, createUser, describeEachDb } from './helpers';
 
@@ -48,7 +49,7 @@ describeEachDb('test information', (kind) => {
 
   it('the seed adds three items whose pictures are served publicly under /storage/', async () => {
     const t = await buildTestApp(kind);
-    await seedInformasi(t.db, t.config, { demoUserId: 0 });
+    await seedInformasi(t.db, t.config, { demoUserId: 0, files: seedFiles(t.app.storage) });
     const u = await createUser(t);
     const items = (await t.app.inject({ method: 'GET', url: '/api/informasi-tes', headers: u.auth })).json() as {
       title: string;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { loadConfig } from '../src/config';
 import { nowIso, openDb, writeTransaction } from '../src/db';
+import { seedFiles } from '../src/seed/context';
 import { seedSlots } from '../src/seed/slots';
 import { givePlaceBack, officeDatePlusDays, takePlace, todayInOffice } from '../src/services/slots';
 import { buildTestApp, describeEachDb, type TestApp } from './helpers';
@@ -96,7 +97,7 @@ describeEachDb('GET /api/jadwal-tersedia', (kind) => {
 describeEachDb('seedSlots', (kind) => {
   it('adds coming slots at both locations, one of them full', async () => {
     const t = await buildTestApp(kind);
-    await seedSlots(t.db, loadConfig({ DATA_DIR: t.dataDir }), { demoUserId: 0 });
+    await seedSlots(t.db, loadConfig({ DATA_DIR: t.dataDir }), { demoUserId: 0, files: seedFiles(t.app.storage) });
     const res = await t.app.inject({ method: 'GET', url: '/api/jadwal-tersedia' });
     const slots = res.json() as { tanggal: string; lokasi: string; status: string; kuota: number }[];
     const today = todayInOffice();

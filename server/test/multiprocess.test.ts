@@ -4,11 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { hashPassword, newToken } from '../src/auth';
 import { loadConfig } from '../src/config';
 import { nowIso, openDb, type Db } from '../src/db';
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { officeDatePlusDays } from '../src/services/slots';
+import { createStaff } from '../src/services/staffAccounts';
 import { createStorage } from '../src/storage';
 import { freshPostgres } from './helpers';
 import { startServerProcess, type Started } from './processes';
@@ -44,6 +46,16 @@ async function addUser(db: Db, label: string): Promise<{ username: string; passw
   return { username, password, auth: { authorization: `Bearer ${token}` } };
 }
 
+/** The value a reply sets for the cookie `name`. */
+function cookieFrom(res: Response, name: string): string | undefined {
+  for (const line of res.headers.getSetCookie()) {
+    const [pair] = line.split(';');
+    const at = pair.indexOf('=');
+    if (pair.slice(0, at) === name) return pair.slice(at + 1);
+  }
+  return undefined;
+}
+
 function booking(idJadwal: number): FormData {
   const form = new FormData();
   form.append('file_bukti', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'bukti.png');
@@ -66,7 +78,7 @@ function booking(idJadwal: number): FormData {
 
 for (const { kind, skip } of KINDS) {
   describe(`three server processes on one ${kind} database`, { skip }, () => {
-    let servers: (Started & { baseUrl: string })[] = [];
+    let servers: (Started & { baseUrl: string; dataDir: string })[] = [];
     let db!: Db;
     let peer: S3Peer | null = null;
     let env!: Record<string, string>;
@@ -91,7 +103,7 @@ for (const { kind, skip } of KINDS) {
         Array.from({ length: PROCESSES }, (_, i) => {
           const own = kind === 'postgres' ? fs.mkdtempSync(path.join(os.tmpdir(), `kavero-multi-${i}-`)) : env.DATA_DIR;
           if (own !== env.DATA_DIR) cleanups.push(() => fs.rmSync(own, { recursive: true, force: true }));
-          return startServerProcess({ ...env, DATA_DIR: own });
+          return startServerProcess({ ...env, DATA_DIR: own }).then((s) => ({ ...s, dataDir: own }));
         }),
       );
       db = openDb(databaseUrl);
@@ -163,6 +175,55 @@ for (const { kind, skip } of KINDS) {
           body: JSON.stringify({ username: user.username, password: user.password }),
         });
         assert.equal(res.status, 429, s.baseUrl);
+      }
+    });
+
+    it('shows staff on one of them the payment proof a client uploaded through another', async () => {
+      const client = await addUser(db, 'bukti');
+      const slot = await db.kysely
+        .insertInto('jadwal')
+        .values({ tanggal: officeDatePlusDays(6), waktu: '10:00', lokasi: 'Kantor Subang', kapasitas: 3, kuota: 3, created_at: nowIso() })
+        .returning('id_jadwal')
+        .executeTakeFirstOrThrow();
+      const booked = await fetch(`${servers[0].baseUrl}/api/pendaftaran/submit`, { method: 'POST', headers: client.auth, body: booking(slot.id_jadwal) });
+      assert.equal(booked.status, 201);
+      const { id_pendaftaran: id } = (await booked.json()) as { id_pendaftaran: number };
+      if (kind === 'postgres') {
+        // In the bucket, and in no process's own folder.
+        assert.ok(peer);
+        const row = await db.kysely.selectFrom('pendaftaran').select('bukti_file').where('id_pendaftaran', '=', id).executeTakeFirstOrThrow();
+        const listed = await peer.client.send(new ListObjectsV2Command({ Bucket: peer.bucket, Prefix: 'multi/private/bukti/' }));
+        assert.ok(listed.Contents?.some((o) => o.Key === `multi/private/bukti/${row.bukti_file}`));
+        for (const s of servers) assert.equal(fs.existsSync(path.join(s.dataDir, 'private', 'bukti')), false);
+      }
+
+      const staff = `staf_${crypto.randomBytes(4).toString('hex')}`;
+      await createStaff(db, staff, 'sandi-staf-rahasia');
+      const other = servers[1].baseUrl;
+      const login = await fetch(`${other}/staff/login`);
+      const loginCookie = cookieFrom(login, 'kavero_staf_masuk');
+      const token = /name="_csrf" value="([^"]+)"/.exec(await login.text())?.[1];
+      assert.ok(loginCookie && token);
+      const signedIn = await fetch(`${other}/staff/login`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie: `kavero_staf_masuk=${loginCookie}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _csrf: token, username: staff, password: 'sandi-staf-rahasia' }).toString(),
+      });
+      assert.equal(signedIn.status, 303);
+      const session = cookieFrom(signedIn, 'kavero_staf');
+      assert.ok(session);
+
+      const proof = await fetch(`${other}/staff/pendaftaran/${id}/bukti`, { headers: { cookie: `kavero_staf=${session}` } });
+      assert.equal(proof.status, 200);
+      assert.equal(proof.headers.get('content-type'), 'image/png');
+      assert.equal(proof.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(proof.headers.get('cache-control'), 'no-store');
+      assert.ok(Buffer.from(await proof.arrayBuffer()).equals(PNG));
+      // Never without staff rights, on any of them.
+      for (const s of servers) {
+        const res = await fetch(`${s.baseUrl}/staff/pendaftaran/${id}/bukti`, { headers: client.auth, redirect: 'manual' });
+        assert.equal(res.status, 303, s.baseUrl);
       }
     });
 

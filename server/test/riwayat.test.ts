@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 import { nowIso } from '../src/db';
+import { seedFiles } from '../src/seed/context';
 import { seedRegistrations } from '../src/seed/registrations';
+import { seedSlots } from '../src/seed/slots';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 
 const FIELDS = ['file_detail', 'file_hasil', 'id_jadwal', 'jam', 'komentar', 'status', 'status_tes', 'tanggal'];
@@ -105,7 +107,9 @@ describeEachDb('GET /riwayat-pendaftaran', (kind) => {
   it('the demo seed gives one registration in each state, the finished one newest, its documents served', async () => {
     const t = await buildTestApp(kind);
     const demo = await createUser(t, { nama: 'Rina Putri Lestari' });
-    await seedRegistrations(t.db, t.config, { demoUserId: demo.id_user });
+    const ctx = { demoUserId: demo.id_user, files: seedFiles(t.app.storage) };
+    await seedSlots(t.db, t.config, ctx);
+    await seedRegistrations(t.db, t.config, ctx);
 
     const rows = (await list(t, demo)).json();
     const states = rows.map((r: { status: string; status_tes: string | null; file_hasil: string | null; file_detail: string | null }) => [
@@ -118,16 +122,18 @@ describeEachDb('GET /riwayat-pendaftaran', (kind) => {
       ['Diterima', 'selesai', true, true],
       ['Menunggu', null, false, false],
       ['Diterima', 'proses', false, false],
+      ['Dibatalkan', null, false, false],
       ['Diterima', 'selesai', false, true],
       ['Ditolak', null, false, false],
     ]);
-    assert.ok(rows[4].komentar);
+    assert.ok(rows[3].komentar);
+    assert.ok(rows[5].komentar);
 
     // The verified one lies inside the reschedule window: a few days back.
     const daysBack = Math.round((Date.now() - new Date(`${rows[2].tanggal}T00:00:00`).getTime()) / 86_400_000);
     assert.ok(daysBack >= 1 && daysBack <= 14, `verified slot ${rows[2].tanggal}`);
 
-    for (const name of [rows[0].file_hasil, rows[0].file_detail, rows[3].file_detail]) {
+    for (const name of [rows[0].file_hasil, rows[0].file_detail, rows[4].file_detail]) {
       assert.match(name, /^[0-9a-f]{32}\.pdf$/);
       const stored = fs.readFileSync(path.join(t.dataDir, 'uploads', 'hasil', name));
       assert.equal(stored.subarray(0, 5).toString(), '%PDF-');
@@ -136,13 +142,18 @@ describeEachDb('GET /riwayat-pendaftaran', (kind) => {
       assert.ok(res.rawPayload.equals(stored));
     }
 
-    // Places held: every slot but the rejected one's has one place taken.
-    const slots = await t.db.kysely.selectFrom('jadwal').select(['id_jadwal', 'kapasitas', 'kuota']).execute();
+    // The registrations sit on the regular slots, one per (day, time, place), and those that
+    // hold a place have it counted; the rejected and the cancelled gave theirs back.
+    const slots = await t.db.kysely.selectFrom('jadwal').select(['id_jadwal', 'tanggal', 'waktu', 'lokasi', 'kapasitas', 'kuota']).execute();
+    const keys = slots.map((s) => `${s.tanggal} ${s.waktu} ${s.lokasi}`);
+    assert.equal(new Set(keys).size, keys.length, 'no slot twice');
     const byId = new Map(slots.map((s) => [s.id_jadwal, s]));
     for (const row of rows) {
       const slot = byId.get(row.id_jadwal);
       assert.ok(slot);
-      assert.equal(slot.kapasitas - slot.kuota, row.status === 'Ditolak' ? 0 : 1);
+      assert.equal(slot.kapasitas - slot.kuota, row.status === 'Ditolak' || row.status === 'Dibatalkan' ? 0 : 1, row.status);
     }
+    const open = (await t.app.inject({ method: 'GET', url: '/api/jadwal-tersedia' })).json() as { id_jadwal: number; kuota: number }[];
+    assert.equal(open.find((s) => s.id_jadwal === rows[1].id_jadwal)?.kuota, byId.get(rows[1].id_jadwal)!.kuota, 'the booked home visit is offered with its place counted');
   });
 });

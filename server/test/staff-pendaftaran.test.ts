@@ -268,6 +268,55 @@ describeEachDb('staff console: registration actions', (kind) => {
     assert.deepEqual(JSON.parse(entry.sesudah), { status: 'Menunggu', id_jadwal: kantor, id_jadwal_lama: null, biaya: 550000, nama_kota: null });
   });
 
+  it('"Tolak Reschedule" gives back exactly the fee and place choices held before, across moves staff never answered', async () => {
+    const t = await buildTestApp(kind);
+    const agent = await StaffAgent.signIn(t);
+    const user = await createUser(t);
+    const move = async (from: number, to: number, choice: { is_luar_subang: number; nama_kota: string | null; biaya: number }, what: string) => {
+      const res = await t.app.inject({
+        method: 'PUT',
+        url: `/api/pendaftaran/${from}/reschedule`,
+        headers: user.auth,
+        payload: { id_jadwal_baru: to, ...choice },
+      });
+      assert.equal(res.statusCode, 200, `${what}: ${res.body}`);
+    };
+    const kotaSubang = { is_luar_subang: 0, nama_kota: 'Kota Subang', biaya: 575000 };
+    const luarSubang = { is_luar_subang: 1, nama_kota: null, biaya: 625000 };
+    const kantor = { is_luar_subang: 0, nama_kota: null, biaya: 550000 };
+    const cases: { name: string; moves: [number, { is_luar_subang: number; nama_kota: string | null; biaya: number }][] }[] = [
+      // By the price rule alone the outside-Subang choice would have stayed, at its fee.
+      { name: 'one home visit to another', moves: [[1, luarSubang]] },
+      { name: 'two moves, the second before staff answered the first', moves: [[2, kantor], [1, luarSubang]] },
+      { name: 'moved away and back again with other choices', moves: [[1, luarSubang], [0, kotaSubang]] },
+    ];
+    for (const c of cases) {
+      const slots = [
+        await addSlot(t, { waktu: '09:00', lokasi: 'Home Visit' }),
+        await addSlot(t, { waktu: '11:00', lokasi: 'Home Visit' }),
+        await addSlot(t, { waktu: '13:00' }),
+      ];
+      const id = await bookViaApi(t, user, slots[0], { lokasi: 'Home Visit' });
+      assert.equal((await agent.act(id, 'verifikasi')).statusCode, 303);
+      let at = slots[0];
+      for (const [to, choice] of c.moves) {
+        await move(at, slots[to], choice, c.name);
+        at = slots[to];
+      }
+      assert.equal((await registrationRow(t, id)).status, 'Konfirmasi', c.name);
+
+      assert.equal((await agent.act(id, 'reschedule/tolak')).statusCode, 303, c.name);
+      const row = await registrationRow(t, id);
+      assert.deepEqual(
+        [row.status, row.id_jadwal, row.biaya, row.is_luar_subang, row.nama_kota, row.id_jadwal_lama, row.biaya_lama],
+        ['Diterima', slots[0], 600000, 0, 'Kab. Subang', null, null],
+        c.name,
+      );
+      // One place held, on the first slot only.
+      assert.deepEqual([await kuota(t, slots[0]), await kuota(t, slots[1]), await kuota(t, slots[2])], [4, 5, 5], c.name);
+    }
+  });
+
   it('"Batalkan": the reason required, Dibatalkan, the place back; not once results are out', async () => {
     const t = await buildTestApp(kind);
     const agent = await StaffAgent.signIn(t);

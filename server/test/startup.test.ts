@@ -8,6 +8,7 @@ import { loadConfig } from '../src/config';
 import { migrate, openDb, type Db } from '../src/db';
 import { migrations } from '../src/db/migrations';
 import { seedIfEmpty } from '../src/seed';
+import { createStorage } from '../src/storage';
 import { describeEachDb, freshPostgres } from './helpers';
 
 const STARTS = 6;
@@ -33,7 +34,12 @@ describeEachDb('several processes starting at once', (kind) => {
 
     const reports = await Promise.all(dbs.map(async (db) => {
       await migrate(db);
-      return seedIfEmpty(db, config);
+      const storage = createStorage(config);
+      try {
+        return await seedIfEmpty(db, config, storage);
+      } finally {
+        await storage.close();
+      }
     }));
 
     const seeded = reports.filter((r) => r !== null);

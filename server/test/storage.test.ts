@@ -11,7 +11,8 @@ import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { createStorage, UnsafeNameError, type Area, type Storage } from '../src/storage';
 import { newPartialPath, partialDir } from '../src/storage/layout';
 import { S3Storage } from '../src/storage/s3';
-import { buildTestApp } from './helpers';
+import { buildTestApp, createUser } from './helpers';
+import { StaffAgent, addSlot, bookViaApi, registrationRow, tokenIn, versionIn } from './staffHelpers';
 import { startS3Peer, type S3Peer } from './s3peer';
 
 let peer!: S3Peer;
@@ -275,6 +276,74 @@ describe('public files served through either driver', () => {
         const miss = await t.app.inject({ method: 'GET', url });
         assert.equal(miss.statusCode, 404, url);
         assert.equal(miss.json().message, 'Not Found', url);
+      }
+    });
+  }
+});
+
+describe('every upload goes through the storage', () => {
+  const FIXTURES = path.join(__dirname, 'fixtures');
+  const proof = fs.readFileSync(path.join(FIXTURES, 'bukti.png'));
+  const picture = fs.readFileSync(path.join(FIXTURES, 'bukti.jpg'));
+  for (const driver of ['local', 's3'] as const) {
+    it(`a proof, a result document and a picture, stored, served and replaced [${driver}]`, async () => {
+      const env = driver === 's3' ? peer.env(`flow-${crypto.randomBytes(4).toString('hex')}`) : {};
+      const t = await buildTestApp('sqlite', env);
+      const agent = await StaffAgent.signIn(t);
+      const user = await createUser(t);
+      const id = await bookViaApi(t, user, await addSlot(t));
+      const names = async (area: Area) => (await t.app.storage.list(area)).map((f) => f.name).sort();
+
+      const { bukti_file: proofName } = await registrationRow(t, id);
+      assert.deepEqual(await names('proofs'), [proofName]);
+      const shown = await agent.get(`/staff/pendaftaran/${id}/bukti`);
+      assert.equal(shown.statusCode, 200);
+      assert.equal(shown.headers['content-type'], 'image/png');
+      assert.equal(shown.headers['x-content-type-options'], 'nosniff');
+      assert.equal(shown.headers['cache-control'], 'no-store');
+      assert.equal(Number(shown.headers['content-length']), proof.length);
+      assert.ok(shown.rawPayload.equals(proof));
+
+      assert.equal((await agent.act(id, 'verifikasi')).statusCode, 303);
+      const publish = async (text: string) => {
+        const html = await agent.page(`/staff/pendaftaran/${id}`);
+        const pdf = minimalPdf([text]);
+        const res = await agent.multipart(`/staff/pendaftaran/${id}/hasil`, [['_csrf', tokenIn(html)], ['versi', versionIn(html)]], [
+          { field: 'sertifikat', data: pdf, name: 'hasil.pdf', type: 'application/pdf' },
+        ]);
+        assert.equal(res.statusCode, 303, res.body.slice(0, 300));
+        return pdf;
+      };
+      await publish('Sertifikat pertama');
+      const first = (await registrationRow(t, id)).file_hasil;
+      const pdf = await publish('Sertifikat kedua');
+      const { file_hasil: result } = await registrationRow(t, id);
+      // The replaced document is gone; the new one is served to the client.
+      assert.deepEqual(await names('results'), [result]);
+      assert.notEqual(result, first);
+      const download = await t.app.inject({ method: 'GET', url: `/uploads/hasil/${result}` });
+      assert.equal(download.statusCode, 200);
+      assert.ok(download.rawPayload.equals(pdf));
+
+      const csrf = await agent.token();
+      const created = await agent.multipart('/staff/informasi', [['_csrf', csrf], ['title', 'Tes'], ['description', 'Isi']], [
+        { field: 'gambar', data: picture, name: 'a.jpg', type: 'image/jpeg' },
+      ]);
+      assert.equal(created.statusCode, 303, created.body.slice(0, 300));
+      const [item] = await t.db.kysely.selectFrom('informasi').select(['id', 'image']).execute();
+      assert.deepEqual(await names('pictures'), [item.image]);
+      const served = await t.app.inject({ method: 'GET', url: `/storage/${item.image}` });
+      assert.ok(served.rawPayload.equals(picture));
+      assert.equal((await agent.post(`/staff/informasi/${item.id}/hapus`, { _csrf: csrf })).statusCode, 303);
+      assert.deepEqual(await names('pictures'), []);
+
+      // Nothing left behind on this machine: no staged upload, no unfinished write, and with a
+      // bucket not one of the files in the data folder.
+      const staging = path.join(t.dataDir, 'private', 'staging');
+      assert.deepEqual(fs.existsSync(staging) ? fs.readdirSync(staging) : [], []);
+      assert.deepEqual(partials(t.dataDir), []);
+      if (driver === 's3') {
+        for (const folder of ['private/bukti', 'uploads/hasil', 'storage']) assert.equal(fs.existsSync(path.join(t.dataDir, folder)), false, folder);
       }
     });
   }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
+import { Readable, Transform, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 import { after, describe, it } from 'node:test';
 import type { AddressInfo } from 'node:net';
@@ -12,9 +12,13 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { HttpError } from '../src/errors';
-import { readPictureHeader, saveProof, type ProofWriter } from '../src/services/uploads';
+import { minimalPdf } from '../src/seed/registrations';
+import { readPictureHeader, saveProof } from '../src/services/uploads';
+import { createStorage, type Storage } from '../src/storage';
+import { partialDir } from '../src/storage/layout';
 import { addSlot, fieldsFor, fixture, formBody, kuotaOf, PNG, png, proofFiles, submit, type FilePart } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
+import { StaffAgent, bookViaApi, tokenIn, versionIn } from './staffHelpers';
 
 const JPG = fixture('bukti.jpg');
 const WEBP = fixture('bukti.webp');
@@ -110,51 +114,65 @@ describe('picture headers', () => {
   it('are read across the chunks of a stream, and a file that ends inside one is refused', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-uploads-'));
     after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const config = loadConfig({ ...process.env, DATA_DIR: dataDir });
+    const config = loadConfig({ ...process.env, DATA_DIR: dataDir, STORAGE_URL: '' });
+    const storage = createStorage(config);
     const dir = path.join(dataDir, 'private', 'bukti');
     const inPieces = (bytes: Buffer, size: number) =>
       Readable.from(Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size)));
 
     const long = jpegWithMetadata(3);
-    const saved = await saveProof(inPieces(long, 7000), config);
+    const saved = await saveProof(inPieces(long, 7000), config, storage);
     assert.equal(saved.mime, 'image/jpeg');
     assert.deepEqual(fs.readFileSync(path.join(dir, saved.name)), long);
 
     for (const cut of [PNG.subarray(0, 30), jpegWithMetadata(2).subarray(0, 2 * 65537 + 100)]) {
-      await assert.rejects(saveProof(inPieces(cut, 5), config), (err) => err instanceof HttpError && err.statusCode === 422 && err.message === NOT_IMAGE);
+      await assert.rejects(saveProof(inPieces(cut, 5), config, storage), (err) => err instanceof HttpError && err.statusCode === 422 && err.message === NOT_IMAGE);
     }
     assert.deepEqual(fs.readdirSync(dir), [saved.name]);
   });
 });
 
-/** A proof writer that writes its first bytes to the real file, then fails as a disk does. */
-function failingWriter(failure: { code: string; atOpen?: boolean }, written: { bytes: number }): ProofWriter {
-  return (file) => {
-    const error = () => Object.assign(new Error(`${failure.code}: simulated`), { code: failure.code, syscall: 'write' });
-    if (failure.atOpen) return new Writable({ construct: (done) => done(error()), write: (_c, _e, done) => done() });
-    const real = fs.createWriteStream(file, { flags: 'wx' });
-    return new Writable({
-      // Part of the first chunk reaches the disk, then the disk is full.
-      write(chunk: Buffer, _enc, done) {
-        const part = chunk.subarray(0, 1024);
-        written.bytes += part.length;
-        real.write(part, () => done(error()));
-      },
-      final: (done) => real.end(done),
-      destroy(err, done) {
-        real.destroy();
-        done(err);
-      },
-    });
+/**
+ * The test app's own storage, but its writes get their first bytes into the real unfinished file
+ * and then fail as a disk does (or fail at once, as when the file cannot be made).
+ */
+function failingStorage(t: TestApp, failure: { code: string; atOpen?: boolean }, written: { bytes: number }): Storage {
+  const real = t.app.storage;
+  const error = () => Object.assign(new Error(`${failure.code}: simulated`), { code: failure.code, syscall: 'write' });
+  return {
+    driver: real.driver,
+    async write(area, name, source) {
+      if (failure.atOpen) throw error();
+      let passed = 0;
+      const cut = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (passed > 0) return done(error());
+          passed += Math.min(chunk.length, 1024);
+          written.bytes += Math.min(chunk.length, 1024);
+          done(null, chunk.subarray(0, 1024));
+        },
+        flush: (done) => done(error()),
+      });
+      return real.write(area, name, pipeline(Buffer.isBuffer(source) ? Readable.from([source]) : source, cut, () => undefined));
+    },
+    read: (area, name) => real.read(area, name),
+    stat: (area, name) => real.stat(area, name),
+    remove: (area, name) => real.remove(area, name),
+    list: (area) => real.list(area),
+    removeAbandoned: (minAgeMs, now) => real.removeAbandoned(minAgeMs, now),
+    close: async () => undefined,
   };
 }
 
-/** A second app on the same database and data folder, with its own proof writer. */
-async function appWithWriter(t: TestApp, proofWriter: ProofWriter): Promise<FastifyInstance> {
-  const app = await buildApp(t.config, { db: t.db, logger: false, proofWriter });
+/** A second app on the same database and data folder, with its own storage. */
+async function appWithStorage(t: TestApp, storage: Storage): Promise<FastifyInstance> {
+  const app = await buildApp(t.config, { db: t.db, logger: false, storage });
   after(() => app.close());
   return app;
 }
+
+/** Unfinished writes left in the data folder. */
+const partials = (t: TestApp): string[] => (fs.existsSync(partialDir(t.dataDir)) ? fs.readdirSync(partialDir(t.dataDir)) : []);
 
 async function listen(app: FastifyInstance): Promise<number> {
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -244,11 +262,36 @@ function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
 
 const HEALTH = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
 
-async function submitRequest(user: TestUser | null, parts: ([string, string] | FilePart)[]): Promise<Buffer> {
+/** A multipart POST as bytes on the wire; `header` is one more header line, or nothing. */
+async function multipartRequest(url: string, header: string, parts: ([string, string] | FilePart)[]): Promise<Buffer> {
   const { payload, contentType } = await formBody(parts);
-  const auth = user ? `Authorization: Bearer ${user.token}\r\n` : '';
-  const head = `POST /api/pendaftaran/submit HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth}Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`;
+  const extra = header ? `${header}\r\n` : '';
+  const head = `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`;
   return Buffer.concat([Buffer.from(head, 'latin1'), payload]);
+}
+
+const submitRequest = (user: TestUser | null, parts: ([string, string] | FilePart)[]) =>
+  multipartRequest('/api/pendaftaran/submit', user ? `Authorization: Bearer ${user.token}` : '', parts);
+
+/** Sends the request on a fresh connection, expects its reply, then a health check answered at once on the same one. */
+async function refusedThenFree(port: number, request: Buffer, status: number): Promise<RawReply> {
+  const conn = await Connection.open(port);
+  try {
+    conn.send(request);
+    const refused = await within(5000, conn.reply(), 'the refusal');
+    assert.ok(refused, 'a refusal');
+    assert.equal(refused.status, status, refused.body.slice(0, 300));
+    assert.notEqual(refused.headers.connection, 'close');
+
+    conn.send(HEALTH);
+    const health = await within(1000, conn.reply(), 'the next request');
+    assert.ok(health, 'a reply on the same connection');
+    assert.equal(health.status, 200);
+    assert.deepEqual(JSON.parse(health.body), { status: 'ok' });
+    return refused;
+  } finally {
+    conn.destroy();
+  }
 }
 
 const textParts = (fields: Record<string, string | undefined>) =>
@@ -260,7 +303,7 @@ describeEachDb('a refused upload on a keep-alive connection', (kind) => {
     const user = await createUser(t);
     const slot = await addSlot(t);
     const written = { bytes: 0 };
-    const failing = await appWithWriter(t, failingWriter({ code: 'ENOSPC' }, written));
+    const failing = await appWithStorage(t, failingStorage(t, { code: 'ENOSPC' }, written));
     const ports = { normal: await listen(t.app), failing: await listen(failing) };
     const big = png(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]));
     const { id_jadwal, sosmed, ...rest } = fieldsFor(slot);
@@ -274,29 +317,45 @@ describeEachDb('a refused upload on a keep-alive connection', (kind) => {
     ];
     for (const [name, port, sender, parts, status, message] of cases) {
       await ctx.test(name, async () => {
-        const conn = await Connection.open(ports[port]);
-        try {
-          conn.send(await submitRequest(sender, parts));
-          const refused = await within(5000, conn.reply(), 'the refusal');
-          assert.ok(refused, 'a refusal');
-          assert.equal(refused.status, status);
-          if (message) assert.equal(JSON.parse(refused.body).message, message);
-          assert.notEqual(refused.headers.connection, 'close');
-
-          conn.send(HEALTH);
-          const health = await within(1000, conn.reply(), 'the next request');
-          assert.ok(health, 'a reply on the same connection');
-          assert.equal(health.status, 200);
-          assert.deepEqual(JSON.parse(health.body), { status: 'ok' });
-        } finally {
-          conn.destroy();
-        }
+        const refused = await refusedThenFree(ports[port], await submitRequest(sender, parts), status);
+        if (message) assert.equal(JSON.parse(refused.body).message, message);
         assert.equal(proofFiles(t).length, status === 201 ? 1 : 0);
+        assert.deepEqual(partials(t), []);
       });
     }
-    // The failing writer did get bytes to write: the half-written file existed and is gone.
+    // The failing write did get bytes to write: the half-written file existed and is gone.
     assert.ok(written.bytes > 0);
     assert.equal(await kuotaOf(t, slot), 4);
+  });
+
+  it('a console upload refused before its end leaves the connection free too', async (ctx) => {
+    const t = await buildTestApp(kind);
+    const agent = await StaffAgent.signIn(t);
+    const id = await bookViaApi(t, await createUser(t), await addSlot(t));
+    assert.equal((await agent.act(id, 'verifikasi')).statusCode, 303);
+    const port = await listen(t.app);
+    const html = await agent.page(`/staff/pendaftaran/${id}`);
+    const form = (token: string): [string, string][] => [['_csrf', token], ['versi', versionIn(html)]];
+    const padding = Buffer.alloc(3 * 1024 * 1024, 0x20);
+    const pdf = { field: 'sertifikat', data: Buffer.concat([minimalPdf(['Sertifikat']), padding]), name: 'sertifikat.pdf', type: 'application/pdf' };
+    const picture = { ...pdf, data: Buffer.concat([PNG, padding]) };
+    const session = `Cookie: ${agent.cookie}`;
+
+    const cases: [string, string, ([string, string] | FilePart)[], number][] = [
+      ['a stale form token', session, [...form('basi'), pdf], 403],
+      ['a part sent twice before the file', session, [...form(tokenIn(html)), ['versi', '1'], pdf], 422],
+      ['a picture as the certificate', session, [...form(tokenIn(html)), picture], 422],
+      ['no session', '', [...form(tokenIn(html)), pdf], 303],
+      ['an upload that is accepted', session, [...form(tokenIn(html)), pdf], 303],
+    ];
+    for (const [name, header, parts, status] of cases) {
+      await ctx.test(name, async () => {
+        await refusedThenFree(port, await multipartRequest(`/staff/pendaftaran/${id}/hasil`, header, parts), status);
+      });
+    }
+    const row = await t.db.kysely.selectFrom('pendaftaran').select(['status_tes', 'file_hasil']).where('id_pendaftaran', '=', id).executeTakeFirstOrThrow();
+    assert.equal(row.status_tes, 'selesai');
+    assert.deepEqual(await t.app.storage.list('results').then((files) => files.map((f) => f.name)), [row.file_hasil]);
   });
 
   it('closes the connection when more is left of the body than an upload may carry', async () => {
@@ -331,7 +390,7 @@ describeEachDb('storage faults', (kind) => {
     const slot = await addSlot(t);
     const failure: { code: string; atOpen?: boolean } = { code: 'ENOSPC' };
     const written = { bytes: 0 };
-    const app = await appWithWriter(t, (file) => failingWriter(failure, written)(file));
+    const app = await appWithStorage(t, failingStorage(t, failure, written));
     const big = png(Buffer.concat([PNG, Buffer.alloc(256 * 1024)]));
 
     const cases: [string, { code: string; atOpen?: boolean }, number, string][] = [
@@ -350,6 +409,7 @@ describeEachDb('storage faults', (kind) => {
         assert.deepEqual(res.json(), { message });
         if (!fault.atOpen) assert.ok(written.bytes > 0);
         assert.deepEqual(proofFiles(t), []);
+        assert.deepEqual(partials(t), []);
       });
     }
     assert.equal(await kuotaOf(t, slot), 5);

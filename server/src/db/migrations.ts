@@ -179,6 +179,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '003_reschedule_choices': {
+      async up(db: Kysely<any>) {
+        // The fee and place choices beside the slot before a reschedule, so that refusing it
+        // restores them as they were. One statement each: SQLite adds one column at a time.
+        await db.schema.alterTable('pendaftaran').addColumn('biaya_lama', 'integer').execute();
+        await db.schema.alterTable('pendaftaran').addColumn('is_luar_subang_lama', 'integer').execute();
+        await db.schema.alterTable('pendaftaran').addColumn('nama_kota_lama', 'text').execute();
+      },
+    },
   };
 }
 

@@ -77,8 +77,12 @@ export interface PendaftaranTable {
   /** Private storage name of the payment proof (server-made), and its detected media type. */
   bukti_file: string | null;
   bukti_mime: string | null;
-  /** The slot before the last reschedule. */
+  /** The slot before the last reschedule; of several that staff have not answered, before the first. */
   id_jadwal_lama: number | null;
+  /** The fee and place choices held on that slot, restored when staff refuse the reschedule. */
+  biaya_lama: number | null;
+  is_luar_subang_lama: number | null;
+  nama_kota_lama: string | null;
   /** Counts staff changes; a console form carries the one it was rendered from. */
   versi: Generated<number>;
   created_at: string;

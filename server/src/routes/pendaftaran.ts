@@ -59,7 +59,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // The text parts are checked against the contract's schema once the upload reader has them.
   app.withTypeProvider<ZodTypeProvider>().route({ ...endpoint('pendaftaranSubmit'), handler: async (request, reply) => {
     const user = currentUser(request);
-    const { fields, proof } = await readProofSubmission(request, app.config, SUBMIT_FILE_FIELD, app.proofWriter);
+    const { fields, proof } = await readProofSubmission(request, app.config, SUBMIT_FILE_FIELD, app.storage);
     try {
       const input = parseSubmission(fields);
       if (!proof) throw new HttpError(422, BUKTI_REQUIRED_MESSAGE);
@@ -70,7 +70,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       };
       return reply.status(201).send(body);
     } catch (err) {
-      if (proof) await removeProof(app.config, proof.name);
+      if (proof) await removeProof(app.storage, proof.name);
       throw err;
     }
   } });

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import { withStartupLock, writeTransaction, type Db } from '../db';
-import type { SeedContext } from './context';
+import type { Storage } from '../storage';
+import { seedFiles, type SeedContext } from './context';
 import { seedInformasi } from './informasi';
 import { seedRegistrations } from './registrations';
 import { seedSlots } from './slots';
@@ -27,11 +28,21 @@ async function countRows(db: Db, table: SeededTable): Promise<number> {
 
 /**
  * Demo data for an empty database: the demo client first, then slots, registrations and the
- * information items. Does nothing (null) when the database already holds data. Runs under the
- * start-up lock and in one transaction, so processes starting together seed once, and a failing
- * step (reported by name) or a crash keeps nothing.
+ * information items, their files in `storage`. Does nothing (null) when the database already
+ * holds data. Runs under the start-up lock and in one transaction, so processes starting together
+ * seed once, and a failing step (reported by name) keeps nothing: its files are removed too.
  */
-export async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | null> {
+export async function seedIfEmpty(db: Db, config: Config, storage: Storage): Promise<SeedReport | null> {
+  const files = seedFiles(storage);
+  try {
+    return await seed(db, config, files);
+  } catch (err) {
+    await files.removeAll();
+    throw err;
+  }
+}
+
+function seed(db: Db, config: Config, files: SeedContext['files']): Promise<SeedReport | null> {
   return withStartupLock(db, () =>
     writeTransaction(db, async (trx) => {
       const tx: Db = { ...db, kysely: trx };
@@ -42,7 +53,7 @@ export async function seedIfEmpty(db: Db, config: Config): Promise<SeedReport | 
       let step = 'seedUsers';
       try {
         const { demoUserId } = await seedUsers(tx, config);
-        const ctx: SeedContext = { demoUserId };
+        const ctx: SeedContext = { demoUserId, files };
         step = 'seedSlots';
         await seedSlots(tx, config, ctx);
         step = 'seedRegistrations';

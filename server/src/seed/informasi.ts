@@ -35,12 +35,10 @@ const ITEMS = [
   },
 ] as const;
 
-/** Three information items with their pictures copied into the public storage folder. */
-export async function seedInformasi(db: Db, config: Config, _ctx: SeedContext): Promise<void> {
-  const storageDir = path.join(config.dataDir, 'storage');
-  await fs.mkdir(storageDir, { recursive: true });
+/** Three information items with their pictures stored in the public picture area. */
+export async function seedInformasi(db: Db, _config: Config, ctx: SeedContext): Promise<void> {
   for (const item of ITEMS) {
-    await fs.copyFile(path.join(ASSETS_DIR, item.source), path.join(storageDir, item.image));
+    await ctx.files.write('pictures', item.image, await fs.readFile(path.join(ASSETS_DIR, item.source)));
   }
   const now = nowIso();
   await db.kysely

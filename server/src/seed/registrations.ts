@@ -1,21 +1,13 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { sql } from 'kysely';
 import { BIAYA_TES, LOKASI_HOME_VISIT, LOKASI_KANTOR, TRANSPORT_DALAM_SUBANG } from '../../../domain/jadwal';
 import type { Config } from '../config';
 import type { Db } from '../db';
-import type { SeedContext } from './context';
+import { officeDatePlusDays } from '../services/slots';
+import type { SeedContext, SeedFiles } from './context';
 
-const KAPASITAS = 10;
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
-
-/** The server's local calendar date `days` from today, as YYYY-MM-DD. */
-function localDate(days: number, now = new Date()): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 const agoIso = (ms: number): string => new Date(Date.now() - ms).toISOString();
 
@@ -48,7 +40,7 @@ export function minimalPdf(lines: string[]): Buffer {
 }
 
 interface DemoRegistration {
-  /** The slot, relative to today. */
+  /** The slot's day relative to today; the nearest regular slot of its location and time is taken. */
   days: number;
   waktu: string;
   lokasi: string;
@@ -119,6 +111,18 @@ const DEMO: DemoRegistration[] = [
     holdsPlace: true,
   },
   {
+    days: -20,
+    waktu: '09:00',
+    lokasi: LOKASI_KANTOR,
+    status: 'Dibatalkan',
+    status_tes: null,
+    komentar: 'Pendaftaran dibatalkan atas permintaan Anda.',
+    hasil: null,
+    detail: null,
+    createdAgoMs: 25 * DAY_MS,
+    holdsPlace: false,
+  },
+  {
     days: -45,
     waktu: '13:00',
     lokasi: LOKASI_KANTOR,
@@ -132,37 +136,47 @@ const DEMO: DemoRegistration[] = [
   },
 ];
 
-function writeResultDocument(dir: string, lines: string[] | null): string | null {
+/**
+ * The regular slot of the registration's location and time nearest to its day (not every day
+ * has every slot), with a place left when the registration holds one.
+ */
+async function regularSlotNear(db: Db, r: DemoRegistration): Promise<{ id_jadwal: number }> {
+  for (let step = 0; step <= 14; step += 1) {
+    for (const days of step === 0 ? [r.days] : [r.days + step, r.days - step]) {
+      const slot = await db.kysely
+        .selectFrom('jadwal')
+        .select(['id_jadwal', 'kuota'])
+        .where('tanggal', '=', officeDatePlusDays(days))
+        .where('waktu', '=', r.waktu)
+        .where('lokasi', '=', r.lokasi)
+        .executeTakeFirst();
+      if (slot && (!r.holdsPlace || slot.kuota > 0)) return slot;
+    }
+  }
+  throw new Error(`No regular ${r.lokasi} slot at ${r.waktu} near day ${r.days}`);
+}
+
+async function writeResultDocument(files: SeedFiles, lines: string[] | null): Promise<string | null> {
   if (!lines) return null;
   const name = newResultFileName();
-  fs.writeFileSync(path.join(dir, name), minimalPdf(lines));
+  await files.write('results', name, minimalPdf(lines));
   return name;
 }
 
-export async function seedRegistrations(db: Db, config: Config, ctx: SeedContext): Promise<void> {
+export async function seedRegistrations(db: Db, _config: Config, ctx: SeedContext): Promise<void> {
   const user = await db.kysely
     .selectFrom('users')
     .selectAll()
     .where('id_user', '=', ctx.demoUserId)
     .executeTakeFirstOrThrow();
-  const hasilDir = path.join(config.dataDir, 'uploads', 'hasil');
-  fs.mkdirSync(hasilDir, { recursive: true });
   const kota = TRANSPORT_DALAM_SUBANG[0];
 
   for (const r of DEMO) {
     const createdAt = agoIso(r.createdAgoMs);
-    const slot = await db.kysely
-      .insertInto('jadwal')
-      .values({
-        tanggal: localDate(r.days),
-        waktu: r.waktu,
-        lokasi: r.lokasi,
-        kapasitas: KAPASITAS,
-        kuota: KAPASITAS - (r.holdsPlace ? 1 : 0),
-        created_at: agoIso(r.createdAgoMs + DAY_MS),
-      })
-      .returning('id_jadwal')
-      .executeTakeFirstOrThrow();
+    const slot = await regularSlotNear(db, r);
+    if (r.holdsPlace) {
+      await db.kysely.updateTable('jadwal').set({ kuota: sql`kuota - 1` }).where('id_jadwal', '=', slot.id_jadwal).execute();
+    }
     await db.kysely
       .insertInto('pendaftaran')
       .values({
@@ -171,8 +185,8 @@ export async function seedRegistrations(db: Db, config: Config, ctx: SeedContext
         status: r.status,
         status_tes: r.status_tes,
         komentar: r.komentar,
-        file_hasil: writeResultDocument(hasilDir, r.hasil),
-        file_detail: writeResultDocument(hasilDir, r.detail),
+        file_hasil: await writeResultDocument(ctx.files, r.hasil),
+        file_detail: await writeResultDocument(ctx.files, r.detail),
         is_luar_subang: 0,
         nama_kota: r.homeVisit ? kota.label : null,
         biaya: r.homeVisit ? BIAYA_TES + kota.biaya : BIAYA_TES,

@@ -12,20 +12,26 @@ const HOME_VISIT_TIMES = ['10:00', '15:00'];
 /** Home visits on Monday, Wednesday, Friday and Saturday. */
 const HOME_VISIT_DAYS = new Set([1, 3, 5, 6]);
 
+/** Past days with slots, so the demo registrations of the last weeks sit on regular slots too. */
+export const PAST_DAYS = 50;
+
 /**
- * Open slots for the coming weeks at both locations, dated from the office's today, Monday to
- * Saturday. The first office afternoon slot is fully booked, so a full slot is always on show.
+ * The regular slots at both locations, dated from the office's today, Monday to Saturday: the
+ * past weeks (no longer offered, but the demo registrations sit on them) and the coming weeks.
+ * The first future office afternoon slot is fully booked, so a full slot is always on show.
  */
 export async function seedSlots(db: Db, _config: Config, _ctx: SeedContext): Promise<void> {
   const now = nowIso();
   const rows: Insertable<Database['jadwal']>[] = [];
   let fullDone = false;
-  for (let day = 1; day <= WEEKS * 7; day += 1) {
+  for (let day = -PAST_DAYS; day <= WEEKS * 7; day += 1) {
+    // Today's slots are neither past nor bookable ahead: none, as before.
+    if (day === 0) continue;
     const tanggal = officeDatePlusDays(day);
     const weekday = new Date(`${tanggal}T00:00:00Z`).getUTCDay();
     if (weekday === 0) continue;
     for (const waktu of OFFICE_TIMES) {
-      const full = !fullDone && waktu === '13:00';
+      const full = !fullDone && day >= 1 && waktu === '13:00';
       if (full) fullDone = true;
       rows.push({ tanggal, waktu, lokasi: LOKASI_KANTOR, kapasitas: 5, kuota: full ? 0 : 5, created_at: now });
     }

@@ -1,6 +1,8 @@
 import type { Config } from '../config';
 import type { Db } from '../db';
-import { listProofFiles, removeProof } from './uploads';
+import type { Storage } from '../storage';
+import { removeAbandonedStaged } from './staffFiles';
+import { isProofName } from './uploads';
 
 /**
  * Files younger than this are left alone: another process on the same database may be between
@@ -12,39 +14,40 @@ export const ORPHAN_MIN_AGE_MS = 10 * 60 * 1000;
 const BATCH = 500;
 
 export interface OrphanSweep {
-  /** Files a writer never finished. */
+  /** Writes and staff uploads this machine never finished. */
   partial: number;
   /** Whole proofs that no registration names. */
   unreferenced: number;
 }
 
 /**
- * Removes what a crash leaves in the proof folder: half-written files, and proofs whose
- * registration was never committed. Only files older than `minAgeMs` are looked at.
+ * Removes what a crash leaves: unfinished writes and staged staff uploads on this machine, and
+ * proofs in the storage whose registration was never committed. Only files older than
+ * `minAgeMs` are looked at; run once per start of a machine, before it serves.
  */
 export async function sweepOrphanProofs(
   db: Db,
-  config: Config,
+  storage: Storage,
+  config: Pick<Config, 'dataDir'>,
   options: { now?: number; minAgeMs?: number } = {},
 ): Promise<OrphanSweep> {
   const now = options.now ?? Date.now();
   const minAgeMs = options.minAgeMs ?? ORPHAN_MIN_AGE_MS;
-  const old = (await listProofFiles(config)).filter((f) => now - f.modifiedMs >= minAgeMs);
+  const sweep: OrphanSweep = {
+    partial: (await storage.removeAbandoned(minAgeMs, now)) + (await removeAbandonedStaged(config, minAgeMs, now)),
+    unreferenced: 0,
+  };
 
-  const sweep: OrphanSweep = { partial: 0, unreferenced: 0 };
-  for (const file of old.filter((f) => f.partial)) {
-    await removeProof(config, file.name);
-    sweep.partial += 1;
-  }
-
-  const proofs = old.filter((f) => !f.partial).map((f) => f.name);
+  const proofs = (await storage.list('proofs'))
+    .filter((f) => isProofName(f.name) && now - f.modifiedMs >= minAgeMs)
+    .map((f) => f.name);
   for (let i = 0; i < proofs.length; i += BATCH) {
     const batch = proofs.slice(i, i + BATCH);
     const rows = await db.kysely.selectFrom('pendaftaran').select('bukti_file').where('bukti_file', 'in', batch).execute();
     const named = new Set(rows.map((r) => r.bukti_file));
     for (const name of batch) {
       if (named.has(name)) continue;
-      await removeProof(config, name);
+      await storage.remove('proofs', name);
       sweep.unreferenced += 1;
     }
   }

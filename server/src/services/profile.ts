@@ -1,5 +1,6 @@
 import { EMAIL_TAKEN_MESSAGE, type ProfileReply, type ProfileUpdateRequest } from '../../../contract/profile';
 import { nowIso, type Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { User } from '../db/schema';
 import { HttpError } from '../errors';
 
@@ -21,8 +22,10 @@ export function profileOf(user: User): ProfileReply {
   };
 }
 
+const userById = prepared((db, userId: number) => db.selectFrom('users').selectAll().where('id_user', '=', userId));
+
 export async function getProfile(db: Db, userId: number): Promise<ProfileReply> {
-  const user = await db.kysely.selectFrom('users').selectAll().where('id_user', '=', userId).executeTakeFirst();
+  const [user] = await userById(db.kysely, userId);
   if (!user) throw new HttpError(401, 'Unauthenticated.');
   return profileOf(user);
 }
@@ -41,7 +44,7 @@ export async function updateProfile(db: Db, userId: number, input: ProfileUpdate
   const taken = await db.kysely
     .selectFrom('users')
     .select('id_user')
-    .where('email', '=', input.email)
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', input.email))
     .where('id_user', '<>', userId)
     .executeTakeFirst();
   if (taken) throw new HttpError(422, EMAIL_TAKEN_MESSAGE);

@@ -1,12 +1,9 @@
 import type { RiwayatItem } from '../../../contract/registration';
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 
-/**
- * A client's own registrations, newest first (the app takes the first as the latest), each with
- * its slot's date and time. Ties on created_at fall back to the later row.
- */
-export async function listRegistrations(db: Db, userId: number): Promise<RiwayatItem[]> {
-  return db.kysely
+const registrationsOf = prepared((db, userId: number) =>
+  db
     .selectFrom('pendaftaran as p')
     .innerJoin('jadwal as j', 'j.id_jadwal', 'p.id_jadwal')
     .select([
@@ -21,6 +18,13 @@ export async function listRegistrations(db: Db, userId: number): Promise<Riwayat
     ])
     .where('p.user_id', '=', userId)
     .orderBy('p.created_at', 'desc')
-    .orderBy('p.id_pendaftaran', 'desc')
-    .execute();
+    .orderBy('p.id_pendaftaran', 'desc'),
+);
+
+/**
+ * A client's own registrations, newest first (the app takes the first as the latest), each with
+ * its slot's date and time. Ties on created_at fall back to the later row.
+ */
+export async function listRegistrations(db: Db, userId: number): Promise<RiwayatItem[]> {
+  return registrationsOf(db.kysely, userId);
 }

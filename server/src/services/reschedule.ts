@@ -33,8 +33,10 @@ export const TIDAK_DITEMUKAN = PENDAFTARAN_NOT_FOUND_MESSAGE;
 /**
  * Moves the client's registration on slot `idJadwalLama` to another slot, in one transaction: the
  * new slot's place taken, the old one's given back, the registration's slot, fee and place
- * choices changed and its status set to "Konfirmasi" until staff confirm. The 14-day window is
- * counted on the office's calendar (UTC+7).
+ * choices changed and its status set to "Konfirmasi" until staff confirm. The slot and choices
+ * it leaves are kept for staff refusing the move; while an earlier move still awaits them, the
+ * ones kept then stay, as those are what staff last accepted. The 14-day window is counted on
+ * the office's calendar (UTC+7).
  */
 export async function rescheduleRegistration(
   db: Db,
@@ -49,7 +51,18 @@ export async function rescheduleRegistration(
     const rows = await trx
       .selectFrom('pendaftaran as p')
       .innerJoin('jadwal as j', 'j.id_jadwal', 'p.id_jadwal')
-      .select(['p.id_pendaftaran', 'p.status', 'p.file_hasil', 'p.file_detail', 'p.created_at', 'j.tanggal'])
+      .select([
+        'p.id_pendaftaran',
+        'p.status',
+        'p.file_hasil',
+        'p.file_detail',
+        'p.created_at',
+        'p.id_jadwal_lama',
+        'p.biaya',
+        'p.is_luar_subang',
+        'p.nama_kota',
+        'j.tanggal',
+      ])
       .where('p.user_id', '=', userId)
       .where('p.id_jadwal', '=', idJadwalLama)
       .orderBy('p.created_at', 'desc')
@@ -74,13 +87,24 @@ export async function rescheduleRegistration(
     }
     const fee = checkedFee(slotBaru.lokasi, input);
 
+    const awaitingStaff = reg.status === 'Konfirmasi' && reg.id_jadwal_lama !== null;
+    const earlier = awaitingStaff
+      ? {}
+      : {
+          id_jadwal_lama: idJadwalLama,
+          biaya_lama: reg.biaya,
+          is_luar_subang_lama: reg.is_luar_subang,
+          nama_kota_lama: reg.nama_kota,
+        };
+
     // The registration first, and only while it is still as read: of two reschedules of one
-    // registration the second waits on this row (PostgreSQL) and then finds it moved.
+    // registration the second waits on this row (PostgreSQL) and then finds it moved; a status
+    // staff changed meanwhile would make the kept choices the wrong ones.
     const moved = await trx
       .updateTable('pendaftaran')
       .set({
         id_jadwal: input.idJadwalBaru,
-        id_jadwal_lama: idJadwalLama,
+        ...earlier,
         biaya: fee,
         is_luar_subang: input.luarSubang ? 1 : 0,
         nama_kota: input.namaKota === '' ? null : input.namaKota,
@@ -89,6 +113,7 @@ export async function rescheduleRegistration(
       })
       .where('id_pendaftaran', '=', reg.id_pendaftaran)
       .where('id_jadwal', '=', idJadwalLama)
+      .where('status', '=', reg.status)
       .where('status', 'not in', [...INACTIVE_STATUSES])
       .where('file_hasil', 'is', null)
       .where('file_detail', 'is', null)

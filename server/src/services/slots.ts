@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+
 import type { JadwalTersediaItem, StatusSlot } from '../../../contract/jadwal';
 import {
   ALREADY_BOOKED_MESSAGE,
@@ -39,10 +40,8 @@ type Executor = Transaction<Database> | Db['kysely'];
  * Where SQLite stands: this connection's own change count and the version other connections
  * (other processes too) move on each commit. Equal stamps mean nothing was written in between.
  */
-async function sqliteStamp(db: Db): Promise<string> {
-  const { rows } = await sql<{ stamp: string }>`SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version) AS stamp`.execute(db.kysely);
-  return rows[0].stamp;
-}
+const SQLITE_STAMP = sql<Stamp>`SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version) AS stamp`;
+type Stamp = { stamp: string };
 
 /** The last slot list read per database, and the day and stamp it was read at. */
 const openSlotsRead = new WeakMap<Db, { today: string; stamp: string; slots: JadwalTersediaItem[] }>();
@@ -54,7 +53,7 @@ const openSlotsRead = new WeakMap<Db, { today: string; stamp: string; slots: Jad
  * stamp and reads it each time. The list returned is frozen: requests share it.
  */
 export async function listOpenSlots(db: Db, today: string = todayInOffice()): Promise<JadwalTersediaItem[]> {
-  const stamp = db.dialect === 'sqlite' ? await sqliteStamp(db) : null;
+  const stamp = db.dialect === 'sqlite' ? (await SQLITE_STAMP.execute(db.kysely)).rows[0].stamp : null;
   const last = openSlotsRead.get(db);
   if (stamp !== null && last && last.stamp === stamp && last.today === today) return last.slots;
 
@@ -104,11 +103,7 @@ export async function takePlace(
 }
 
 /** Why takePlace took nothing, as the refusal the client sees. */
-export async function noPlaceRefusal(
-  db: Executor,
-  idJadwal: number,
-  today: string = todayInOffice(),
-): Promise<HttpError> {
+export async function noPlaceRefusal(db: Executor, idJadwal: number, today: string = todayInOffice()): Promise<HttpError> {
   const slot = await db
     .selectFrom('jadwal')
     .select(['kuota', 'ditutup', 'tanggal'])

@@ -7,12 +7,14 @@ import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { Config } from '../config';
 import { HttpError } from '../errors';
-import { readPictureHeader } from './uploads';
+import type { Area, Storage } from '../storage';
+import { PictureHeaderReader, limitText } from './uploads';
 
 /**
  * Files staff upload from the console: result documents (PDF) and information pictures. Each is
- * streamed to a private staging folder and checked by its first bytes; only after the whole form
- * is accepted is it moved to its public folder under a new random name.
+ * streamed to a private staging folder on this machine and checked by its first bytes as it
+ * arrives; only after the whole form is accepted is it stored in its public area under a new
+ * random name.
  */
 
 export type FileKind = 'pdf' | 'image';
@@ -28,23 +30,20 @@ export interface ConsoleForm {
   files: Map<string, StagedFile>;
 }
 
-/** Result documents, served by name from /uploads/hasil/. */
-export const resultDir = (config: Pick<Config, 'dataDir'>): string => path.join(config.dataDir, 'uploads', 'hasil');
-/** Information pictures, served by name from /storage/. */
-export const pictureDir = (config: Pick<Config, 'dataDir'>): string => path.join(config.dataDir, 'storage');
 const stagingDir = (config: Pick<Config, 'dataDir'>): string => path.join(config.dataDir, 'private', 'staging');
+const STAGED_NAME = /^[0-9a-f]{32}\.part$/;
 
-const HEAD_BYTES = 12;
+/** Failures of the staging folder's own writes, passed on as they are. */
+const stagingFaults = new WeakSet<object>();
+
+type PublicArea = Extract<Area, 'results' | 'pictures'>;
+
+const PDF_MAGIC = '%PDF-';
 
 /** Pictures the browsers of clients can all show (no HEIC). */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
-export const isPdf = (head: Buffer): boolean => head.length >= 5 && head.toString('latin1', 0, 5) === '%PDF-';
-
-function limitText(maxBytes: number): string {
-  const mb = 1024 * 1024;
-  return maxBytes % mb === 0 ? `${maxBytes / mb} MB` : `${Math.ceil(maxBytes / 1024)} KB`;
-}
+export const isPdf = (head: Buffer): boolean => head.length >= PDF_MAGIC.length && head.toString('latin1', 0, PDF_MAGIC.length) === PDF_MAGIC;
 
 interface FileRule {
   kind: FileKind;
@@ -54,18 +53,25 @@ interface FileRule {
 const notOfKind = (rule: FileRule): string =>
   rule.kind === 'pdf' ? `${rule.label} harus berupa file PDF.` : `${rule.label} harus berupa gambar JPG, PNG atau WebP.`;
 
-/** A picture's header must lie within its first bytes (metadata before a JPEG frame can be long). */
-const PICTURE_HEADER_BYTES = 1024 * 1024;
-
-async function readStart(file: string, bytes: number): Promise<Buffer> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(bytes);
-    const { bytesRead } = await handle.read(buffer, 0, bytes, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
+/**
+ * Tells a file's type from its first bytes as they arrive: the extension once known, null once
+ * the bytes cannot be of the rule's kind, undefined while more are needed.
+ */
+function typeReader(rule: FileRule): (chunk: Buffer) => string | null | undefined {
+  if (rule.kind === 'image') {
+    // The header must parse as that picture, not only begin like one.
+    const reader = new PictureHeaderReader();
+    return (chunk) => {
+      const header = reader.push(chunk);
+      return header ? (PICTURE_TYPES.has(header.mime) ? header.ext : null) : header;
+    };
   }
+  let head = Buffer.alloc(0);
+  return (chunk) => {
+    head = Buffer.concat([head, chunk.subarray(0, PDF_MAGIC.length - head.length)]);
+    if (head.length < PDF_MAGIC.length) return undefined;
+    return isPdf(head) ? 'pdf' : null;
+  };
 }
 
 /** Streams one file part to staging; null when the part carries no file (an empty file input). */
@@ -79,44 +85,51 @@ async function stageFile(
   await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, `${crypto.randomBytes(16).toString('hex')}.part`);
   const maxBytes = config.uploadMaxBytes;
+  const tooLarge = `Ukuran ${rule.label} melebihi batas ${limitText(maxBytes)}.`;
+  const readType = typeReader(rule);
   let bytes = 0;
-  let head = Buffer.alloc(0);
+  let ext: string | null | undefined;
   let refusal: string | null = null;
 
   const check = new Transform({
     transform(chunk: Buffer, _enc, done) {
       bytes += chunk.length;
+      // Once refused, the rest is only read to its end, never written.
       if (refusal) return done();
       if (bytes > maxBytes) {
-        refusal = `Ukuran ${rule.label} melebihi batas ${limitText(maxBytes)}.`;
+        refusal = tooLarge;
         return done();
       }
-      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      if (ext === undefined) {
+        ext = readType(chunk);
+        if (ext === null) {
+          refusal = notOfKind(rule);
+          return done();
+        }
+      }
       done(null, chunk);
     },
   });
   const remove = () => fs.promises.rm(file, { force: true });
+  const sink = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+  let sinkFailure: unknown = null;
+  sink.on('error', (err) => {
+    sinkFailure ??= err;
+  });
   try {
-    await pipeline(source, check, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+    await pipeline(source, check, sink);
   } catch (err) {
     await remove();
+    // The staging disk failing is this server's fault, not a form that cannot be read.
+    if (err === sinkFailure && typeof err === 'object' && err !== null) stagingFaults.add(err);
     throw err;
   }
   if (bytes === 0 && filename === '') {
     await remove();
     return null;
   }
-
-  let ext: string | null = null;
-  if (!refusal && source.truncated) refusal = `Ukuran ${rule.label} melebihi batas ${limitText(maxBytes)}.`;
+  if (!refusal && source.truncated) refusal = tooLarge;
   if (!refusal && bytes === 0) refusal = `${rule.label} kosong.`;
-  if (!refusal && rule.kind === 'pdf') {
-    if (isPdf(head)) ext = 'pdf';
-  } else if (!refusal) {
-    // The header must parse as that picture, not only begin like one.
-    const picture = readPictureHeader(await readStart(file, PICTURE_HEADER_BYTES));
-    if (picture && PICTURE_TYPES.has(picture.mime)) ext = picture.ext;
-  }
   if (refusal || !ext) {
     await remove();
     throw new HttpError(422, refusal ?? notOfKind(rule));
@@ -195,21 +208,46 @@ export async function readConsoleMultipart(
     guard(fields);
   } catch (err) {
     await discardStaged(files.values());
+    if (typeof err === 'object' && err !== null && stagingFaults.has(err)) throw err;
     throw multipartRefusal(err, config);
   }
   return { fields, files };
 }
 
-/** Moves a staged file into a public folder under a new unguessable name (128 random bits). */
-export async function publishStaged(file: StagedFile, dir: string): Promise<string> {
-  await fs.promises.mkdir(dir, { recursive: true });
+/**
+ * Stores a staged file in a public area under a new unguessable name (128 random bits); the staged
+ * copy goes once it is stored.
+ */
+export async function publishStaged(storage: Storage, area: PublicArea, file: StagedFile): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${file.ext}`;
-  await fs.promises.rename(file.path, path.join(dir, name));
+  await storage.write(area, name, fs.createReadStream(file.path));
+  await fs.promises.rm(file.path, { force: true });
   return name;
 }
 
-/** Deletes a published file; only names this server made reach here, kept inside the folder regardless. */
-export async function removePublished(dir: string, name: string | null): Promise<void> {
-  if (!name) return;
-  await fs.promises.rm(path.join(dir, path.basename(name)), { force: true });
+/** Deletes a published file; one that is already gone is fine. */
+export async function removePublished(storage: Storage, area: PublicArea, name: string | null): Promise<void> {
+  if (name) await storage.remove(area, name);
+}
+
+/** Staged files older than `minAgeMs`: what a crash left here between an upload and its form's end. */
+export async function removeAbandonedStaged(config: Pick<Config, 'dataDir'>, minAgeMs: number, now = Date.now()): Promise<number> {
+  const dir = stagingDir(config);
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    if (!entry.isFile() || !STAGED_NAME.test(entry.name)) continue;
+    const file = path.join(dir, entry.name);
+    const stat = await fs.promises.lstat(file).catch(() => null);
+    if (!stat || now - stat.mtimeMs < minAgeMs) continue;
+    await fs.promises.rm(file, { force: true });
+    removed += 1;
+  }
+  return removed;
 }

@@ -456,15 +456,31 @@ async function earlierSlotRefusal(trx: Transaction<Database>, idJadwal: number, 
 }
 
 /**
- * Back to the earlier slot: its place re-taken (refused when it has none), the new slot's given
- * back, in the order of the slot ids as every move takes them. The fee follows the earlier slot
- * by the price rule; when the client's current choices cannot price it, they are kept.
+ * For a registration moved before its choices were kept: the fee follows the earlier slot by the
+ * price rule; when the current choices cannot price it there, they are kept (or, at the office,
+ * become the office's).
+ */
+function choicesByRule(row: Pendaftaran, lokasi: string): Change {
+  const fee = biayaMenurutAturan(lokasi, row.is_luar_subang === 1, row.nama_kota);
+  if (fee !== null) return { biaya: fee };
+  if (lokasi === LOKASI_KANTOR) return { biaya: BIAYA_TES, is_luar_subang: 0, nama_kota: null };
+  return {};
+}
+
+/**
+ * Back to the earlier slot with the fee and place choices held there: its place re-taken (refused
+ * when it has none), the new slot's given back, in the order of the slot ids as every move takes
+ * them. A client who moved back to that very slot meanwhile only gets the choices back.
  */
 export function refuseReschedule(db: Db, input: ActionInput): Promise<ActionOutcome> {
   return change(db, input, async (trx, row, today) => {
     if (!allowedActions(row).reschedule) throw refusedFor(row);
     const lama = row.id_jadwal_lama;
-    if (lama === null || lama === row.id_jadwal) {
+    const kept: Change | null =
+      row.biaya_lama === null
+        ? null
+        : { biaya: row.biaya_lama, is_luar_subang: row.is_luar_subang_lama ?? 0, nama_kota: row.nama_kota_lama };
+    if (lama === null || (lama === row.id_jadwal && !kept)) {
       throw new HttpError(422, 'Jadwal sebelumnya tidak diketahui, jadi reschedule tidak dapat ditolak.');
     }
     const takeBack = async () => {
@@ -472,25 +488,25 @@ export function refuseReschedule(db: Db, input: ActionInput): Promise<ActionOutc
       if (!slot) throw await earlierSlotRefusal(trx, lama, today);
       return slot;
     };
-    let slotLama;
+    let choices = kept;
     if (lama < row.id_jadwal) {
-      slotLama = await takeBack();
+      const slotLama = await takeBack();
       await givePlaceBack(trx, row.id_jadwal);
-    } else {
+      choices ??= choicesByRule(row, slotLama.lokasi);
+    } else if (lama > row.id_jadwal) {
       await givePlaceBack(trx, row.id_jadwal);
-      slotLama = await takeBack();
+      const slotLama = await takeBack();
+      choices ??= choicesByRule(row, slotLama.lokasi);
     }
-
-    const set: Change = { id_jadwal: lama, id_jadwal_lama: null, status: statusBeforeReschedule(row) };
-    const luar = row.is_luar_subang === 1;
-    const fee = biayaMenurutAturan(slotLama.lokasi, luar, row.nama_kota);
-    if (fee !== null) {
-      set.biaya = fee;
-    } else if (slotLama.lokasi === LOKASI_KANTOR) {
-      set.biaya = BIAYA_TES;
-      set.is_luar_subang = 0;
-      set.nama_kota = null;
-    }
+    const set: Change = {
+      id_jadwal: lama,
+      id_jadwal_lama: null,
+      biaya_lama: null,
+      is_luar_subang_lama: null,
+      nama_kota_lama: null,
+      status: statusBeforeReschedule(row),
+      ...choices,
+    };
     return { aksi: 'Tolak Reschedule', set, notice: { kind: 'reschedule-ditolak' } };
   });
 }

@@ -1,14 +1,13 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import path from 'node:path';
-import { Transform, Writable, type Readable } from 'node:stream';
-import { finished, pipeline } from 'node:stream/promises';
+import { PassThrough, Writable, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { imageSize } from 'image-size';
 import type { Config } from '../config';
 import { HttpError, isDiskFull } from '../errors';
+import type { Storage } from '../storage';
 
 export interface ImageType {
   mime: string;
@@ -166,18 +165,27 @@ export function readPictureHeader(head: Buffer): PictureHeader | null | undefine
 /** Where a picture's header must end; metadata before a JPEG's frame header can be long. */
 const HEADER_WINDOW = 1024 * 1024;
 
-/** Payment proofs live here: outside every folder the server serves. */
-export function proofDir(config: Config): string {
-  return path.join(config.dataDir, 'private', 'bukti');
+/**
+ * Reads a picture's header from a stream's chunks as they arrive: the one place that decides,
+ * for the booking and the console alike, whether the bytes so far are a picture.
+ */
+export class PictureHeaderReader {
+  private head = Buffer.alloc(0);
+  /** The header once whole; null once the bytes cannot be one; undefined while more are needed. */
+  header: PictureHeader | null | undefined = undefined;
+
+  push(chunk: Buffer): PictureHeader | null | undefined {
+    if (this.header !== undefined) return this.header;
+    this.head = Buffer.concat([this.head, chunk.subarray(0, HEADER_WINDOW - this.head.length)]);
+    const header = readPictureHeader(this.head);
+    this.header = header === undefined && this.head.length >= HEADER_WINDOW ? null : header;
+    if (this.header !== undefined) this.head = Buffer.alloc(0);
+    return this.header;
+  }
 }
 
-/** Opens the file a proof is written to; tests put a failing one in its place. */
-export type ProofWriter = (file: string) => Writable;
-
-export const writeProofFile: ProofWriter = (file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
-
 export interface StoredProof {
-  /** The server-made file name under proofDir. */
+  /** The server-made name in the storage's proof area. */
   name: string;
   mime: string;
   bytes: number;
@@ -185,7 +193,7 @@ export interface StoredProof {
 
 const MB = 1024 * 1024;
 
-function limitText(maxBytes: number): string {
+export function limitText(maxBytes: number): string {
   return maxBytes % MB === 0 ? `${maxBytes / MB} MB` : `${Math.ceil(maxBytes / 1024)} KB`;
 }
 
@@ -203,174 +211,138 @@ function storageFailure(err: unknown): unknown {
   return fault;
 }
 
-/**
- * The writer's stream behind a stream of our own, so that its own failures are told apart from
- * the upload's: when the upload fails, the pipeline passes that error on to every stream in it.
- */
-function guarded(inner: Writable, onFailure: (err: unknown) => void): Writable {
-  const outer = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      inner.write(chunk, (err) => {
-        if (err) onFailure(err);
-        done(err);
-      });
-    },
-    final(done) {
-      inner.end();
-      // Until the file is closed: only then may it be renamed.
-      finished(inner).then(
-        () => done(),
-        (err: unknown) => {
-          onFailure(err);
-          done(err as Error);
-        },
-      );
-    },
-    destroy(err, done) {
-      // Only once the file is closed: a file still being opened would appear after its removal.
-      if (inner.closed) return done(err);
-      inner.once('close', () => done(err));
-      if (!inner.destroyed) inner.destroy();
-    },
-  });
-  inner.on('error', (err) => {
-    // Once the upload failed, whatever the file does while being closed is not the cause.
-    if (outer.destroyed) return;
-    onFailure(err);
-    outer.destroy(err);
-  });
-  return outer;
+/** What a refused upload's stream into the storage is ended with, so the storage keeps nothing. */
+class Refused extends Error {}
+
+/** A proof on its way into the storage: what it is fed through, and how its write ended. */
+interface ProofUpload {
+  name: string;
+  mime: string;
+  body: PassThrough;
+  outcome: Promise<{ error: unknown } | null>;
 }
 
+/** Names this module gives to proofs. */
+const PROOF_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+
+export const isProofName = (name: string): boolean => PROOF_NAME.test(name);
+
 /**
- * Streams an uploaded proof to the private folder under a random name, counting its bytes and
- * reading its header (type and dimensions) as it arrives. The whole stream is read even after a
- * refusal, so the rest of the request still arrives. On a refusal (422) or any failure the file is
- * gone before the error is thrown. `truncated` tells whether the multipart parser cut the file at
- * its own size limit.
+ * Streams an uploaded proof into the storage under a random name, counting its bytes and reading
+ * its header (type and dimensions) as it arrives; the name's ending is the detected type, so the
+ * write starts once the header is whole. The whole source is read even after a refusal or a
+ * failed write, so the rest of the request still arrives. On a refusal (422) or any failure the
+ * storage holds nothing under the name before the error is thrown. `truncated` tells whether the
+ * multipart parser cut the file at its own size limit.
  */
 export async function saveProof(
   source: Readable & { truncated?: boolean },
   config: Config,
-  writer: ProofWriter = writeProofFile,
+  storage: Storage,
 ): Promise<StoredProof> {
-  const dir = proofDir(config);
-  try {
-    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
-  } catch (err) {
-    throw storageFailure(err);
-  }
   const id = crypto.randomBytes(16).toString('hex');
-  const partial = path.join(dir, `${id}.part`);
   const maxBytes = config.uploadMaxBytes;
   const tooLarge = `Ukuran bukti transfer melebihi batas ${limitText(maxBytes)}.`;
+  const reader = new PictureHeaderReader();
 
   let bytes = 0;
-  let head = Buffer.alloc(0);
-  let header: PictureHeader | null | undefined;
   let refusal: string | null = null;
+  // Chunks held until the header tells the type, and with it the name.
+  let held: Buffer[] = [];
+  // Set inside the stream's callbacks, hence the cast: not narrowed to null.
+  let upload = null as ProofUpload | null;
 
-  const check = new Transform({
-    transform(chunk: Buffer, _enc, done) {
+  const start = (header: PictureHeader) => {
+    const body = new PassThrough();
+    // Ended by a refusal before the storage may have started reading it.
+    body.on('error', () => undefined);
+    const name = `${id}.${header.ext}`;
+    const outcome = storage.write('proofs', name, body).then(
+      () => null,
+      (error: unknown) => {
+        // A write that failed before reading everything must not leave the feeder waiting.
+        body.destroy();
+        return { error };
+      },
+    );
+    upload = { name, mime: header.mime, body, outcome };
+    return body;
+  };
+
+  const refuse = (text: string) => {
+    refusal = text;
+    held = [];
+    upload?.body.destroy(new Refused(text));
+  };
+
+  /** Into the storage, waiting while it is behind; a write that has failed takes nothing more. */
+  const feed = (body: PassThrough, chunk: Buffer, done: () => void) => {
+    if (body.destroyed || body.write(chunk)) return done();
+    const go = () => {
+      body.off('drain', go);
+      body.off('close', go);
+      done();
+    };
+    body.on('drain', go);
+    body.on('close', go);
+  };
+
+  const check = new Writable({
+    write(chunk: Buffer, _enc, done) {
       bytes += chunk.length;
-      // Once refused, the rest is only read to its end, never written.
+      // Once refused, the rest is only read to its end.
       if (refusal) return done();
       if (bytes > maxBytes) {
-        refusal = tooLarge;
+        refuse(tooLarge);
         return done();
       }
-      if (header === undefined) {
-        head = Buffer.concat([head, chunk.subarray(0, HEADER_WINDOW - head.length)]);
-        header = readPictureHeader(head);
-        if (header === null || (header === undefined && head.length >= HEADER_WINDOW)) {
-          refusal = PROOF_NOT_IMAGE;
-          return done();
-        }
-        if (header) head = Buffer.alloc(0);
-      }
-      done(null, chunk);
+      if (upload) return feed(upload.body, chunk, done);
+      held.push(chunk);
+      const header = reader.push(chunk);
+      if (header === null) refuse(PROOF_NOT_IMAGE);
+      if (!header) return done();
+      const first = Buffer.concat(held);
+      held = [];
+      feed(start(header), first, done);
+    },
+    final(done) {
+      if (!refusal && source.truncated) refuse(tooLarge);
+      if (!refusal && bytes === 0) refuse('Bukti transfer kosong. Silakan pilih foto lain.');
+      // The file ended before its header did.
+      if (!refusal && !upload) refuse(PROOF_NOT_IMAGE);
+      if (!refusal) upload?.body.end();
+      done();
     },
   });
 
-  const remove = () => fs.promises.rm(partial, { force: true }).catch(() => undefined);
-  let writeFailure: { error: unknown } | null = null;
-  let sink: Writable;
   try {
-    sink = guarded(writer(partial), (error) => {
-      writeFailure ??= { error };
-    });
+    await pipeline(source, check);
   } catch (err) {
-    throw storageFailure(err);
-  }
-  try {
-    await pipeline(source, check, sink);
-  } catch (err) {
-    await remove();
-    const failure = writeFailure as { error: unknown } | null;
-    throw failure ? storageFailure(failure.error) : err;
-  }
-
-  if (!refusal && source.truncated) refusal = tooLarge;
-  if (!refusal && bytes === 0) refusal = 'Bukti transfer kosong. Silakan pilih foto lain.';
-  // The file ended before its header did.
-  if (!refusal && !header) refusal = PROOF_NOT_IMAGE;
-  if (refusal || !header) {
-    await remove();
-    throw new HttpError(422, refusal ?? PROOF_NOT_IMAGE);
-  }
-
-  const name = `${id}.${header.ext}`;
-  try {
-    await fs.promises.rename(partial, path.join(dir, name));
-  } catch (err) {
-    await remove();
-    throw storageFailure(err);
-  }
-  return { name, mime: header.mime, bytes };
-}
-
-/** Deletes a stored proof; a name that is already gone is fine. */
-export async function removeProof(config: Config, name: string): Promise<void> {
-  // Only names this module made reach here, but keep the path inside the folder regardless.
-  await fs.promises.rm(path.join(proofDir(config), path.basename(name)), { force: true });
-}
-
-/** Names this module gives: a proof by its type, or a file still being written. */
-const OWN_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic|part)$/;
-
-export interface ProofFile {
-  name: string;
-  /** Still being written, or left by a process that died while writing it. */
-  partial: boolean;
-  modifiedMs: number;
-}
-
-/** The files in the proof folder that this module made (none when the folder does not exist). */
-export async function listProofFiles(config: Config): Promise<ProofFile[]> {
-  const dir = proofDir(config);
-  let entries: fs.Dirent[];
-  try {
-    entries = await fs.promises.readdir(dir, { withFileTypes: true });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    // The upload itself failed (a client gone, a broken body): nothing of it is kept.
+    if (upload) {
+      upload.body.destroy(err as Error);
+      await upload.outcome;
+    }
     throw err;
   }
-  const files: ProofFile[] = [];
-  for (const entry of entries) {
-    const match = OWN_NAME.exec(entry.name);
-    if (!match || !entry.isFile()) continue;
-    const stat = await fs.promises.lstat(path.join(dir, entry.name)).catch(() => null);
-    // Gone meanwhile: another process finished or removed it.
-    if (!stat) continue;
-    files.push({ name: entry.name, partial: match[1] === 'part', modifiedMs: stat.mtimeMs });
-  }
-  return files;
+  const failed = upload ? await upload.outcome : null;
+  if (refusal || !upload) throw new HttpError(422, refusal ?? PROOF_NOT_IMAGE);
+  if (failed) throw storageFailure(failed.error);
+  return { name: upload.name, mime: upload.mime, bytes };
+}
+
+/**
+ * Deletes a stored proof. Called on the way out of a failed booking, so a failure here is not
+ * the one to report; what is left is swept at the next start.
+ */
+export async function removeProof(storage: Storage, name: string): Promise<void> {
+  await storage.remove('proofs', name).catch(() => undefined);
 }
 
 /** What is left of a refused body may be read and dropped up to this much; beyond it the connection is closed. */
-export function drainLimit(config: Config): number {
-  // A proof of the largest size plus room for the text parts and part headers beside it.
-  return config.uploadMaxBytes + 256 * 1024;
+export function drainLimit(config: Config, files = 1): number {
+  // The files of the largest size plus room for the text parts and part headers beside them.
+  return files * config.uploadMaxBytes + 256 * 1024;
 }
 
 /**
@@ -414,8 +386,8 @@ export function drainRequest(raw: IncomingMessage, maxBytes: number): Promise<bo
  * Before any reply to an upload: the body is read to its end (a refusal may come before the
  * file part was read), or the reply closes the connection when too much is left.
  */
-export async function settleUploadBody(request: FastifyRequest, reply: FastifyReply, config: Config): Promise<void> {
-  if (!(await drainRequest(request.raw, drainLimit(config)))) reply.header('connection', 'close');
+export async function settleUploadBody(request: FastifyRequest, reply: FastifyReply, config: Config, files = 1): Promise<void> {
+  if (!(await drainRequest(request.raw, drainLimit(config, files)))) reply.header('connection', 'close');
 }
 
 export interface MultipartSubmission {
@@ -446,14 +418,14 @@ function multipartRefusal(err: unknown, config: Config): HttpError {
 
 /**
  * Reads a multipart request whose one file is the payment proof under `fileField`: the file goes
- * to the private folder as it streams in, the text parts are collected. A refusal is a 422 with
+ * into the storage's proof area as it streams in, the text parts are collected. A refusal is a 422 with
  * an Indonesian message, a full disk a 507; the stored file is removed first.
  */
 export async function readProofSubmission(
   request: FastifyRequest,
   config: Config,
   fileField: string,
-  writer: ProofWriter = writeProofFile,
+  storage: Storage,
 ): Promise<MultipartSubmission> {
   const fields = new Map<string, string>();
   let proof: StoredProof | null = null;
@@ -464,7 +436,7 @@ export async function readProofSubmission(
           part.file.resume();
           throw new HttpError(422, 'Data pendaftaran memuat file yang tidak dikenal.');
         }
-        proof = await saveProof(part.file, config, writer);
+        proof = await saveProof(part.file, config, storage);
         continue;
       }
       const name = part.fieldname;
@@ -476,7 +448,7 @@ export async function readProofSubmission(
       fields.set(name, part.value);
     }
   } catch (err) {
-    if (proof) await removeProof(config, proof.name);
+    if (proof) await removeProof(storage, proof.name);
     if (typeof err === 'object' && err !== null && storageFaults.has(err)) throw err;
     throw multipartRefusal(err, config);
   }

@@ -10,6 +10,7 @@ import { TOO_MANY_ATTEMPTS_MESSAGE } from '../../../contract/account';
 import { HttpError, isDiskFull } from '../errors';
 import { SERVER_SRC } from '../paths';
 import { createMailer, mailSettled } from '../services/mail';
+import { settleUploadBody } from '../services/uploads';
 import { verifyStaffLogin } from '../services/staffAccounts';
 import { endSession, startSession, sweepSessions } from '../services/staffSessions';
 import { checkLoginAttempt, loginThrottleRules } from '../services/throttle';
@@ -42,6 +43,9 @@ const VIEWS = path.join(SERVER_SRC, 'staff', 'views');
 const STYLESHEET = fs.readFileSync(path.join(VIEWS, 'konsol.css'));
 
 const WRONG_CREDENTIALS = 'Username atau password salah.';
+
+/** Files one console form may carry (the two result documents). */
+const FORM_FILES = 2;
 
 /** Sign-in, sign-out and the shared parts of every console page. */
 function sessionRoutes(app: FastifyInstance): void {
@@ -107,7 +111,7 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
   await app.register(multipart, {
     limits: {
       fileSize: app.config.uploadMaxBytes,
-      files: 2,
+      files: FORM_FILES,
       fields: 10,
       parts: 12,
       fieldSize: 8 * 1024,
@@ -141,6 +145,12 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
   });
   app.addHook('onSend', async (request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+  });
+  // A form with files refused before its end (a stale form token, a file of the wrong kind, no
+  // session): the rest is read first, or the connection closed, as for the booking.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.isMultipart()) await settleUploadBody(request, reply, app.config, FORM_FILES);
+    return payload;
   });
 
   let requestsSinceSweep = 0;

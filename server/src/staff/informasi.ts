@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
-import { discardStaged, pictureDir, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
+import { discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
 import {
   INFORMASI_TIDAK_DITEMUKAN,
   createInformasi,
@@ -30,8 +30,6 @@ interface IdParams {
 const PICTURE_RULES = { gambar: { kind: 'image' as const, label: 'Gambar' } };
 
 export default function informasiRoutes(app: FastifyInstance): void {
-  const dir = pictureDir(app.config);
-
   const listPage = async (request: FastifyRequest, reply: FastifyReply, pesan: string | null) =>
     renderPage(request, reply, 'informasi', {
       judul: 'Informasi',
@@ -60,7 +58,7 @@ export default function informasiRoutes(app: FastifyInstance): void {
   const dropPicture = async (name: string | null) => {
     if (!name || (await pictureInUse(app.db, name))) return;
     // Called after the change is saved: a failure here is only logged.
-    await removePublished(dir, name).catch((err: unknown) => app.log.error({ err }, 'old information picture not removed'));
+    await removePublished(app.storage, 'pictures', name).catch((err: unknown) => app.log.error({ err }, 'old information picture not removed'));
   };
 
   /**
@@ -93,13 +91,13 @@ export default function informasiRoutes(app: FastifyInstance): void {
         await discardStaged(form.files.values());
         throw err;
       }
-      if (staged) published = await publishStaged(staged, dir);
+      if (staged) published = await publishStaged(app.storage, 'pictures', staged);
       // A new picture wins over "remove"; neither keeps the present one.
       const picture = published ?? (input.hapus_gambar === '1' ? null : undefined);
       const done = await save({ title: input.title, description: input.description }, picture);
       return reply.redirect(`/staff/informasi?ok=${done}`, 303);
     } catch (err) {
-      if (published) await removePublished(dir, published);
+      if (published) await removePublished(app.storage, 'pictures', published);
       if (err instanceof HttpError && err.statusCode === 422) return formPage(request, reply, item, fields, err.message, 422);
       throw err;
     }

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { sendInBackground, type Mailer } from '../services/mail';
 import { clientNoticeMail } from '../services/staffMail';
-import { discardStaged, publishStaged, readConsoleMultipart, removePublished, resultDir } from '../services/staffFiles';
+import { discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
 import {
   STATUS_KONSOL,
   TIDAK_DITEMUKAN,
@@ -20,7 +18,7 @@ import {
   type ActionOutcome,
 } from '../services/staffRegistrations';
 import { LOKASI_LIST } from '../services/staffSlots';
-import { proofDir } from '../services/uploads';
+import { isSafeName } from '../storage';
 import { actionForm, cancelForm, fieldsObject, listQuery, parseForm, parseId, rejectForm } from './forms';
 import { checkSessionForm, requireSessionForm } from './session';
 import { renderPage } from './view';
@@ -41,8 +39,6 @@ const PROOF_TYPES: Record<string, string> = {
   'image/webp': 'webp',
   'image/heic': 'heic',
 };
-
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
 
 interface IdParams {
   id: string;
@@ -101,9 +97,8 @@ export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer):
     }
     notify(outcome);
     // The change is committed: a replaced document that cannot be removed now is only logged.
-    const dir = resultDir(app.config);
     for (const name of outcome.replacedFiles) {
-      await removePublished(dir, name).catch((err: unknown) => app.log.error({ err }, 'replaced result document not removed'));
+      await removePublished(app.storage, 'results', name).catch((err: unknown) => app.log.error({ err }, 'replaced result document not removed'));
     }
     return reply.redirect(`/staff/pendaftaran/${id}?ok=${done}`, 303);
   }
@@ -145,15 +140,14 @@ export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer):
       .executeTakeFirst();
     const name = row?.bukti_file ?? '';
     const mime = row?.bukti_mime ?? '';
-    if (!SAFE_NAME.test(name) || !Object.hasOwn(PROOF_TYPES, mime)) throw new HttpError(404, 'Bukti transfer tidak ditemukan.');
-    const file = path.join(proofDir(app.config), path.basename(name));
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (!stat?.isFile()) throw new HttpError(404, 'Bukti transfer tidak ditemukan.');
+    if (!isSafeName(name) || !Object.hasOwn(PROOF_TYPES, mime)) throw new HttpError(404, 'Bukti transfer tidak ditemukan.');
+    const file = await app.storage.read('proofs', name);
+    if (!file) throw new HttpError(404, 'Bukti transfer tidak ditemukan.');
     reply.type(mime);
-    reply.header('Content-Length', stat.size);
+    reply.header('Content-Length', file.size);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Disposition', `inline; filename="bukti-${id}.${PROOF_TYPES[mime]}"`);
-    return reply.send(fs.createReadStream(file));
+    return reply.send(file.stream);
   });
 
   const urlencoded = { preHandler: requireSessionForm };
@@ -209,18 +203,17 @@ export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer):
       throw err;
     }
     // Published first under new unguessable names, so a committed change never names a missing file.
-    const dir = resultDir(app.config);
     const published: string[] = [];
     const undo = async () => {
-      for (const name of published) await removePublished(dir, name);
+      for (const name of published) await removePublished(app.storage, 'results', name);
     };
     let fileHasil: string | null = null;
     let fileDetail: string | null = null;
     try {
       const sertifikat = form.files.get('sertifikat');
       const detail = form.files.get('detail');
-      if (sertifikat) published.push((fileHasil = await publishStaged(sertifikat, dir)));
-      if (detail) published.push((fileDetail = await publishStaged(detail, dir)));
+      if (sertifikat) published.push((fileHasil = await publishStaged(app.storage, 'results', sertifikat)));
+      if (detail) published.push((fileDetail = await publishStaged(app.storage, 'results', detail)));
     } catch (err) {
       await discardStaged(form.files.values());
       await undo();

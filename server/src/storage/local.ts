@@ -41,12 +41,16 @@ export class LocalStorage implements Storage {
         done(null, chunk);
       },
     });
+    // Flushed before the rename, so a crash never leaves a whole name over half a file.
+    const file = fs.createWriteStream(partial, { flags: 'wx', flush: true, ...(modes ? { mode: modes.file } : {}) });
     try {
       const input = Buffer.isBuffer(source) ? Readable.from([source]) : source;
-      // Flushed before the rename, so a crash never leaves a whole name over half a file.
-      await pipeline(input, count, fs.createWriteStream(partial, { flags: 'wx', flush: true, ...(modes ? { mode: modes.file } : {}) }));
+      await pipeline(input, count, file);
       await fs.promises.rename(partial, target);
     } catch (err) {
+      // A source failing at once can end the pipeline while the file is still being opened:
+      // removed before then, it would appear afterwards.
+      if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
       await fs.promises.rm(partial, { force: true });
       throw err;
     }

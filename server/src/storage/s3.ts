@@ -40,6 +40,7 @@ async function spool(source: Readable, dataDir: string, inMemory: number): Promi
     if (size > inMemory) break;
   }
   const file = await newPartialPath(dataDir);
+  const spill = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
   try {
     await pipeline(
       async function* () {
@@ -52,10 +53,12 @@ async function spool(source: Readable, dataDir: string, inMemory: number): Promi
           yield chunk;
         }
       },
-      fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }),
+      spill,
     );
   } catch (err) {
     source.destroy();
+    // Removed while still being opened, the file would appear afterwards.
+    if (!spill.closed) await new Promise<void>((resolve) => spill.once('close', () => resolve()));
     await fs.promises.rm(file, { force: true });
     throw err;
   }

@@ -16,7 +16,7 @@
  *
  * setupHarness() registers the file's before/after hooks: it builds the web app once into a
  * folder of its own (E2E_WEB_DIR, reused while fresh; dist/ is left to `npm start`), starts the
- * backend's entry on a free loopback port with a fresh data folder (so the demo data is seeded
+ * compiled backend on a free loopback port with a fresh data folder (so the demo data is seeded
  * anew) and launches Chromium; every page opened during a test is closed after it, and the test
  * fails when any of its pages reported a Content-Security-Policy violation. Its members:
  *
@@ -45,6 +45,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { loadConfig } from '../server/src/config';
 import { killGroupNow, spawnGroup, stopGroup } from '../scripts/children';
+import { ensureServerBuild } from '../scripts/buildServer';
 import { ROOT, ensureWebBuild } from '../scripts/webBuild';
 
 /** The longest wait for a text, a selector or a URL. */
@@ -138,8 +139,9 @@ export interface ServerOptions {
 }
 
 /**
- * The backend's entry (as `npm start` runs it) in a child process, on a free loopback port with a
- * fresh data folder and its own SQLite file; resolves once /api/health answers.
+ * The compiled backend (server/dist/main.js, rebuilt when stale; as `npm start` runs it) in a child
+ * process, on a free loopback port with a fresh data folder and its own SQLite file; resolves once
+ * /api/health answers.
  */
 export async function startServer(opts: ServerOptions = {}): Promise<StartedServer> {
   const port = await freePort();
@@ -157,8 +159,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   };
   const config = loadConfig(env);
   const verbose = opts.verbose ?? process.env.E2E_VERBOSE === '1';
-  const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child = spawnGroup(process.execPath, [tsx, path.join(ROOT, 'server', 'src', 'main.ts')], {
+  const main = await ensureServerBuild({ log: verbose ? undefined : () => undefined });
+  const child = spawnGroup(process.execPath, [main], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

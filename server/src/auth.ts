@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
+import { prepared } from './db/prepared';
 import type { User } from './db/schema';
 import { scryptInPool } from './hashPool';
 
@@ -68,19 +69,24 @@ declare module 'fastify' {
   }
 }
 
+/** The account a stored token hash belongs to, with the token's own id and last use. */
+const userByToken = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id_user', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.id as token_id', 'tokens.last_used_at as token_last_used_at'])
+    .where('tokens.token_hash', '=', tokenHash),
+);
+
 /** preHandler of every protected endpoint: a valid token or 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, 'Unauthenticated.');
   const tokenHash = sha256(token);
   const db = request.server.db.kysely;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id_user', 'tokens.user_id')
-    .selectAll('users')
-    .select(['tokens.id as token_id', 'tokens.last_used_at as token_last_used_at'])
-    .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  // token_hash is unique: at most one row.
+  const [row] = await userByToken(db, tokenHash);
   if (!row) throw new HttpError(401, 'Unauthenticated.');
   const { token_id, token_last_used_at, ...user } = row;
   request.user = user;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { pathOf, readWebBuild, type WebBuildFacts } from './routes/web';
 
 /**
@@ -63,12 +63,40 @@ const API = '/api';
 /** Public pictures: shown by the app wherever it is served from (the dev server's page too). */
 const PICTURES = '/storage/';
 
+/**
+ * The headers the helmet plugin sets with these options, as it writes them (names as written, in
+ * its order), read from one request to a private instance. The plugin rebuilds its whole
+ * configuration on every request; the result never changes, so it is worked out once.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  let headers: [string, string][] = [];
+  probe.get('/', async (_request, reply) => {
+    // The plugin writes to the raw reply before any route runs; nothing else has written there yet.
+    // Node's outgoing messages all have it; @types/node 20 declares it on client requests only.
+    const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+    headers = raw.getRawHeaderNames().map((name) => [name, String(raw.getHeader(name))]);
+    return '';
+  });
+  await probe.inject('/');
+  await probe.close();
+  if (headers.length === 0) throw new Error('The helmet plugin set no headers.');
+  return headers;
+}
+
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(readWebBuild(app.config.webDir)) },
     crossOriginResourcePolicy: { policy: 'same-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
+  });
+  // Where the plugin puts them: on the raw reply, first, so they keep their place and spelling.
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { currentUser } from '../auth';
 import { endpoint } from '../endpoint';
-import { getProfile, updateProfile } from '../services/profile';
+import { profileOf, updateProfile } from '../services/profile';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<ZodTypeProvider>();
 
   api.route({
     ...endpoint('profile'),
-    handler: async (request) => getProfile(app.db, currentUser(request).id_user),
+    // The record the token check has just read: a second read would find the same row.
+    handler: async (request) => profileOf(currentUser(request)),
   });
 
   api.route({

@@ -1,6 +1,5 @@
 import { EMAIL_TAKEN_MESSAGE, type ProfileReply, type ProfileUpdateRequest } from '../../../contract/profile';
 import { nowIso, type Db } from '../db';
-import { prepared } from '../db/prepared';
 import type { User } from '../db/schema';
 import { HttpError } from '../errors';
 
@@ -20,14 +19,6 @@ export function profileOf(user: User): ProfileReply {
     sosmed: user.sosmed,
     domisili: user.domisili,
   };
-}
-
-const userById = prepared((db, userId: number) => db.selectFrom('users').selectAll().where('id_user', '=', userId));
-
-export async function getProfile(db: Db, userId: number): Promise<ProfileReply> {
-  const [user] = await userById(db.kysely, userId);
-  if (!user) throw new HttpError(401, 'Unauthenticated.');
-  return profileOf(user);
 }
 
 function isUniqueViolation(err: unknown): boolean {

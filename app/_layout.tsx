@@ -1,20 +1,30 @@
 import { Stack } from 'expo-router';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
+import { useEffect } from 'react';
 
-import { toastConfig } from '@/components/toastConfig';
+import { focusedScreenLayout } from '@/components/FocusedScreen';
+import { ToastHost } from '@/components/toastConfig';
+import { runWhenIdle, useAfterFirstPaint } from '@/components/useAfterFirstPaint';
+import { useSessionExpiry } from '@/components/useSessionExpiry';
+import { prepareDateFormatters } from '@/formatting';
 
 export default function RootLayout() {
+  useSessionExpiry();
+  // Nothing calls for a toast before the first screen is painted; mounting the host (its hidden
+  // card and slide animation) waits until then.
+  const painted = useAfterFirstPaint();
+  // The date formatters are made while the app is idle, not when a dashboard first opens.
+  useEffect(() => (painted ? runWhenIdle(prepareDateFormatters) : undefined), [painted]);
+  // The router's root already provides the safe area to every screen.
   return (
-    <SafeAreaProvider>
-      <Stack screenOptions={{ headerShown: false, animation: 'fade' }}>
+    <>
+      <Stack screenOptions={{ headerShown: false, animation: 'fade' }} screenLayout={focusedScreenLayout}>
         <Stack.Screen name="(tabs)" options={{ headerShown: false, gestureEnabled: false }} />
         <Stack.Screen name="form-pendaftaran" options={{ headerShown: false }} />
         <Stack.Screen name="login" options={{ title: 'Login' }} />
         <Stack.Screen name="register" options={{ title: 'Register' }} />
       </Stack>
       {/* After the stack, so toasts draw above every screen. */}
-      <Toast config={toastConfig} />
-    </SafeAreaProvider>
+      {painted ? <ToastHost /> : null}
+    </>
   );
 }

@@ -22,7 +22,7 @@ const BASELINE_DIR = path.join(__dirname, 'baseline');
 const BASELINE_TEXT = 'Baseline ready';
 /** The onboarding's headline starts with this; until the screen exists, the first text drawn counts. */
 const ONBOARDING_TEXT = 'Apa Itu';
-const FIRST_PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 15);
+const FIRST_PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 20);
 const LOGIN_RUNS = 50;
 const WEB_GZIP_GOAL = 1.3;
 const FIRST_PAINT_GOAL = 1.15;
@@ -30,24 +30,30 @@ const FIRST_PAINT_GOAL = 1.15;
 interface Size {
   raw: number;
   gzip: number;
+  /** As the server sends them to a browser that takes brotli: the build's .br files. */
+  served: number;
 }
 
 function filesUnder(dir: string, ext: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs
     .readdirSync(dir, { withFileTypes: true })
-    .flatMap((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name), ext) : e.name.endsWith(ext) ? [path.join(dir, e.name)] : []));
+    .flatMap((e) =>
+      e.isDirectory() ? filesUnder(path.join(dir, e.name), ext) : e.name.endsWith(ext) ? [path.join(dir, e.name)] : [],
+    );
 }
 
 function sizeOf(files: string[]): Size {
   let raw = 0;
   let gzip = 0;
+  let served = 0;
   for (const f of files) {
     const buf = fs.readFileSync(f);
     raw += buf.length;
     gzip += zlib.gzipSync(buf).length;
+    served += fs.existsSync(`${f}.br`) ? fs.statSync(`${f}.br`).size : buf.length;
   }
-  return { raw, gzip };
+  return { raw, gzip, served };
 }
 
 function webJsSize(webDir: string): Size {
@@ -164,7 +170,15 @@ async function paintMs(browser: Browser, url: string, marker: string | null, pro
 
 /** The files of a web build as a plain server sends them: no compression, index.html for the rest. */
 async function serveUncompressed(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.ttf': 'font/ttf', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.ttf': 'font/ttf',
+    '.png': 'image/png',
+    '.ico': 'image/x-icon',
+    '.json': 'application/json',
+  };
   const server = http.createServer((req, res) => {
     const wanted = path.normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^([/\\.])+/, '');
     let file = path.join(dir, wanted);
@@ -260,6 +274,10 @@ export async function run(ctx: BenchContext): Promise<void> {
     row(['figure', 'app', 'baseline', 'ratio'], widths),
     row(['web JS, raw', mb(ours.web.raw), mb(base.web.raw), ratio(ours.web.raw, base.web.raw)], widths),
     row(['web JS, gzip', kb(ours.web.gzip), kb(base.web.gzip), ratio(ours.web.gzip, base.web.gzip)], widths),
+    row(
+      ['web JS, as served (brotli)', kb(ours.web.served), kb(base.web.served), ratio(ours.web.served, base.web.served)],
+      widths,
+    ),
     row(['Android Hermes bundle', mb(ours.hbc), mb(base.hbc), ratio(ours.hbc, base.hbc)], widths),
     row([`login, median of ${LOGIN_RUNS}`, ms(median(login)), '', ''], widths),
     row([`login, p95 of ${LOGIN_RUNS}`, ms(percentile(login, 95)), '', ''], widths),
@@ -273,9 +291,15 @@ export async function run(ctx: BenchContext): Promise<void> {
       // On a phone network the app must beat the baseline as a plain server sends it.
       goal(`${label} (baseline served uncompressed)`, median(p.ours), median(p.plain), { atMost: 1 }, ms);
     }
+    // Each round's own ratio, beside the ratio of medians: a drift of the machine's load cancels in it.
+    const paired = median(p.ours.map((v, i) => v / p.base[i]));
+    console.log(`  median of the rounds' ratios: ${paired.toFixed(2)}×`);
     console.log(`  app (ms):        ${p.ours.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(`  baseline (ms):   ${p.base.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(`  uncompressed (ms): ${p.plain.map((v) => v.toFixed(0)).join(' ')}`);
   }
-  if (paint.length) console.log(`First paint: navigation start to the paint of ${markerText} (app) / "${BASELINE_TEXT}" (baseline), a fresh context each.`);
+  if (paint.length)
+    console.log(
+      `First paint: navigation start to the paint of ${markerText} (app) / "${BASELINE_TEXT}" (baseline), a fresh context each.`,
+    );
 }

@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DialogModal } from '@/components/DialogModal';
 import { SPACING } from '@/components/theme';
 
 interface Props {
   visible: boolean;
   /** The dimmed backdrop, the system back action and the caller's own close button call this. */
   onClose: () => void;
+  /** The sheet's name for screen readers: its title. */
+  label: string;
   /** The backdrop's accessibility label. */
   backdropLabel: string;
   backdropTestID?: string;
@@ -29,6 +32,7 @@ interface Props {
 export function BottomSheet({
   visible,
   onClose,
+  label,
   backdropLabel,
   backdropTestID,
   sheetTestID,
@@ -40,15 +44,8 @@ export function BottomSheet({
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <DialogModal visible={visible} label={label} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
-        <Pressable
-          style={[styles.backdrop, { backgroundColor: `rgba(0,0,0,${dim})` }]}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={backdropLabel}
-          testID={backdropTestID}
-        />
         <View
           style={[styles.sheet, { maxHeight, paddingBottom: Math.max(minBottom, insets.bottom + insetExtra) }]}
           testID={sheetTestID}
@@ -56,8 +53,20 @@ export function BottomSheet({
           <View style={styles.handle} />
           {children}
         </View>
+        {/*
+          After the sheet, drawn under it: a dialog's focus starts at its first control, and the
+          keyboard, which closes it with Escape or the sheet's own button, skips the backdrop.
+        */}
+        <Pressable
+          style={[styles.backdrop, { backgroundColor: `rgba(0,0,0,${dim})` }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={backdropLabel}
+          tabIndex={-1}
+          testID={backdropTestID}
+        />
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -65,6 +74,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   sheet: {
+    zIndex: 1,
     backgroundColor: '#fff',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -8,6 +8,8 @@ interface Props {
   onPress: () => void;
   /** While on, the button is disabled and shows a white spinner in place of its content. */
   busy: boolean;
+  /** Shown beside the spinner while busy, e.g. how much of an upload has gone. */
+  busyLabel?: string | null;
   /** Off without being busy, e.g. until the data it would send has loaded. */
   disabled?: boolean;
   spinnerTestID?: string;
@@ -21,7 +23,18 @@ interface Props {
 }
 
 /** The main green button of a form, with its busy state. */
-export function BusyButton({ label, onPress, busy, disabled = false, spinnerTestID, style, dimmedStyle, leading, trailing }: Props) {
+export function BusyButton({
+  label,
+  onPress,
+  busy,
+  busyLabel,
+  disabled = false,
+  spinnerTestID,
+  style,
+  dimmedStyle,
+  leading,
+  trailing,
+}: Props) {
   const off = busy || disabled;
   return (
     <Pressable
@@ -33,7 +46,14 @@ export function BusyButton({ label, onPress, busy, disabled = false, spinnerTest
       style={({ pressed }) => [styles.button, style, pressed && styles.dimmed, off && (dimmedStyle ?? styles.dimmed)]}
     >
       {busy ? (
-        <ActivityIndicator color="#fff" testID={spinnerTestID} />
+        <>
+          <ActivityIndicator color="#fff" testID={spinnerTestID} />
+          {busyLabel ? (
+            <Text style={[styles.text, styles.busyText]} accessibilityLiveRegion="polite">
+              {busyLabel}
+            </Text>
+          ) : null}
+        </>
       ) : (
         <>
           {leading}
@@ -49,4 +69,5 @@ const styles = StyleSheet.create({
   button: { height: 52, borderRadius: 12, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.8 },
   text: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  busyText: { marginLeft: 10 },
 });

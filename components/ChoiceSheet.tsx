@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
-import { INK, LIGHT_GREEN, THEME } from '@/components/theme';
+import { INK, LIGHT_GREEN, THEME, touchReach, withPressed } from '@/components/theme';
 import type { Choice } from '@/domain/profile';
 
 interface Props {
@@ -24,6 +24,7 @@ export function ChoiceSheet({ visible, title, options, selected, onSelect, onClo
     <BottomSheet
       visible={visible}
       onClose={onClose}
+      label={title}
       backdropLabel="Tutup pilihan"
       backdropTestID="choice-sheet-backdrop"
       maxHeight="70%"
@@ -33,7 +34,7 @@ export function ChoiceSheet({ visible, title, options, selected, onSelect, onClo
     >
       <View style={styles.header}>
         <Text style={styles.title}>{title}</Text>
-        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" hitSlop={10}>
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" style={withPressed(styles.close)}>
           <Ionicons name="close" size={22} color="#546e7a" />
         </Pressable>
       </View>
@@ -44,7 +45,7 @@ export function ChoiceSheet({ visible, title, options, selected, onSelect, onClo
             <Pressable
               key={option.value}
               onPress={() => onSelect(option.value)}
-              style={[styles.option, active && styles.optionActive]}
+              style={withPressed([styles.option, active && styles.optionActive])}
               accessibilityRole="button"
               accessibilityLabel={option.label}
               accessibilityState={{ selected: active }}
@@ -62,6 +63,8 @@ export function ChoiceSheet({ visible, title, options, selected, onSelect, onClo
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { fontSize: 16, fontWeight: '700', color: INK },
+  // The 22-unit glyph in a MIN_TOUCH area that takes no more room than the glyph.
+  close: { padding: touchReach(22), margin: -touchReach(22) },
   list: { maxHeight: 220 },
   option: {
     flexDirection: 'row',

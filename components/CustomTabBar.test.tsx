@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 
 import { PHONE_METRICS, renderOnPhone } from '@/test-utils/phone';
+
 import CustomTabBar, { getIcon } from './CustomTabBar';
 
 const routes = [
@@ -10,16 +11,15 @@ const routes = [
   { key: 'profile-1', name: 'profile' },
 ];
 const titles: Record<string, string> = { index: 'Dokumen', home: 'Edit', profile: 'Profil' };
+// As the tab layout gives them: the centre button and the information tab carry their own labels.
+const labels: Record<string, string | undefined> = { index: 'Informasi', home: 'Beranda', profile: undefined };
 
 function renderBar(activeIndex: number) {
   const navigate = jest.fn();
   const props = {
     state: { index: activeIndex, routes, key: 'tabs', routeNames: routes.map((r) => r.name), type: 'tab', stale: false },
     descriptors: Object.fromEntries(
-      routes.map((r) => [
-        r.key,
-        { options: { title: titles[r.name], tabBarAccessibilityLabel: r.name === 'home' ? 'Beranda' : undefined } },
-      ]),
+      routes.map((r) => [r.key, { options: { title: titles[r.name], tabBarAccessibilityLabel: labels[r.name] } }]),
     ),
     navigation: { navigate },
     insets: PHONE_METRICS.insets,
@@ -63,10 +63,22 @@ describe('CustomTabBar', () => {
 
   it('opens an ordinary tab by its route name and draws no labels', () => {
     const navigate = renderBar(1);
-    fireEvent.press(screen.getByRole('button', { name: 'Profil' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Dokumen' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Beranda' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Informasi' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Beranda' }));
     expect(navigate.mock.calls).toEqual([['profile'], ['index'], ['home']]);
-    for (const title of Object.values(titles)) expect(screen.queryByText(title)).toBeNull();
+    for (const text of [...Object.values(titles), 'Informasi', 'Beranda']) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it.each([
+    [0, 'Informasi'],
+    [1, 'Beranda'],
+    [2, 'Profil'],
+  ])('with tab %p active, three named tabs where only %p is selected', (active, selectedName) => {
+    renderBar(active);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['Informasi', 'Beranda', 'Profil']);
+    expect(screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel)).toEqual([selectedName]);
+    expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(2);
   });
 });

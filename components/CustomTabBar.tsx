@@ -26,11 +26,12 @@ export default function CustomTabBar({ state, descriptors, navigation }: BottomT
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom, height: 72 + insets.bottom }]}>
+    <View style={[styles.bar, { paddingBottom: insets.bottom, height: 72 + insets.bottom }]} role="tablist">
       {state.routes.map((route, index) => {
         const focused = state.index === index;
         const open = () => navigation.navigate(route.name);
-        // Nothing is drawn as text; screen readers get the tab's label, else its title.
+        // Nothing is drawn as text; screen readers get the tab's label, else its title. The role and
+        // aria props reach the browser too, where accessibilityState does not.
         const options = descriptors[route.key]?.options;
         const label = options?.tabBarAccessibilityLabel ?? options?.title ?? route.name;
 
@@ -39,9 +40,9 @@ export default function CustomTabBar({ state, descriptors, navigation }: BottomT
             <View key={route.key} style={styles.centreSlot}>
               <Pressable
                 onPress={open}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                accessibilityState={{ selected: focused }}
+                role="tab"
+                aria-label={label}
+                aria-selected={focused}
                 testID={`tab-${route.name}`}
                 style={({ pressed }) => [styles.centreButton, pressed && { opacity: 0.8 }]}
               >
@@ -55,9 +56,9 @@ export default function CustomTabBar({ state, descriptors, navigation }: BottomT
           <Pressable
             key={route.key}
             onPress={open}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ selected: focused }}
+            role="tab"
+            aria-label={label}
+            aria-selected={focused}
             testID={`tab-${route.name}`}
             style={({ pressed }) => [styles.tab, pressed && { opacity: 0.7 }]}
           >

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { INK, THEME, type Glyph } from '@/components/theme';
+import { INK, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
 
 /**
  * The tints of the form fields: "account" (sign-in, registration, password reset), "profile" (the
@@ -20,10 +20,12 @@ export interface LabeledInputProps
   look: FieldLook;
   /** A control at the right end of the field, such as the password's eye. */
   trailing?: ReactNode;
+  /** The text input, e.g. to move the focus to it from the field before. */
+  ref?: Ref<TextInput>;
 }
 
 /** A label in capitals above a field that holds a glyph, the text input and an optional control. */
-export function LabeledInput({ label, glyph, look, trailing, multiline, ...input }: LabeledInputProps) {
+export function LabeledInput({ label, glyph, look, trailing, multiline, ref, ...input }: LabeledInputProps) {
   const s = LOOKS[look];
   return (
     <View style={s.group}>
@@ -32,6 +34,7 @@ export function LabeledInput({ label, glyph, look, trailing, multiline, ...input
         <Ionicons name={glyph} size={s.glyph.size} color={s.glyph.color} style={[s.glyphBox, multiline && styles.glyphTop]} />
         <TextInput
           {...input}
+          ref={ref}
           multiline={multiline}
           placeholderTextColor={s.glyph.placeholder}
           accessibilityLabel={label}
@@ -86,8 +89,7 @@ export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () 
       onPress={onToggle}
       accessibilityRole="button"
       accessibilityLabel={shown ? 'Sembunyikan password' : 'Tampilkan password'}
-      hitSlop={10}
-      style={styles.eye}
+      style={withPressed(styles.eye)}
     >
       <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color="#757575" />
     </Pressable>
@@ -96,7 +98,8 @@ export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () 
 
 const styles = StyleSheet.create({
   glyphTop: { marginTop: 2 },
-  eye: { padding: 8 },
+  // A 20-unit glyph in a MIN_TOUCH area; the margin keeps the glyph where 8 units of padding put it.
+  eye: { padding: touchReach(20), margin: 8 - touchReach(20) },
 });
 
 const label = { fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.5 } as const;

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { THEME, type Glyph } from '@/components/theme';
+import { MIN_TOUCH, PRESSED, THEME, touchReach, type Glyph } from '@/components/theme';
 
 /**
  * The four cuts of the bar: "rounded" (profile screens: rounded lower corners, large title),
@@ -30,15 +30,7 @@ export function ScreenHeader({ title, subtitle, onBack, backGlyph, backLabel, lo
     <>
       <StatusBar style="light" />
       <View style={[styles.bar, s.bar, { paddingTop: insets.top + 12 }]}>
-        <Pressable
-          onPress={onBack}
-          style={[styles.back, s.back]}
-          accessibilityRole="button"
-          accessibilityLabel={backLabel}
-          hitSlop={8}
-        >
-          <Ionicons name={backGlyph} size={22} color="#fff" />
-        </Pressable>
+        <BackButton onPress={onBack} glyph={backGlyph} label={backLabel} circle={s.back} />
         <View style={look === 'plain' ? styles.textsPlain : look === 'centered' ? styles.textsCentered : undefined}>
           <Text style={s.title}>{title}</Text>
           <Text style={s.subtitle}>{subtitle}</Text>
@@ -49,7 +41,48 @@ export function ScreenHeader({ title, subtitle, onBack, backGlyph, backLabel, lo
   );
 }
 
+/**
+ * A round back button: the circle as drawn, inside a touch area of at least MIN_TOUCH that takes
+ * no room of its own, so the bar is laid out around the circle alone.
+ */
+export function BackButton({
+  onPress,
+  glyph,
+  label,
+  circle,
+  alignSelf,
+}: {
+  onPress: () => void;
+  glyph: Glyph;
+  label: string;
+  /** The circle's size, colour and margins; `width` is its diameter. */
+  circle: ViewStyle & { width: number; height: number; marginRight?: number; marginBottom?: number };
+  /** Its place across the parent's flow; in a column, 'flex-start' keeps it from stretching. */
+  alignSelf?: 'flex-start';
+}) {
+  const reach = touchReach(circle.width);
+  const { marginRight = 0, marginBottom = 0, ...drawn } = circle;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[
+        styles.backArea,
+        { alignSelf, padding: reach, margin: -reach, marginRight: marginRight - reach, marginBottom: marginBottom - reach },
+      ]}
+    >
+      {({ pressed }) => (
+        <View style={[styles.back, drawn, pressed && PRESSED]}>
+          <Ionicons name={glyph} size={22} color="#fff" />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  backArea: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   bar: { backgroundColor: THEME, flexDirection: 'row', alignItems: 'center' },
   back: { alignItems: 'center', justifyContent: 'center' },
   textsPlain: { flex: 1 },

@@ -1,7 +1,7 @@
 import { noticeStatus } from '@/domain/dashboard';
 import { gayaStatus } from '@/domain/registration';
 
-import { STATUS_PALETTE } from './theme';
+import { MIN_TOUCH, STATUS_PALETTE, touchReach } from './theme';
 
 describe('the status palette', () => {
   it.each([
@@ -27,5 +27,18 @@ describe('the status palette', () => {
 
   it('colours the notice without a registration grey', () => {
     expect(STATUS_PALETTE[noticeStatus(null, '').tone].fg).toBe('#78909c');
+  });
+});
+
+describe('touchReach', () => {
+  it.each([
+    [20, 12],
+    [36, 4],
+    [38, 3],
+    [MIN_TOUCH, 0],
+    [52, 0],
+  ])('a control drawn %p across reaches %p past each side', (drawn, reach) => {
+    expect(touchReach(drawn)).toBe(reach);
+    expect(Math.max(drawn + 2 * reach, drawn)).toBeGreaterThanOrEqual(MIN_TOUCH);
   });
 });

@@ -4,6 +4,7 @@
  */
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
+import type { PressableStateCallbackType, StyleProp, ViewStyle } from 'react-native';
 
 import type { StatusTone } from '@/domain/registration';
 
@@ -24,6 +25,8 @@ export const ALERT = '#ef4444';
 export const DANGER = '#DC2626';
 /** Disabled controls' glyphs and text, and unchosen radio glyphs. */
 export const GREY = '#b0bec5';
+/** Secondary text on white and light backgrounds (dates, hints, small labels): 5.4:1 on white. */
+export const MUTED_TEXT = '#546e7a';
 
 /** A colour and its light background. */
 export interface Tone {
@@ -71,3 +74,23 @@ export const CARD_LARGE = {
   shadowOffset: { width: 0, height: 4 },
   elevation: 2,
 } as const;
+
+/** The smallest touch area of a control, on the web and on phones alike. */
+export const MIN_TOUCH = 44;
+
+/**
+ * How far a control drawn `drawn` units across must reach past its drawing on each side to be
+ * MIN_TOUCH across. `hitSlop` does nothing on the web, so the reach is padding, taken back by an
+ * equal negative margin where the drawing must not move.
+ */
+export function touchReach(drawn: number): number {
+  return Math.max(0, (MIN_TOUCH - drawn) / 2);
+}
+
+/** The pressed feedback of a control whose drawing names none of its own. */
+export const PRESSED = { opacity: 0.7 } as const;
+
+/** A Pressable's style that dims while pressed (PRESSED), for controls without feedback of their own. */
+export function withPressed(style: StyleProp<ViewStyle>): (state: PressableStateCallbackType) => StyleProp<ViewStyle> {
+  return ({ pressed }) => [style, pressed && PRESSED];
+}

@@ -1,31 +1,38 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
-import { BaseToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+import Toast, { BaseToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
+import { outOfReach } from '@/components/outOfReach';
 import { INK, THEME, type Glyph } from '@/components/theme';
 
 function styledToast(accent: string, glyph: Glyph) {
   function StyledToast(params: ToastConfigParams<unknown>) {
+    // A hidden toast waits off-screen: out of reach until it shows. Shown, it is announced, never focused.
     return (
-      <BaseToast
-        {...params}
-        style={[styles.base, { borderLeftColor: accent }]}
-        contentContainerStyle={styles.content}
-        text1Style={styles.text1}
-        text2Style={styles.text2}
-        text1NumberOfLines={2}
-        // A body may hold several lines (joined validation messages): show them all.
-        text2NumberOfLines={0}
-        renderLeadingIcon={() => (
-          <View style={styles.icon}>
-            <Ionicons name={glyph} size={24} color={accent} />
-          </View>
-        )}
-      />
+      <View style={styles.host} {...outOfReach(!params.isVisible)}>
+        <BaseToast
+          {...params}
+          touchableContainerProps={TOAST_CARD_PROPS}
+          style={[styles.base, { borderLeftColor: accent }]}
+          contentContainerStyle={styles.content}
+          text1Style={styles.text1}
+          text2Style={styles.text2}
+          text1NumberOfLines={2}
+          // A body may hold several lines (joined validation messages): show them all.
+          text2NumberOfLines={0}
+          renderLeadingIcon={() => (
+            <View style={styles.icon}>
+              <Ionicons name={glyph} size={24} color={accent} />
+            </View>
+          )}
+        />
+      </View>
     );
   }
   return StyledToast;
 }
+
+const TOAST_CARD_PROPS = { focusable: false, accessibilityRole: 'alert', accessibilityLiveRegion: 'polite' } as const;
 
 /** The two toast styles of the app. */
 export const toastConfig: ToastConfig = {
@@ -33,7 +40,17 @@ export const toastConfig: ToastConfig = {
   error: styledToast('#d32f2f', 'alert-circle'),
 };
 
+/**
+ * The toast host with the app's styles. The root layout draws one above every screen; each modal
+ * layer draws its own, since a modal covers everything drawn before it (on phones it is a window
+ * of its own): the host mounted last shows the toasts.
+ */
+export function ToastHost() {
+  return <Toast config={toastConfig} />;
+}
+
 const styles = StyleSheet.create({
+  host: { alignSelf: 'stretch', alignItems: 'center' },
   base: {
     backgroundColor: '#ffffff',
     // 70 high; a body of several lines grows the card instead of being cut off.

@@ -3,9 +3,8 @@
  * was, and the notice of the notification panel. The reference time is always passed in, so the
  * rules can be checked against a fixed clock.
  */
+import { dateFormatter } from '../formatting';
 import { dapatkanJamValid, type RegistrationRecord, type StatusTone } from './registration';
-
-const LOCALE = 'id-ID';
 
 /** "5 Januari 2025" for "2025-01-05"; a value that is not a date comes back unchanged. */
 export function formatTanggal(value: string | null | undefined): string {
@@ -13,7 +12,7 @@ export function formatTanggal(value: string | null | undefined): string {
   try {
     const date = new Date(`${value}T00:00:00`);
     if (Number.isNaN(date.getTime())) return value;
-    return new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+    return dateFormatter('long').format(date);
   } catch {
     return value;
   }
@@ -28,12 +27,7 @@ function capitaliseWords(text: string): string {
 
 /** The header's date line, as "Senin, 6 Januari 2025". */
 export function tanggalHariIni(now: Date): string {
-  const text = new Intl.DateTimeFormat(LOCALE, {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(now);
+  const text = dateFormatter('weekdayLong').format(now);
   return capitaliseWords(text);
 }
 

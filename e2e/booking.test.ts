@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { imageSize } from 'image-size';
 
 import type { JadwalTersediaItem } from '../contract/jadwal';
 import type { RiwayatItem } from '../contract/registration';
 import { formatTanggalIndo } from '../formatting';
 import { setupHarness } from './harness';
+import { makePhoto } from './photo';
 
 const h = setupHarness();
-
-const PHOTO = path.join(__dirname, '..', 'server', 'test', 'fixtures', 'bukti.png');
 
 async function api<T>(pathname: string, token?: string): Promise<T> {
   const res = await fetch(`${h.baseUrl}/api${pathname}`, {
@@ -21,15 +21,17 @@ async function api<T>(pathname: string, token?: string): Promise<T> {
 }
 
 describe('booking a test', () => {
-  it('from "Daftar Tes" to the history list: a home visit in Kab. Subang with a transfer photo', async () => {
+  it('from "Daftar Tes" to the history list: a home visit in Kab. Subang with a 12-megapixel transfer photo', async () => {
     const token = await h.apiLogin();
     const slots = await api<JadwalTersediaItem[]>('/jadwal-tersedia');
     const slot = slots.find((s) => s.lokasi === 'Home Visit' && s.status === 'tersedia');
     assert.ok(slot, 'the seed offers a home-visit slot');
     const proofDir = path.join(h.dataDir, 'private', 'bukti');
-    const filesBefore = fs.existsSync(proofDir) ? fs.readdirSync(proofDir).length : 0;
+    const proofsBefore = new Set(fs.existsSync(proofDir) ? fs.readdirSync(proofDir) : []);
 
     const page = await h.open('/login');
+    // A camera photo, as a phone would hand it to the picker.
+    const photo = await makePhoto(page, 4000, 3000);
     await h.signIn(page);
     await page.getByTestId('tab-home').click();
     await page.getByRole('button', { name: 'Daftar Tes', exact: true }).click();
@@ -37,13 +39,13 @@ describe('booking a test', () => {
     await h.waitForText(page, 'Pilih Jadwal Tes');
 
     await page.getByRole('button', { name: 'Home Visit', exact: true }).click();
-    await page.getByRole('button', { name: 'Dalam Subang', exact: true }).click();
-    await page.getByRole('button', { name: 'Area transport: Kota Subang', exact: true }).click();
-    await page.getByRole('button', { name: 'Kab. Subang', exact: true }).click();
+    await page.getByRole('button', { name: /^Dalam Subang,/ }).click();
+    await page.getByRole('button', { name: /^Area transport: Kota Subang,/ }).click();
+    await page.getByRole('button', { name: /^Kab\. Subang,/ }).click();
     await h.waitForText(page, 'Total: Rp 600.000');
 
     const tanggal = formatTanggalIndo(slot.tanggal);
-    await page.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB`, exact: true }).click();
+    await page.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
     await h.waitForText(page, `Dipilih: ${tanggal} pukul ${slot.waktu} WIB`);
     await page.getByRole('button', { name: 'Berikutnya', exact: true }).click();
 
@@ -61,7 +63,7 @@ describe('booking a test', () => {
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Upload Bukti Transfer', exact: true }).click(),
     ]);
-    await chooser.setFiles(PHOTO);
+    await chooser.setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: photo.bytes });
     await h.waitForText(page, '✓ Bukti terpilih');
 
     const submitted = page.waitForRequest((r) => r.url().endsWith('/api/pendaftaran/submit') && r.method() === 'POST');
@@ -76,7 +78,7 @@ describe('booking a test', () => {
     await h.waitForPath(page, '/riwayat');
     const first = page.getByTestId('riwayat-card').first();
     await first.waitFor({ state: 'visible' });
-    assert.match((await first.getAttribute('aria-label')) ?? '', new RegExp(`^Pendaftaran ${slot.tanggal}, Menunggu$`));
+    assert.match((await first.getAttribute('aria-label')) ?? '', new RegExp(`^Pendaftaran ${slot.tanggal}, Menunggu,`));
     const badge = (await page.getByTestId('riwayat-status').first().innerText()).replace(/[\uE000-\uF8FF]/g, '').trim();
     assert.equal(badge, 'Menunggu');
 
@@ -87,7 +89,14 @@ describe('booking a test', () => {
     const after = (await api<JadwalTersediaItem[]>('/jadwal-tersedia')).find((s) => s.id_jadwal === slot.id_jadwal);
     assert.equal(after?.kuota, slot.kuota - 1);
     const stored = fs.readdirSync(proofDir);
-    assert.equal(stored.length, filesBefore + 1);
-    assert.ok(stored.some((name) => fs.readFileSync(path.join(proofDir, name)).equals(fs.readFileSync(PHOTO))));
+    const added = stored.filter((name) => !proofsBefore.has(name));
+    assert.equal(added.length, 1);
+    // The proof as the server keeps it: the photo scaled to 1600 px on its longest side, as JPEG.
+    const proof = fs.readFileSync(path.join(proofDir, added[0]));
+    assert.deepEqual([...proof.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG');
+    const size = imageSize(proof);
+    assert.equal(size.type, 'jpg');
+    assert.deepEqual([size.width, size.height], [1600, 1200]);
+    assert.ok(proof.length < photo.bytes.length / 4, `${proof.length} bytes sent for a ${photo.bytes.length}-byte photo`);
   });
 });

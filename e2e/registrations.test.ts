@@ -43,7 +43,7 @@ describe('registrations: dashboard, result screen, history list', () => {
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Sertifikat Resmi', exact: true }).click(),
+      page.getByRole('button', { name: 'Sertifikat Resmi, Unduh dokumen sertifikat', exact: true }).click(),
     ]);
     assert.equal(download.suggestedFilename(), latest.file_hasil);
     const saved = path.join(h.dataDir, 'e2e-download.pdf');
@@ -66,13 +66,13 @@ describe('registrations: dashboard, result screen, history list', () => {
       b.replace(/[\uE000-\uF8FF]/g, '').trim(),
     );
     assert.deepEqual(badges, rows.map((r) => dapatkanStatusValid(r, 'riwayat')));
-    assert.deepEqual(badges, ['Selesai', 'Menunggu', 'Terjadwal', 'Selesai', 'Ditolak']);
+    assert.deepEqual(badges, ['Selesai', 'Menunggu', 'Terjadwal', 'Dibatalkan', 'Selesai', 'Ditolak']);
 
     // A tap opens that registration: the rejected one shows its reason.
-    await page.getByTestId('riwayat-card').nth(4).click();
+    await page.getByTestId('riwayat-card').nth(5).click();
     await h.waitForPath(page, '/hasil-tes');
     await h.waitForText(page, 'Maaf, Tes Anda Ditolak');
     await h.waitForText(page, 'Alasan Penolakan');
-    await h.waitForText(page, rows[4].komentar ?? '');
+    await h.waitForText(page, rows[5].komentar ?? '');
   });
 });

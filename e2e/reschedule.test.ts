@@ -34,7 +34,7 @@ describe('rescheduling a verified registration', () => {
     await page.getByTestId('tab-home').click();
     await page.getByRole('button', { name: 'Riwayat Tes', exact: true }).click();
     await h.waitForPath(page, '/riwayat');
-    await page.getByRole('button', { name: `Pendaftaran ${reg.tanggal}, Terjadwal`, exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(`^Pendaftaran ${reg.tanggal}, Terjadwal,`) }).click();
 
     await h.waitForPath(page, '/hasil-tes');
     await h.waitForText(page, 'Pembayaran Terverifikasi');
@@ -46,11 +46,11 @@ describe('rescheduling a verified registration', () => {
     await h.waitForText(page, 'Pilih lokasi dan jadwal pengganti');
     await h.waitForText(page, 'Biaya: Rp 550.000');
     await page.getByRole('button', { name: 'Home Visit', exact: true }).click();
-    await page.getByRole('button', { name: 'Luar Subang', exact: true }).click();
+    await page.getByRole('button', { name: /^Luar Subang,/ }).click();
     await h.waitForText(page, 'Total: Rp 625.000');
 
     const row = page.getByRole('button', {
-      name: `Pilih jadwal ${formatTanggalIndo(slot.tanggal)}, ${slot.waktu} WIB • Home Visit`,
+      name: `Pilih jadwal ${formatTanggalIndo(slot.tanggal)}, ${slot.waktu} WIB • Home Visit, Kuota: ${slot.kuota}`,
       exact: true,
     });
     await row.waitFor({ state: 'visible' });
@@ -64,8 +64,8 @@ describe('rescheduling a verified registration', () => {
     await h.waitForText(page, 'Reschedule Berhasil');
 
     await h.waitForPath(page, '/riwayat');
-    await page.getByRole('button', { name: `Pendaftaran ${slot.tanggal}, Menunggu`, exact: true }).waitFor({ state: 'visible' });
-    assert.equal(await page.getByRole('button', { name: `Pendaftaran ${reg.tanggal}, Terjadwal`, exact: true }).count(), 0);
+    await page.getByRole('button', { name: new RegExp(`^Pendaftaran ${slot.tanggal}, Menunggu,`) }).waitFor({ state: 'visible' });
+    assert.equal(await page.getByRole('button', { name: new RegExp(`^Pendaftaran ${reg.tanggal}, Terjadwal,`) }).count(), 0);
 
     const after = await get<RiwayatItem[]>('/riwayat-pendaftaran', token);
     assert.equal(after.length, before.length);

@@ -113,11 +113,11 @@ describe('the staff console', () => {
     await client.getByRole('button', { name: 'Daftar Tes', exact: true }).click();
     await h.waitForPath(client, '/pendaftaran');
     await client.getByRole('button', { name: 'Home Visit', exact: true }).click();
-    await client.getByRole('button', { name: 'Dalam Subang', exact: true }).click();
-    await client.getByRole('button', { name: 'Area transport: Kota Subang', exact: true }).click();
-    await client.getByRole('button', { name: 'Kab. Subang', exact: true }).click();
+    await client.getByRole('button', { name: /^Dalam Subang,/ }).click();
+    await client.getByRole('button', { name: /^Area transport: Kota Subang,/ }).click();
+    await client.getByRole('button', { name: /^Kab\. Subang,/ }).click();
     const tanggal = formatTanggalIndo(slot.tanggal);
-    await client.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB`, exact: true }).click();
+    await client.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
     await client.getByRole('button', { name: 'Berikutnya', exact: true }).click();
     await h.waitForPath(client, '/form-pendaftaran');
     const [chooser] = await Promise.all([
@@ -173,7 +173,7 @@ describe('the staff console', () => {
         ['Sertifikat Resmi', latest.file_hasil, sertifikat],
         ['Hasil Detail Analisis', latest.file_detail, detail],
       ] as const) {
-        const [download] = await Promise.all([app.waitForEvent('download'), app.getByRole('button', { name: button, exact: true }).click()]);
+        const [download] = await Promise.all([app.waitForEvent('download'), app.getByRole('button', { name: new RegExp(`^${button},`) }).click()]);
         assert.equal(download.suggestedFilename(), name);
         const saved = path.join(dir, `unduhan-${button.replace(/\s/g, '-')}.pdf`);
         await download.saveAs(saved);

@@ -1,4 +1,4 @@
-import { formatRupiah, formatTanggalIndo } from './index';
+import { dateFormatter, formatRupiah, formatTanggalIndo, prepareDateFormatters } from './index';
 
 describe('formatRupiah', () => {
   it.each([
@@ -52,12 +52,9 @@ describe('formatTanggalIndo', () => {
     expect(formatTanggalIndo(value)).toBe('\u2014');
   });
 
-  it.each([['07/05/2024'], ['2024-05'], ['2024--07'], ['-05-07'], ['2024-05-']])(
-    '%p comes back unchanged',
-    (value) => {
-      expect(formatTanggalIndo(value)).toBe(value);
-    },
-  );
+  it.each([['07/05/2024'], ['2024-05'], ['2024--07'], ['-05-07'], ['2024-05-']])('%p comes back unchanged', (value) => {
+    expect(formatTanggalIndo(value)).toBe(value);
+  });
 
   it.each([['2024-13-07'], ['2024-00-07'], ['2024-xx-07'], ['2024-05-xx']])(
     '%p without a valid month or day comes back unchanged',
@@ -68,5 +65,30 @@ describe('formatTanggalIndo', () => {
 
   it('writes a non-text value as its text form', () => {
     expect(formatTanggalIndo(20240507)).toBe('20240507');
+  });
+});
+
+describe('dateFormatter', () => {
+  // First in this file to touch the date formatters, so none exists before it.
+  it('makes every formatter ahead of need when asked, and each only once', () => {
+    const made = jest.spyOn(Intl, 'DateTimeFormat');
+    try {
+      prepareDateFormatters();
+      const count = made.mock.calls.length;
+      expect(count).toBeGreaterThan(0);
+      const long = dateFormatter('long');
+      expect(dateFormatter('long')).toBe(long);
+      dateFormatter('weekdayLong');
+      expect(made).toHaveBeenCalledTimes(count);
+    } finally {
+      made.mockRestore();
+    }
+  });
+
+  it.each([
+    ['long', '5 Januari 2025'],
+    ['weekdayLong', 'Minggu, 5 Januari 2025'],
+  ] as const)('%s writes %p', (form, text) => {
+    expect(dateFormatter(form).format(new Date(2025, 0, 5))).toBe(text);
   });
 });

@@ -57,3 +57,34 @@ export function formatTanggalIndo(value: string | number | null | undefined): st
   if (dayNumber === null || monthNumber === null || monthNumber < 1 || monthNumber > 12) return text;
   return `${dayNumber} ${BULAN[monthNumber - 1]} ${year}`;
 }
+
+const LOCALE = 'id-ID';
+
+/** The date forms shown through the platform's Intl. */
+const DATE_FORMS = {
+  /** "5 Januari 2025" */
+  long: { day: 'numeric', month: 'long', year: 'numeric' },
+  /** "Senin, 6 Januari 2025" */
+  weekdayLong: { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+export type DateForm = keyof typeof DATE_FORMS;
+
+const dateFormatters: Partial<Record<DateForm, Intl.DateTimeFormat>> = {};
+
+/**
+ * The "id-ID" formatter of a date form, made once: making one loads the locale's data, which
+ * costs the first screen that shows a date several milliseconds.
+ */
+export function dateFormatter(form: DateForm): Intl.DateTimeFormat {
+  return (dateFormatters[form] ??= new Intl.DateTimeFormat(LOCALE, DATE_FORMS[form]));
+}
+
+/** Makes every date formatter ahead of need, for when the app is idle. */
+export function prepareDateFormatters(): void {
+  try {
+    for (const form of Object.keys(DATE_FORMS) as DateForm[]) dateFormatter(form);
+  } catch {
+    // A platform without this Intl data fails where a date is shown, as before.
+  }
+}

@@ -1,6 +1,9 @@
-import { create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosHeaders, create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+
+import { endpoints } from '@/contract/endpoints';
 
 import { session } from './session';
+import { sessionRefused } from './sessionExpiry';
 import { API_URL } from './settings';
 
 export const API_TIMEOUT_MS = 10000;
@@ -32,7 +35,24 @@ export function createApiClient(baseURL: string = API_URL): AxiosInstance {
     },
     (err) => Promise.reject(err),
   );
+  client.interceptors.response.use(undefined, async (err: unknown) => {
+    const token = refusedToken(err);
+    if (token !== null) await sessionRefused(token);
+    return Promise.reject(err);
+  });
   return client;
+}
+
+/**
+ * The token of a request refused with 401, or null. A refused login is a wrong password, not an
+ * ended session; a request sent without a token had no session to end.
+ */
+function refusedToken(err: unknown): string | null {
+  const e = err as { response?: { status?: unknown }; config?: InternalAxiosRequestConfig } | null;
+  if (e?.response?.status !== 401 || !e.config || e.config.url === endpoints.login.path) return null;
+  const header = AxiosHeaders.from(e.config.headers).get('Authorization');
+  const match = typeof header === 'string' ? /^Bearer (.+)$/.exec(header) : null;
+  return match ? match[1] : null;
 }
 
 export const api = createApiClient();

@@ -10,6 +10,8 @@ const store: Map<string, string> = jest.requireMock('expo-secure-store').__store
 type Seen = { method?: string; url?: string; authorization?: string; body: string };
 let seen: Seen[] = [];
 let server: http.Server;
+/** A JSON reply of the slot list's plain request in place of its HTML error page. */
+let jadwalJson: { status: number; body: unknown } | null = null;
 
 /**
  * The test environment's fetch is a stub: this one asks the real server, as the platform's does
@@ -47,6 +49,7 @@ beforeAll(async () => {
         return reply(422, { message: 'The given data was invalid.', errors: { no_hp: ['The no hp field is required.'] } });
       }
       if (req.url === '/api/admin-contact') return reply(500, { wa1: '6281' });
+      if (req.url === '/api/jadwal-tersedia' && jadwalJson) return reply(jadwalJson.status, jadwalJson.body);
       if (req.url === '/api/jadwal-tersedia' && req.headers.authorization === undefined) {
         res.writeHead(502, { 'Content-Type': 'text/html' });
         return res.end('<html>Bad Gateway</html>');
@@ -66,6 +69,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = [];
+  jadwalJson = null;
   store.clear();
   store.set('user_token', 'tok-9');
 });
@@ -167,6 +171,16 @@ describe('the plain requests', () => {
   it('read the body as JSON whatever the status, without the token', async () => {
     await expect(backend.fetchAdminContactReply()).resolves.toEqual({ ok: true, status: 500, data: { wa1: '6281' } });
     expect(seen).toEqual([expect.objectContaining({ method: 'GET', url: '/api/admin-contact', authorization: undefined })]);
+  });
+
+  it('fail for the slot list on an error status even with a JSON body, which is read once', async () => {
+    jadwalJson = { status: 500, body: { message: 'Server Error' } };
+    await expect(backend.fetchJadwalTersediaPlain()).resolves.toMatchObject({
+      ok: false,
+      failure: { status: 500, message: 'Server Error', body: { message: 'Server Error' } },
+    });
+    jadwalJson = { status: 200, body: [] };
+    await expect(backend.fetchJadwalTersediaPlain()).resolves.toEqual({ ok: true, status: 200, data: [] });
   });
 
   it('fail on a body that is not JSON', async () => {

@@ -3,6 +3,8 @@
  * contract: no screen names a path or reads a failed reply itself. Each function hands back an
  * outcome: the reply's status and data, or the failure as ./outcome reads it.
  */
+import type { AxiosProgressEvent } from 'axios';
+
 import type { RegisterRequest, ResetCodeRequest, ResetPasswordRequest } from '@/contract/account';
 import { endpointPath, endpoints, type EndpointName, type PathParams } from '@/contract/endpoints';
 import type { LoginRequest } from '@/contract/index';
@@ -23,30 +25,45 @@ export const SUBMIT_TIMEOUT_MS = 60000;
 
 type PathOf<N extends EndpointName> = (typeof endpoints)[N]['path'];
 
+/** How much of a request's body has gone: bytes sent, and the whole when the platform knows it. */
+export type UploadProgress = (loaded: number, total: number | undefined) => void;
+
 interface Call<N extends EndpointName> {
   params?: PathParams<PathOf<N>>;
   body?: unknown;
   headers?: Record<string, string>;
   timeout?: number;
+  onUploadProgress?: UploadProgress;
 }
 
 /** One request through the API client: the endpoint's method and its path with the parameters. */
-function call<N extends EndpointName>(name: N, { params, body, headers, timeout }: Call<N> = {}): Promise<Outcome<ReplyBody<N>>> {
+function call<N extends EndpointName>(
+  name: N,
+  { params, body, headers, timeout, onUploadProgress }: Call<N> = {},
+): Promise<Outcome<ReplyBody<N>>> {
   const { method, path } = endpoints[name];
   // The parameters were checked against this endpoint's path by the signature above.
   const url = endpointPath<string>(path, params as PathParams<string> | undefined);
-  return outcomeOf(() => api.request<ReplyBody<N>>({ method, url, data: body, headers, timeout }));
+  const progress = onUploadProgress && ((e: AxiosProgressEvent) => onUploadProgress(e.loaded, e.total));
+  return outcomeOf(() => api.request<ReplyBody<N>>({ method, url, data: body, headers, timeout, onUploadProgress: progress }));
 }
 
 /**
  * A plain GET outside the API client: no token, no time-out, no default headers, but the client's
  * base URL. The body is read as JSON whatever the status; a reply that is not JSON, or none at
- * all, is a failure.
+ * all, is a failure, and so is an error status when `errorStatusFails` is set.
  */
-async function plainGet<N extends EndpointName>(name: N): Promise<Outcome<unknown>> {
+async function plainGet<N extends EndpointName>(name: N, errorStatusFails = false): Promise<Outcome<unknown>> {
   try {
     const response = await fetch(`${api.defaults.baseURL ?? API_URL}${endpointPath(endpoints[name].path)}`);
     const data: unknown = await response.json();
+    if (errorStatusFails && (response.status < 200 || response.status > 299)) {
+      const failed = {
+        response: { status: response.status, data },
+        message: `Request failed with status code ${response.status}`,
+      };
+      return { ok: false, failure: readFailure(failed) };
+    }
     return { ok: true, status: response.status, data };
   } catch (err) {
     return { ok: false, failure: readFailure(err) };
@@ -72,8 +89,8 @@ export const fetchAdminContactReply = () => plainGet('adminContact');
 
 export const fetchInformasi = () => call('informasiTes');
 export const fetchJadwalTersedia = () => call('jadwalTersedia');
-/** The open slots for a reschedule: the list is public, so a plain request. */
-export const fetchJadwalTersediaPlain = () => plainGet('jadwalTersedia');
+/** The open slots for a reschedule: the list is public, so a plain request. An error reply is no list. */
+export const fetchJadwalTersediaPlain = () => plainGet('jadwalTersedia', true);
 export const fetchRiwayat = () => call('riwayatPendaftaran');
 
 /**
@@ -85,6 +102,7 @@ export async function submitPendaftaran(
   foto: FotoBukti,
   fileField: string,
   parts: readonly (readonly [string, string])[],
+  onUploadProgress?: UploadProgress,
 ): Promise<Outcome<ReplyBody<'pendaftaranSubmit'>>> {
   const body = new FormData();
   try {
@@ -93,7 +111,12 @@ export async function submitPendaftaran(
     return { ok: false, failure: readFailure(err) };
   }
   for (const [name, value] of parts) body.append(name, value);
-  return call('pendaftaranSubmit', { body, headers: { 'Content-Type': 'multipart/form-data' }, timeout: SUBMIT_TIMEOUT_MS });
+  return call('pendaftaranSubmit', {
+    body,
+    headers: { 'Content-Type': 'multipart/form-data' },
+    timeout: SUBMIT_TIMEOUT_MS,
+    onUploadProgress,
+  });
 }
 
 /** Asks to move the registration of slot `idJadwal` to another slot. */

@@ -16,6 +16,8 @@ export interface Sent {
   body: unknown;
   headers: Record<string, unknown>;
   timeout?: number;
+  /** Reports how much of the body has gone, as the platform would while it uploads. */
+  reportUpload: (loaded: number, total?: number) => void;
 }
 
 /** How the stand-in answers: a reply with a status, no connection, or no reply in time. */
@@ -67,6 +69,8 @@ export function fakeBackend() {
       body: bodyOf(config.data),
       headers: { ...config.headers },
       timeout: config.timeout,
+      reportUpload: (loaded, total) =>
+        config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: total !== undefined }),
     };
     sent.push(request);
     const handler = handlers.get(`${request.method} ${request.url}`);

@@ -5,6 +5,12 @@ import { buildWaPesan, waLink } from '@/domain/whatsapp';
 import { DEFAULT_WA1, DEFAULT_WA2 } from '@/services/settings';
 
 import { ContactBlock } from './ContactBlock';
+import { useAdminContact } from './useAdminContact';
+
+/** A screen's use of the block: its own numbers, fetched as it opens. */
+function Screen({ variant }: { variant: 'profile' | 'hasil' }) {
+  return <ContactBlock variant={variant} contact={useAdminContact()} />;
+}
 
 let fetchMock: jest.SpyInstance;
 let openURL: jest.SpyInstance;
@@ -23,7 +29,7 @@ describe('ContactBlock', () => {
   it('uses the defaults until the fetch answers, then the fetched second number', async () => {
     let answer!: (value: unknown) => void;
     fetchMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    render(<ContactBlock variant="hasil" />);
+    render(<Screen variant="hasil" />);
     expect(screen.getByText(DEFAULT_WA1.replace(/^62/, '0'))).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /Promotor Kavero/ }));
     expect(openURL).toHaveBeenLastCalledWith(waLink(DEFAULT_WA1, buildWaPesan('reschedule untuk jadwal')));
@@ -43,7 +49,7 @@ describe('ContactBlock', () => {
   ] as const)('shows the %s description line', async (variant, line) => {
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    render(<ContactBlock variant={variant} />);
+    render(<Screen variant={variant} />);
     await act(async () => {});
     expect(screen.getByText('Butuh Bantuan?')).toBeTruthy();
     expect(screen.getByText('Hubungi kami via WhatsApp')).toBeTruthy();

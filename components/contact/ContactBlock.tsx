@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CARD_LARGE, INK, THEME } from '@/components/theme';
+import { CARD_LARGE, INK, MUTED_TEXT, THEME } from '@/components/theme';
+import { wordEnd } from '@/components/wordEnd';
 import { TOPIK_HASIL, toLokalFormat } from '@/domain/whatsapp';
-import { hubungiAdmin, hubungiWA } from '@/services/adminContact';
-
-import { useAdminContact } from './useAdminContact';
+import { hubungiAdmin, hubungiWA, type AdminContact } from '@/services/adminContact';
 
 const WA_GREEN = '#22C55E';
 
@@ -17,11 +16,13 @@ const DESCRIPTION = {
 interface Props {
   /** Which screen shows the block: its description line and its message differ. */
   variant: 'profile' | 'hasil';
+  /** The screen's numbers (useAdminContact), asked for when the screen opens, not when this shows. */
+  contact: AdminContact;
 }
 
-/** "Butuh Bantuan?": the promoter's and the admin's WhatsApp, fetched once when shown. */
-export function ContactBlock({ variant }: Props) {
-  const { wa1, wa2 } = useAdminContact();
+/** "Butuh Bantuan?": the promoter's and the admin's WhatsApp. */
+export function ContactBlock({ variant, contact }: Props) {
+  const { wa1, wa2 } = contact;
   const open = (number: string) => (variant === 'profile' ? hubungiWA(number) : hubungiAdmin(number, TOPIK_HASIL));
 
   return (
@@ -56,7 +57,7 @@ function ContactButton({ role, number, onPress }: { role: string; number: string
         <Ionicons name="logo-whatsapp" size={22} color={WA_GREEN} />
       </View>
       <View style={styles.buttonText}>
-        <Text style={styles.role}>{role}</Text>
+        <Text style={styles.role}>{wordEnd(role)}</Text>
         <Text style={styles.number}>{lokal}</Text>
       </View>
       <Ionicons name="arrow-forward" size={18} color={WA_GREEN} />
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
   },
   headerText: { flex: 1 },
   title: { fontSize: 16, fontWeight: '700', color: INK },
-  subtitle: { fontSize: 13, color: '#607d8b', marginTop: 2 },
+  subtitle: { fontSize: 13, color: MUTED_TEXT, marginTop: 2 },
   description: { fontSize: 13, color: '#455a64', lineHeight: 19, marginTop: 14 },
   rule: { height: 1, backgroundColor: '#eceff1', marginVertical: 14 },
   button: {

@@ -202,7 +202,7 @@ describe('DashboardIndex', () => {
     ['Daftar Tes', '/pendaftaran'],
     ['Riwayat Tes', '/riwayat'],
     ['Panduan', '/panduan'],
-    ['Daftar Tes Kavero Sekarang', '/pendaftaran'],
+    ['Layanan Unggulan, Daftar Tes Kavero Sekarang, Temukan Jati Diri Anda Sekarang', '/pendaftaran'],
   ])('%p opens %p', async (name, path) => {
     answerList(([]));
     await renderDashboard();

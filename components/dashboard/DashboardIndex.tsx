@@ -5,7 +5,9 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ALERT, LIGHT_GREEN, SPACING, STATUS_PALETTE, THEME } from '@/components/theme';
+import { refreshControl } from '@/components/load/refreshControl';
+import { useScreenLoad } from '@/components/load/useScreenLoad';
+import { ALERT, LIGHT_GREEN, MUTED_TEXT, SPACING, STATUS_PALETTE, THEME, withPressed } from '@/components/theme';
 import { adaNotifikasiBaru, inisialAvatar, labelWaktuRelatif, noticeStatus, tanggalHariIni } from '@/domain/dashboard';
 import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
@@ -36,12 +38,12 @@ export default function DashboardIndex() {
     } catch (err) {
       // Without the stored name the list is not asked for either.
       console.log('Gagal memuat data dashboard:', err);
-      return;
+      return null;
     }
     const outcome = await fetchRiwayat();
     if (!outcome.ok) {
       console.log('Gagal memuat data dashboard:', outcome.failure.error);
-      return;
+      return outcome.failure;
     }
     const list: RegistrationRecord[] = Array.isArray(outcome.data) ? outcome.data : [];
     if (list.length > 0) {
@@ -51,12 +53,17 @@ export default function DashboardIndex() {
       setLatest(null);
       setAdaNotif(false);
     }
+    return null;
   }, []);
+  const { refreshing, failure, reload, refresh } = useScreenLoad(fetchDashboardData, {
+    initialLoading: false,
+    hasData: latest !== null,
+  });
 
   useFocusEffect(
     useCallback(() => {
-      void fetchDashboardData();
-    }, [fetchDashboardData]),
+      void reload();
+    }, [reload]),
   );
 
   const handleNotificationPress = () => {
@@ -93,17 +100,19 @@ export default function DashboardIndex() {
         </View>
         <Pressable
           onPress={handleNotificationPress}
-          style={styles.bell}
+          style={withPressed(styles.bell)}
           accessibilityRole="button"
           accessibilityLabel={adaNotif ? 'Notifikasi, ada yang baru' : 'Notifikasi'}
-          hitSlop={8}
         >
           <Ionicons name="notifications-outline" size={24} color={THEME} />
           {adaNotif && <View style={styles.dot} testID="bell-dot" />}
         </Pressable>
       </View>
 
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 130 + insets.bottom }]}>
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: 130 + insets.bottom }]}
+        refreshControl={refreshControl(refreshing, () => void refresh())}
+      >
         <WelcomeCard nama={nama} inisial={inisialAvatar(nama)} />
         <SummaryRow />
 
@@ -128,6 +137,9 @@ export default function DashboardIndex() {
         visible={visible}
         top={insets.top + HEADER_HEIGHT}
         notice={notice}
+        // Nothing held from an earlier load: the empty notice would claim there is no registration.
+        failure={latest === null ? failure : null}
+        onRetry={() => void reload()}
         waktu={latest ? labelWaktuRelatif(latest, referensi) : null}
         onClose={() => setVisible(false)}
         onLihatHasil={() => void handleHasilTesNavigation()}
@@ -153,7 +165,7 @@ const styles = StyleSheet.create({
   },
   headerText: { flex: 1 },
   appTitle: { fontSize: 18, fontWeight: '800', color: '#263238' },
-  date: { fontSize: 12, color: '#78909c', marginTop: 2 },
+  date: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
   bell: {
     width: 44,
     height: 44,

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CARD, LIGHT_GREEN, STATUS_PALETTE, THEME } from '@/components/theme';
+import { CARD, LIGHT_GREEN, MUTED_TEXT, STATUS_PALETTE, THEME } from '@/components/theme';
+import { wordEnd } from '@/components/wordEnd';
 
 const logoLight = require('../../assets/images/logo_light.png');
 
@@ -67,14 +68,14 @@ export function PromoCard({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.promo, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel="Daftar Tes Kavero Sekarang"
+      accessibilityLabel="Layanan Unggulan, Daftar Tes Kavero Sekarang, Temukan Jati Diri Anda Sekarang"
     >
       <View style={styles.promoText}>
         <View style={styles.row}>
           <Ionicons name="sparkles-outline" size={14} color="#fff" />
-          <Text style={styles.promoTag}>{'Layanan Unggulan'.toUpperCase()}</Text>
+          <Text style={styles.promoTag}>{wordEnd('Layanan Unggulan'.toUpperCase())}</Text>
         </View>
-        <Text style={styles.promoTitle}>Daftar Tes Kavero Sekarang</Text>
+        <Text style={styles.promoTitle}>{wordEnd('Daftar Tes Kavero Sekarang')}</Text>
         <Text style={styles.promoLine}>Temukan Jati Diri Anda Sekarang</Text>
       </View>
       <View style={styles.promoArrow}>
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
   summary: { flexDirection: 'row', gap: 10 },
   tile: { ...CARD, flex: 1, paddingVertical: 14, alignItems: 'center', gap: 4 },
   tileValue: { fontSize: 14, fontWeight: '700', color: '#263238' },
-  tileLabel: { fontSize: 11, color: '#90a4ae' },
+  tileLabel: { fontSize: 11, color: MUTED_TEXT },
   logoBack: { height: 24, paddingHorizontal: 6, borderRadius: 8, backgroundColor: THEME, justifyContent: 'center' },
   logo: { width: 46, height: 15 },
   promo: {

@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
+import { DialogModal } from '@/components/DialogModal';
+import { FailedLoadView } from '@/components/load/FailedLoadView';
+import { MIN_TOUCH, MUTED_TEXT, PRESSED, STATUS_PALETTE, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
 import type { NoticeStatus } from '@/domain/dashboard';
 
 interface Props {
@@ -9,6 +11,9 @@ interface Props {
   /** Distance of the panel from the top of the screen: just below the header. */
   top: number;
   notice: NoticeStatus;
+  /** The failed load shown in place of the notice, if any. */
+  failure?: { message: string | null } | null;
+  onRetry?: () => void;
   /** The relative time label; none without a latest registration. */
   waktu: string | null;
   onClose: () => void;
@@ -17,46 +22,58 @@ interface Props {
 }
 
 /** The bell's panel: one notice about the latest registration. */
-export function NotificationPanel({ visible, top, notice, waktu, onClose, onLihatHasil, onLihatRiwayat }: Props) {
+export function NotificationPanel({
+  visible,
+  top,
+  notice,
+  failure,
+  onRetry,
+  waktu,
+  onClose,
+  onLihatHasil,
+  onLihatRiwayat,
+}: Props) {
   const colour = STATUS_PALETTE[notice.tone].fg;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <DialogModal visible={visible} label="Notifikasi Terbaru" animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable
-          style={styles.overlay}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Tutup notifikasi"
-        />
         {/* A sibling above the overlay: taps inside the panel never reach it. */}
         <View style={[styles.panel, { top }]} testID="notification-panel">
           <Text style={styles.header}>Notifikasi Terbaru</Text>
           <ScrollView style={styles.list}>
-            <View style={styles.notice}>
-              <View style={[styles.bar, { backgroundColor: colour }]} />
-              <View style={[styles.glyph, { backgroundColor: `${colour}10` }]}>
-                <Ionicons name={notice.glyph as Glyph} size={20} color={colour} />
+            {failure ? (
+              <FailedLoadView message={failure.message} onRetry={() => onRetry?.()} compact />
+            ) : (
+              <View style={styles.notice}>
+                <View style={[styles.bar, { backgroundColor: colour }]} />
+                <View style={[styles.glyph, { backgroundColor: `${colour}10` }]}>
+                  <Ionicons name={notice.glyph as Glyph} size={20} color={colour} />
+                </View>
+                <View style={styles.body}>
+                  <Text style={styles.sentence}>{notice.kalimat}</Text>
+                  {waktu !== null && <Text style={styles.time}>{waktu}</Text>}
+                  {notice.actionable && (
+                    <Pressable
+                      onPress={onLihatHasil}
+                      style={styles.actionArea}
+                      accessibilityRole="button"
+                      accessibilityLabel="Lihat Hasil Lengkap"
+                    >
+                      {({ pressed }) => (
+                        <View style={[styles.action, pressed && PRESSED]}>
+                          <Text style={styles.actionText}>Lihat Hasil Lengkap</Text>
+                          <Ionicons name="chevron-forward" size={14} color={THEME} />
+                        </View>
+                      )}
+                    </Pressable>
+                  )}
+                </View>
               </View>
-              <View style={styles.body}>
-                <Text style={styles.sentence}>{notice.kalimat}</Text>
-                {waktu !== null && <Text style={styles.time}>{waktu}</Text>}
-                {notice.actionable && (
-                  <Pressable
-                    onPress={onLihatHasil}
-                    style={styles.action}
-                    accessibilityRole="button"
-                    accessibilityLabel="Lihat Hasil Lengkap"
-                  >
-                    <Text style={styles.actionText}>Lihat Hasil Lengkap</Text>
-                    <Ionicons name="chevron-forward" size={14} color={THEME} />
-                  </Pressable>
-                )}
-              </View>
-            </View>
+            )}
           </ScrollView>
           <Pressable
             onPress={onLihatRiwayat}
-            style={styles.footer}
+            style={withPressed(styles.footer)}
             accessibilityRole="button"
             accessibilityLabel="Lihat Riwayat Aktivitas"
           >
@@ -64,16 +81,30 @@ export function NotificationPanel({ visible, top, notice, waktu, onClose, onLiha
             <Ionicons name="arrow-forward-outline" size={16} color="#546e7a" />
           </Pressable>
         </View>
+        {/* After the panel, drawn under it: the keyboard starts in the panel and closes it with Escape. */}
+        <Pressable
+          style={styles.overlay}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup notifikasi"
+          tabIndex={-1}
+        />
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
+
+const ACTION_HIGH = 28;
+/** The footer's line and the space below it that makes it MIN_TOUCH high, taken back by its margin. */
+const FOOTER_LINE = 18;
+const FOOTER_BELOW = MIN_TOUCH - 12 - FOOTER_LINE;
 
 const styles = StyleSheet.create({
   layer: { flex: 1 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.15)' },
   panel: {
     position: 'absolute',
+    zIndex: 1,
     right: 16,
     width: 320,
     maxWidth: '92%',
@@ -89,14 +120,24 @@ const styles = StyleSheet.create({
   },
   header: { fontSize: 15, fontWeight: '700', color: '#263238', paddingHorizontal: 16, paddingBottom: 8 },
   list: { flexGrow: 0 },
-  notice: { flexDirection: 'row', marginHorizontal: 12, padding: 12, backgroundColor: '#fafafa', borderRadius: 12, gap: 10, overflow: 'hidden' },
+  notice: {
+    flexDirection: 'row',
+    marginHorizontal: 12,
+    padding: 12,
+    backgroundColor: '#fafafa',
+    borderRadius: 12,
+    gap: 10,
+    overflow: 'hidden',
+  },
   bar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
   glyph: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, gap: 6 },
   sentence: { fontSize: 13, color: '#37474f', lineHeight: 19 },
-  time: { fontSize: 11, color: '#90a4ae' },
+  time: { fontSize: 11, color: MUTED_TEXT },
+  // The small outlined button as drawn (ACTION_HIGH), in a MIN_TOUCH area that takes no more room.
+  actionArea: { alignSelf: 'flex-end', minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -touchReach(ACTION_HIGH) },
   action: {
-    alignSelf: 'flex-end',
+    height: ACTION_HIGH,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
@@ -104,9 +145,19 @@ const styles = StyleSheet.create({
     borderColor: THEME,
     borderRadius: 14,
     paddingHorizontal: 10,
-    paddingVertical: 5,
   },
   actionText: { fontSize: 12, fontWeight: '600', color: THEME },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingTop: 12, marginTop: 8, borderTopWidth: 1, borderTopColor: '#eceff1' },
-  footerText: { fontSize: 13, fontWeight: '600', color: '#546e7a' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingTop: 12,
+    marginTop: 8,
+    paddingBottom: FOOTER_BELOW,
+    marginBottom: -FOOTER_BELOW,
+    borderTopWidth: 1,
+    borderTopColor: '#eceff1',
+  },
+  footerText: { fontSize: 13, lineHeight: FOOTER_LINE, fontWeight: '600', color: '#546e7a' },
 });

@@ -1,14 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { AuthLayout } from '@/components/AuthLayout';
 import { BusyButton } from '@/components/BusyButton';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
-import { THEME } from '@/components/theme';
+import { BackButton } from '@/components/ScreenHeader';
+import { MIN_TOUCH, PRESSED, THEME } from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
+import { useFieldChain } from '@/components/useFieldChain';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
 import { requestResetCode, resetPassword, type Failure } from '@/services/backend';
 
@@ -101,6 +102,7 @@ export default function ForgotPasswordScreen() {
   };
 
   const codeDisabled = sendingCode || cooldown > 0;
+  const [emailKey, kodeKey, passwordKey, confirmationKey] = useFieldChain(4, () => void handleResetPassword());
 
   return (
     <AuthLayout
@@ -109,15 +111,13 @@ export default function ForgotPasswordScreen() {
       overlap
       band={
         <>
-          <Pressable
+          <BackButton
             onPress={() => router.back()}
-            accessibilityRole="button"
-            accessibilityLabel="Kembali"
-            style={styles.back}
-            hitSlop={8}
-          >
-            <Ionicons name="arrow-back" size={22} color="#fff" />
-          </Pressable>
+            glyph="arrow-back"
+            label="Kembali"
+            circle={styles.back}
+            alignSelf="flex-start"
+          />
           <Text style={styles.title}>Reset Password</Text>
           <Text style={styles.subtitle}>Masukkan Email & Password Baru Anda</Text>
         </>
@@ -133,6 +133,7 @@ export default function ForgotPasswordScreen() {
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
+        {...emailKey}
       />
       <LabeledInput
         look="account"
@@ -150,15 +151,21 @@ export default function ForgotPasswordScreen() {
             accessibilityRole="button"
             accessibilityLabel={cooldown > 0 ? `Kirim Kode lagi dalam ${cooldown} detik` : 'Kirim Kode'}
             accessibilityState={{ disabled: codeDisabled, busy: sendingCode }}
-            style={[styles.codeButton, codeDisabled && styles.codeButtonDisabled]}
+            style={styles.codeArea}
           >
-            {sendingCode ? (
-              <ActivityIndicator size="small" color="#fff" />
-            ) : (
-              <Text style={styles.codeButtonText}>{cooldown > 0 ? `${cooldown} dtk` : 'Kirim Kode'}</Text>
+            {({ pressed }) => (
+              // Drawn 38 high inside a touch area of the full minimum.
+              <View style={[styles.codeButton, codeDisabled && styles.codeButtonDisabled, pressed && PRESSED]}>
+                {sendingCode ? (
+                  <ActivityIndicator size="small" color="#fff" />
+                ) : (
+                  <Text style={styles.codeButtonText}>{cooldown > 0 ? `${cooldown} dtk` : 'Kirim Kode'}</Text>
+                )}
+              </View>
             )}
           </Pressable>
         }
+        {...kodeKey}
       />
       <LabeledInput
         look="account"
@@ -170,6 +177,7 @@ export default function ForgotPasswordScreen() {
         secureTextEntry={!shown}
         autoCapitalize="none"
         autoCorrect={false}
+        {...passwordKey}
       />
       <LabeledInput
         look="account"
@@ -182,26 +190,26 @@ export default function ForgotPasswordScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         trailing={<PasswordEye shown={shown} onToggle={() => setShown((s) => !s)} />}
+        {...confirmationKey}
       />
 
-      <BusyButton label="Perbarui Password" onPress={handleResetPassword} busy={busy} spinnerTestID="reset-spinner" style={styles.button} />
+      <BusyButton
+        label="Perbarui Password"
+        onPress={handleResetPassword}
+        busy={busy}
+        spinnerTestID="reset-spinner"
+        style={styles.button}
+      />
     </AuthLayout>
   );
 }
 
 const styles = StyleSheet.create({
   band: { paddingHorizontal: 24, paddingBottom: 56 },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 20,
-  },
+  back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)', marginBottom: 20 },
   title: { color: '#fff', fontSize: 26, fontWeight: '800' },
   subtitle: { color: 'rgba(255,255,255,0.9)', fontSize: 14, marginTop: 6 },
+  codeArea: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   codeButton: {
     minWidth: 92,
     height: 38,

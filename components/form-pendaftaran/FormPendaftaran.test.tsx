@@ -18,6 +18,36 @@ jest.mock('expo-router', () => ({
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
+// The manipulator at its module boundary: what it was asked to do, and a scaled file as the result.
+const mockScaling: string[] = [];
+jest.mock('expo-image-manipulator', () => {
+  const context = {
+    resize: (side: object) => {
+      mockScaling.push(`resize ${JSON.stringify(side)}`);
+      return context;
+    },
+    renderAsync: async () => ({
+      width: 1600,
+      height: 1200,
+      saveAsync: async (options: object) => {
+        mockScaling.push(`save ${JSON.stringify(options)}`);
+        return { uri: 'file:///cache/kecil.jpg', width: 1600, height: 1200 };
+      },
+      release: () => undefined,
+    }),
+    release: () => undefined,
+  };
+  return {
+    ImageManipulator: {
+      manipulate: (uri: string) => {
+        mockScaling.push(`manipulate ${uri}`);
+        return context;
+      },
+    },
+    SaveFormat: { JPEG: 'jpeg' },
+  };
+});
+
 const PROFILE = {
   id_user: 7,
   nama: 'Siti Aminah',
@@ -78,6 +108,7 @@ const originalAdapter = api.defaults.adapter;
 beforeEach(() => {
   jest.useFakeTimers();
   requests.length = 0;
+  mockScaling.length = 0;
   profileRoute = async () => ({ status: 200, data: PROFILE });
   submitRoute = async () => ({ status: 201, data: { message: 'ok' } });
   api.defaults.adapter = adapter;
@@ -242,6 +273,45 @@ describe('handleKirim', () => {
     expect(mockReplace).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
     expect(mockReplace).toHaveBeenCalledWith('/riwayat');
+  });
+
+  it('sends the picked photo scaled to 1600 px on its longest side, as JPEG', async () => {
+    const append = jest.spyOn(FormData.prototype, 'append');
+    await renderForm();
+    await pickPhoto({ uri: 'file:///DCIM/IMG_0042.HEIC', fileName: 'IMG_0042.HEIC', mimeType: 'image/heic', width: 4000, height: 3000 });
+    await submitForm();
+    expect(mockScaling).toEqual([
+      'manipulate file:///DCIM/IMG_0042.HEIC',
+      'resize {"width":1600}',
+      'save {"format":"jpeg","compress":0.8}',
+    ]);
+    // The phone's multipart body takes the file by its address.
+    expect(append.mock.calls[0]).toEqual(['file_bukti', { uri: 'file:///cache/kecil.jpg', name: 'IMG_0042.jpg', type: 'image/jpeg' }]);
+    append.mockRestore();
+  });
+
+  it('shows the share of the photo sent beside the spinner while it uploads', async () => {
+    let report!: (loaded: number, total?: number) => void;
+    let answer!: () => void;
+    submitRoute = (config) =>
+      new Promise((resolve) => {
+        report = (loaded, total) => config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: total !== undefined });
+        answer = () => resolve({ status: 201, data: { message: 'ok' } });
+      });
+    await renderForm();
+    await pickPhoto();
+    await submitForm();
+    expect(screen.queryByText(/^Mengunggah/)).toBeNull();
+
+    await act(async () => report(45_000, 100_000));
+    expect(screen.getByText('Mengunggah 45%')).toBeTruthy();
+    await act(async () => report(100_000, 100_000));
+    expect(screen.getByText('Mengunggah 100%')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Konfirmasi & Daftar' }).props.accessibilityState).toMatchObject({ disabled: true });
+
+    await act(async () => answer());
+    expect(screen.queryByText(/^Mengunggah/)).toBeNull();
+    expect(toastShow).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Pendaftaran Berhasil' }));
   });
 
   it('does nothing on another success status', async () => {

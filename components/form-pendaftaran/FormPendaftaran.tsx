@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -10,15 +10,17 @@ import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
 import { LabeledInput, SelectField } from '@/components/LabeledInput';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { CARD, SPACING, THEME } from '@/components/theme';
+import { CARD, MUTED_TEXT, SPACING, THEME } from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
 import { SUBMIT_FILE_FIELD } from '@/contract/jadwal';
+import { teksMengunggah } from '@/domain/fotoBukti';
 import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar } from '@/domain/jadwal';
 import { missingRequiredField, PROFILE_DEFAULTS, profileForm, profileFromReply } from '@/domain/profile';
 import { formatTanggalIndo } from '@/formatting';
 import { fetchProfile, submitPendaftaran } from '@/services/backend';
 import type { FotoBukti } from '@/services/photoPart';
+import { photoToSend } from '@/services/photoScale';
 
 import { PembayaranSection } from './PembayaranSection';
 import { submitFailureToast } from './submitFailure';
@@ -59,6 +61,9 @@ export default function FormPendaftaran() {
   const [foto, setFoto] = useState<FotoBukti | null>(null);
   const [loading, setLoading] = useState(true);
   const { busy, isBusy, setBusy } = useBusy();
+  // The picked photo scaled for sending, begun as soon as it is picked.
+  const toSend = useRef<Promise<FotoBukti> | null>(null);
+  const [progress, setProgress] = useState<string | null>(null);
   const [sheet, setSheet] = useState<DataDiriSheet>('none');
 
   const setField = (field: keyof DataPendaftar) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
@@ -91,11 +96,13 @@ export default function FormPendaftaran() {
     }
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return;
-    setFoto({
+    const picked: FotoBukti = {
       uri: asset.uri,
       name: asset.fileName || 'bukti_transfer.jpg',
       type: asset.mimeType || 'image/jpeg',
-    });
+    };
+    setFoto(picked);
+    toSend.current = photoToSend(picked, { width: asset.width, height: asset.height });
   };
 
   const handleKirim = async () => {
@@ -120,7 +127,11 @@ export default function FormPendaftaran() {
       return;
     }
     setBusy(true);
-    const outcome = await submitPendaftaran(foto, SUBMIT_FILE_FIELD, bagianTeksSubmit(pilihan, form));
+    const photo = await (toSend.current ?? photoToSend(foto));
+    const outcome = await submitPendaftaran(photo, SUBMIT_FILE_FIELD, bagianTeksSubmit(pilihan, form), (loaded, total) =>
+      setProgress(teksMengunggah(loaded, total)),
+    );
+    setProgress(null);
     if (!outcome.ok) {
       Toast.show({ type: 'error', ...submitFailureToast(outcome.failure), position: 'top' });
     } else if (outcome.status === 200 || outcome.status === 201) {
@@ -282,6 +293,7 @@ export default function FormPendaftaran() {
             label="Konfirmasi & Daftar"
             onPress={handleKirim}
             busy={busy}
+            busyLabel={progress}
             style={styles.submit}
             dimmedStyle={styles.submitBusy}
             leading={<Ionicons name="send-outline" size={20} color="#fff" />}
@@ -307,7 +319,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   screen: { flex: 1, backgroundColor: '#f5f7f8' },
   loadingScreen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: '#fff' },
-  loadingText: { fontSize: 14, color: '#607d8b' },
+  loadingText: { fontSize: 14, color: MUTED_TEXT },
   content: { padding: SPACING.lg },
   banner: {
     flexDirection: 'row',

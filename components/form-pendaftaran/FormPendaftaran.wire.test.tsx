@@ -23,12 +23,30 @@ jest.mock('expo-router', () => ({
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
+// The manipulator at its module boundary: the picked picture comes back as the file at this address.
+let mockScaledUri = '';
+jest.mock('expo-image-manipulator', () => {
+  const context = {
+    resize: () => context,
+    renderAsync: async () => ({
+      width: 1,
+      height: 1,
+      saveAsync: async () => ({ uri: mockScaledUri, width: 1, height: 1 }),
+      release: () => undefined,
+    }),
+    release: () => undefined,
+  };
+  return { ImageManipulator: { manipulate: () => context }, SaveFormat: { JPEG: 'jpeg' } };
+});
+
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC',
   'base64',
 );
+/** The bytes the manipulator hands back: what must travel in place of the picked picture. */
+const SCALED = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 
 // The picker on the web hands out blob: addresses; the browser's fetch resolves them to their
 // Blob. The test environment's fetch is a stub, so these addresses are resolved here.
@@ -84,6 +102,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  mockScaledUri = blobUrl(SCALED, 'image/jpeg');
   received = [];
   store.clear();
   launch.mockReset();
@@ -148,7 +167,7 @@ it('sends the photo first, then the fifteen parts in order, with the token and a
     'institusi',
     'sosmed',
   ]);
-  expect(parts[0].value).toEqual({ name: 'IMG_0042.png', type: 'image/png', bytes: PNG });
+  expect(parts[0].value).toEqual({ name: 'IMG_0042.jpg', type: 'image/jpeg', bytes: SCALED });
   expect(parts.slice(1).map((p) => p.value)).toEqual([
     '12',
     '0',
@@ -174,7 +193,7 @@ it('names a photo without a file name or media type "bukti_transfer.jpg" as "ima
   );
   expect(sent.headers.authorization).toBeUndefined();
   const parts = await partsOf(sent);
-  expect(parts[0].value).toEqual({ name: 'bukti_transfer.jpg', type: 'image/jpeg', bytes: PNG });
+  expect(parts[0].value).toEqual({ name: 'bukti_transfer.jpg', type: 'image/jpeg', bytes: SCALED });
   const text = Object.fromEntries(parts.slice(1).map((p) => [p.name, p.value]));
   expect(text).toMatchObject({ id_jadwal: '5', is_luar_subang: '1', nama_kota: '', biaya: '550000' });
 });

@@ -5,7 +5,7 @@ import { formatRupiah } from '@/formatting';
 import type { FotoBukti } from '@/services/photoPart';
 import { BANK_ACCOUNT_HOLDER, BANK_ACCOUNT_NUMBER, BANK_NAME } from '@/services/settings';
 
-import { THEME } from '@/components/theme';
+import { MUTED_TEXT, THEME, withPressed } from '@/components/theme';
 
 interface Props {
   biaya: number;
@@ -62,7 +62,7 @@ export function PembayaranSection({ biaya, luarSubang, namaKota, foto, onPilihFo
 
       <Pressable
         onPress={onPilihFoto}
-        style={styles.upload}
+        style={withPressed(styles.upload)}
         accessibilityRole="button"
         accessibilityLabel={foto ? 'Ganti Bukti Transfer' : 'Upload Bukti Transfer'}
       >
@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 12, fontWeight: '700' },
   kotaLine: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  kotaText: { fontSize: 13, color: '#607d8b' },
-  note: { fontSize: 11, color: '#90a4ae', fontStyle: 'italic' },
+  kotaText: { fontSize: 13, color: MUTED_TEXT },
+  note: { fontSize: 11, color: MUTED_TEXT, fontStyle: 'italic' },
   payBox: { padding: 14, borderRadius: 14, backgroundColor: '#fffde7', marginBottom: 12, gap: 6 },
   payText: { fontSize: 13, color: '#5d4037' },
   payAmount: { fontWeight: '700', color: THEME },

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SHADOW, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
+import { MUTED_TEXT, SHADOW, STATUS_PALETTE, THEME, withPressed, type Glyph } from '@/components/theme';
+import { wordEnd } from '@/components/wordEnd';
 
 interface Props {
   adaPendaftaran: boolean;
@@ -38,13 +39,13 @@ function DownloadButton(props: {
       onPress={props.onPress}
       style={({ pressed }) => [styles.download, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={props.title}
+      accessibilityLabel={`${props.title}, ${props.text}`}
     >
       <View style={[styles.downloadIcon, { backgroundColor: `${props.color}15` }]}>
         <Ionicons name={props.glyph} size={24} color={props.color} />
       </View>
       <View style={styles.flex}>
-        <Text style={[styles.downloadTitle, { color: props.titleColor }]}>{props.title}</Text>
+        <Text style={[styles.downloadTitle, { color: props.titleColor }]}>{wordEnd(props.title)}</Text>
         <Text style={styles.downloadText}>{props.text}</Text>
       </View>
       <Ionicons name="download-outline" size={22} color={props.color} />
@@ -62,7 +63,12 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
         title="Belum Ada Dokumen"
         text="Daftarkan diri Anda terlebih dahulu untuk mendapatkan hasil tes genetik Kavero."
       >
-        <Pressable onPress={onDaftar} style={styles.daftar} accessibilityRole="button" accessibilityLabel="Daftar Tes Sekarang">
+        <Pressable
+          onPress={onDaftar}
+          style={withPressed(styles.daftar)}
+          accessibilityRole="button"
+          accessibilityLabel="Daftar Tes Sekarang"
+        >
           <Ionicons name="add-circle-outline" size={18} color="#fff" />
           <Text style={styles.daftarText}>Daftar Tes Sekarang</Text>
         </Pressable>
@@ -136,7 +142,7 @@ const styles = StyleSheet.create({
   },
   downloadIcon: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   downloadTitle: { fontSize: 15, fontWeight: '800' },
-  downloadText: { fontSize: 12, color: '#78909c', marginTop: 2 },
+  downloadText: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
   empty: {
     backgroundColor: '#fff',
     borderRadius: 16,
@@ -147,7 +153,7 @@ const styles = StyleSheet.create({
     borderColor: '#eceff1',
   },
   emptyTitle: { fontSize: 15, fontWeight: '800', color: '#455a64' },
-  emptyText: { fontSize: 13, color: '#78909c', textAlign: 'center', lineHeight: 19 },
+  emptyText: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center', lineHeight: 19 },
   daftar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,9 +11,11 @@ import type { KelolaJadwalProps } from './KelolaJadwal';
 
 const mockPush = jest.fn();
 const mockBack = jest.fn();
+const mockReplace = jest.fn();
+const mockCanGoBack = jest.fn(() => true);
 let mockParams: HasilTesRouteParams = {};
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: mockPush, replace: jest.fn(), back: mockBack }),
+  useRouter: () => ({ push: mockPush, replace: mockReplace, back: mockBack, canGoBack: mockCanGoBack }),
   useLocalSearchParams: () => mockParams,
 }));
 jest.mock('@/components/contact/ContactBlock', () => {
@@ -68,6 +70,28 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 
 describe('HasilTes', () => {
+  it('with nothing to go back to (opened by its address) the back button opens the history list', async () => {
+    mockCanGoBack.mockReturnValueOnce(false);
+    await renderHasil(base);
+    fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+    expect(mockBack).not.toHaveBeenCalled();
+    expect(mockReplace).toHaveBeenCalledWith('/riwayat');
+  });
+
+  it.each([
+    ['without a registration', {}],
+    ['with one', base],
+  ])('asks for the contact numbers as it opens, %s', async (_case, params) => {
+    const fetchMock = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    try {
+      await renderHasil(params);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(String(fetchMock.mock.calls[0][0])).toMatch(/\/admin-contact$/);
+    } finally {
+      fetchMock.mockRestore();
+    }
+  });
+
   it('opened without parameters shows the no-registration form only', async () => {
     await renderHasil({});
     expect(screen.getByText('Belum Ada Pendaftaran')).toBeTruthy();
@@ -172,6 +196,7 @@ describe('HasilTes', () => {
     await renderHasil(base);
     fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
     expect(mockBack).toHaveBeenCalledTimes(1);
+    expect(mockReplace).not.toHaveBeenCalled();
     expect(screen.queryByText('Memproses Permintaan...')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'kelola' }));
     expect(screen.getByText('Memproses Permintaan...')).toBeTruthy();

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { ContactBlock } from '@/components/contact/ContactBlock';
+import { useAdminContact } from '@/components/contact/useAdminContact';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@/domain/registration';
 import { formatTanggalIndo } from '@/formatting';
@@ -31,6 +32,8 @@ export default function HasilTes() {
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams() as HasilTesRouteParams;
   const [busy, setBusy] = useState(false);
+  // Asked for as the screen opens, with or without a registration to show it for.
+  const contact = useAdminContact();
 
   const kondisi = useMemo(() => kondisiHasilTes(params), [params]);
   const banner = bannerHasilTes(kondisi);
@@ -46,7 +49,8 @@ export default function HasilTes() {
       <ScreenHeader
         title="Detail Hasil Tes"
         subtitle="Kavero Genetic Test"
-        onBack={() => router.back()}
+        // Opened by its address (a reload on the web) it has nothing to go back to.
+        onBack={() => (router.canGoBack() ? router.back() : router.replace('/riwayat'))}
         backGlyph="arrow-back-outline"
         backLabel="Kembali"
         look="bold"
@@ -68,7 +72,7 @@ export default function HasilTes() {
           onUnduh={(file, label) => void unduh(file, label)}
         />
         {tampilkanKelolaJadwal(kondisi) && <KelolaJadwal params={params} kondisi={kondisi} onBusyChange={setBusy} />}
-        {kondisi.adaPendaftaran && <ContactBlock variant="hasil" />}
+        {kondisi.adaPendaftaran && <ContactBlock variant="hasil" contact={contact} />}
       </ScrollView>
 
       {busy && <BusyOverlay />}

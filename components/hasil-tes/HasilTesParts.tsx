@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { CARD, LIGHT_GREEN, SHADOW, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
+import { CARD, LIGHT_GREEN, MUTED_TEXT, SHADOW, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
 
 import type { Banner } from './banner';
 
@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
   card: { ...CARD, paddingHorizontal: 16, paddingVertical: 6 },
   detailRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
   detailIcon: { width: 34, height: 34, borderRadius: 10, backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
-  detailLabel: { flex: 1, fontSize: 13, color: '#78909c' },
+  detailLabel: { flex: 1, fontSize: 13, color: MUTED_TEXT },
   detailValue: { alignItems: 'flex-end', flexShrink: 1 },
   value: { fontSize: 14, fontWeight: '700', color: '#263238', textAlign: 'right' },
   pill: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },

@@ -6,6 +6,7 @@ import { renderOnPhone } from '@/test-utils/phone';
 import { kondisiHasilTes, type HasilTesRouteParams } from '@/domain/registration';
 import { API_URL } from '@/services/settings';
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
+import { labelled } from '@/test-utils/names';
 
 import { KelolaJadwal } from './KelolaJadwal';
 
@@ -13,7 +14,8 @@ const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: jest.fn() }),
 }));
-jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
+// The sheet draws a toast host of its own: the stand-in draws nothing.
+jest.mock('react-native-toast-message', () => ({ __esModule: true, default: Object.assign(() => null, { show: jest.fn() }) }));
 
 let backend: FakeBackend;
 /** The reschedule requests sent so far, to any registration. */
@@ -58,7 +60,7 @@ async function openSheet() {
 }
 
 async function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
+  fireEvent.press(screen.getByRole('button', { name: labelled(name) }));
   await act(async () => {});
 }
 
@@ -178,8 +180,8 @@ describe('the reschedule sheet', () => {
     expect(screen.getByTestId('reschedule-biaya')).toHaveTextContent('Biaya: Rp 550.000', { exact: false });
     await press('Home Visit');
     // The area is "dalam" again, the city the first one, the list closed.
-    expect(screen.getByRole('button', { name: 'Dalam Subang' })).toHaveProp('accessibilityState', { selected: true });
-    expect(screen.getByRole('button', { name: 'Area transport: Kota Subang' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: labelled('Dalam Subang') })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('button', { name: labelled('Area transport: Kota Subang') })).toBeTruthy();
     expect(screen.queryByTestId('reschedule-kota-list')).toBeNull();
   });
 
@@ -213,7 +215,7 @@ describe('the reschedule sheet', () => {
   });
 
   it.each([
-    ['an object', { message: 'Server Error' }, 500],
+    ['an object', { message: 'ok' }, 200],
     ['null', null, 200],
     ['a text', 'tidak ada', 200],
   ])('a reply body that is %s shows "Tidak Ada Jadwal" without failing', async (_what, body, status) => {
@@ -225,11 +227,14 @@ describe('the reschedule sheet', () => {
     expect(show).not.toHaveBeenCalled();
   });
 
-  it('a failed slot request shows "Gagal Memuat" and keeps the previous list', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['no connection', async () => Promise.reject(new TypeError('Network request failed'))],
+    ['a 500 with a JSON body', async () => reply({ message: 'Server Error' }, 500)],
+  ])('a failed slot request (%s) shows "Gagal Memuat" and keeps the previous list', async (_case, answer) => {
     await renderKelola();
     await openSheet();
     await press('Batal');
-    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    fetchMock.mockImplementationOnce(answer);
     await openSheet();
     expect(show).toHaveBeenCalledWith(
       expect.objectContaining({ type: 'error', text1: 'Gagal Memuat', text2: 'Gagal memuat slot jadwal baru.', position: 'top' }),

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
+import { MUTED_TEXT } from '@/components/theme';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
 import type { IdJadwal } from '@/contract/jadwal';
 import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule } from '@/domain/jadwal';
@@ -211,7 +212,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: '#fff', fontSize: 15, fontWeight: '700' },
   rule: { flexDirection: 'row', gap: 6, paddingHorizontal: 4 },
-  ruleText: { flex: 1, fontSize: 12, color: '#78909c', lineHeight: 18 },
+  ruleText: { flex: 1, fontSize: 12, color: MUTED_TEXT, lineHeight: 18 },
   bold: { fontWeight: '800' },
   pressed: { opacity: 0.8 },
   flex: { flex: 1 },

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { hitungBiaya, hitungTransport, KOTA_AWAL, TRANSPORT_DALAM_SUBANG, type LokasiTes } from '@/domain/jadwal';
+import { labelled } from '@/test-utils/names';
 import { NO_INSET_METRICS, renderOnPhone } from '@/test-utils/phone';
-import { KOTA_AWAL, TRANSPORT_DALAM_SUBANG, hitungBiaya, hitungTransport, type LokasiTes } from '@/domain/jadwal';
 
 import { RescheduleSheet, type RescheduleSheetProps } from './RescheduleSheet';
 
@@ -56,27 +57,27 @@ describe('RescheduleSheet', () => {
       exact: false,
     });
 
-    const items = screen.getAllByRole('button').filter((b) => TRANSPORT_DALAM_SUBANG.some((k) => k.label === b.props.accessibilityLabel));
+    const items = screen
+      .getAllByRole('button')
+      .filter((b) => TRANSPORT_DALAM_SUBANG.some((k) => labelled(k.label).test(b.props.accessibilityLabel)));
     expect(items.map((b) => [b.props.accessibilityLabel, b.props.accessibilityState.selected])).toEqual([
-      ['Kota Subang', false],
-      ['Kab. Subang', true],
+      ['Kota Subang, + Rp 25.000', false],
+      ['Kab. Subang, + Rp 50.000', true],
     ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Kota Subang' }));
+    fireEvent.press(screen.getByRole('button', { name: labelled('Kota Subang') }));
     expect(props.onKota).toHaveBeenCalledWith(TRANSPORT_DALAM_SUBANG[0]);
   });
 
   it('a home visit outside Subang: the information line and 625.000 in all', async () => {
     await renderSheet({ lokasi: 'Home Visit', wilayah: 'luar' });
     expect(
-      screen.getByText(
-        'Biaya transport luar Subang sebesar Rp 75.000 berlaku untuk semua wilayah di luar Kabupaten Subang.',
-      ),
+      screen.getByText('Biaya transport luar Subang sebesar Rp 75.000 berlaku untuk semua wilayah di luar Kabupaten Subang.'),
     ).toBeTruthy();
     expect(screen.queryByText('Pilih Area Transport')).toBeNull();
     expect(fee()).toHaveTextContent('Transport: Rp 75.000Total: Rp 625.000', { exact: false });
   });
 
-  it('a row tap hands on the slot\'s own identifier', async () => {
+  it("a row tap hands on the slot's own identifier", async () => {
     const slot = { id_jadwal: 12, tanggal: '2025-04-02', waktu: '10:00', lokasi: 'Kantor Subang', status: 'x', kuota: 1 };
     const props = await renderSheet({ slots: [slot, { ...slot, id_jadwal: '13' }] });
     fireEvent.press(screen.getAllByTestId('reschedule-slot')[1]);

@@ -5,6 +5,9 @@ import { BottomSheet } from '@/components/BottomSheet';
 import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
 import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
+import { LIGHT_GREEN, MUTED_TEXT, PRESSED, THEME, touchReach } from '@/components/theme';
+import { wordEnd } from '@/components/wordEnd';
+import type { IdJadwal } from '@/contract/jadwal';
 import {
   LOKASI_HOME_VISIT,
   LOKASI_KANTOR,
@@ -13,8 +16,6 @@ import {
   type LokasiTes,
   type WilayahHomeVisit,
 } from '@/domain/jadwal';
-import { LIGHT_GREEN, THEME } from '@/components/theme';
-import type { IdJadwal } from '@/contract/jadwal';
 import { formatTanggalIndo } from '@/formatting';
 
 export interface RescheduleSheetProps {
@@ -54,15 +55,15 @@ function SlotRow({ slot, onPress }: { slot: JadwalSlot; onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.slot, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={`Pilih jadwal ${tanggal}, ${detail}`}
+      accessibilityLabel={`Pilih jadwal ${tanggal}, ${detail}, Kuota: ${slot.kuota}`}
       testID="reschedule-slot"
     >
       <View style={styles.slotIcon}>
         <Ionicons name="calendar-outline" size={20} color={THEME} />
       </View>
       <View style={styles.flex}>
-        <Text style={styles.slotDate}>{tanggal}</Text>
-        <Text style={styles.slotDetail}>{detail}</Text>
+        <Text style={styles.slotDate}>{wordEnd(tanggal)}</Text>
+        <Text style={styles.slotDetail}>{wordEnd(detail)}</Text>
       </View>
       <View style={styles.kuota}>
         <Text style={styles.kuotaText}>{`Kuota: ${slot.kuota}`}</Text>
@@ -109,6 +110,7 @@ export function RescheduleSheet(props: RescheduleSheetProps) {
     <BottomSheet
       visible={props.visible}
       onClose={props.onClose}
+      label="Ajukan Reschedule"
       backdropLabel="Tutup reschedule"
       backdropTestID="reschedule-backdrop"
       sheetTestID="reschedule-sheet"
@@ -122,14 +124,12 @@ export function RescheduleSheet(props: RescheduleSheetProps) {
           <Text style={styles.title}>Ajukan Reschedule</Text>
           <Text style={styles.subtitle}>Pilih lokasi dan jadwal pengganti</Text>
         </View>
-        <Pressable
-          onPress={props.onClose}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel="Tutup"
-          hitSlop={10}
-        >
-          <Ionicons name="close" size={22} color="#546e7a" />
+        <Pressable onPress={props.onClose} style={styles.closeArea} accessibilityRole="button" accessibilityLabel="Tutup">
+          {({ pressed }) => (
+            <View style={[styles.close, pressed && PRESSED]}>
+              <Ionicons name="close" size={22} color="#546e7a" />
+            </View>
+          )}
         </Pressable>
       </View>
 
@@ -191,7 +191,9 @@ export function RescheduleSheet(props: RescheduleSheetProps) {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   title: { fontSize: 18, fontWeight: '800', color: '#263238' },
-  subtitle: { fontSize: 13, color: '#78909c', marginTop: 2 },
+  subtitle: { fontSize: 13, color: MUTED_TEXT, marginTop: 2 },
+  // The 36-unit circle in a MIN_TOUCH area that takes no more room than the circle.
+  closeArea: { padding: touchReach(36), margin: -touchReach(36) },
   close: {
     width: 36,
     height: 36,
@@ -243,12 +245,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   slotDate: { fontSize: 14, fontWeight: '700', color: '#263238' },
-  slotDetail: { fontSize: 12, color: '#78909c', marginTop: 2 },
+  slotDetail: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
   kuota: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, backgroundColor: LIGHT_GREEN },
   kuotaText: { fontSize: 11, fontWeight: '700', color: '#2e7d32' },
   state: { alignItems: 'center', paddingVertical: 24, gap: 8 },
   stateTitle: { fontSize: 15, fontWeight: '700', color: '#546e7a' },
-  stateText: { fontSize: 13, color: '#90a4ae', textAlign: 'center' },
+  stateText: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center' },
   cancel: {
     marginTop: 8,
     paddingVertical: 14,

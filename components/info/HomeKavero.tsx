@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,7 +16,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
+import { FailedLoadView } from '@/components/load/FailedLoadView';
+import { refreshControl } from '@/components/load/refreshControl';
+import { useScreenLoad } from '@/components/load/useScreenLoad';
+import { INK, LIGHT_GREEN, MUTED_TEXT, THEME, withPressed, type Glyph } from '@/components/theme';
 import { fetchInformasi } from '@/services/backend';
 
 import InfoCarousel from './InfoCarousel';
@@ -39,29 +42,30 @@ export default function HomeKavero() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [items, setItems] = useState<InfoItem[]>([]);
-  const [loading, setLoading] = useState(true);
   const [selected, setSelected] = useState<InfoItem | null>(null);
   const [visible, setVisible] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
   const [offsetY] = useState(() => new Animated.Value(20));
 
-  useEffect(() => {
-    const loadInformasi = async () => {
-      const outcome = await fetchInformasi();
-      if (outcome.ok) {
-        setItems(itemsFromReply(outcome.data));
-        const useNativeDriver = Platform.OS !== 'web';
-        Animated.parallel([
-          Animated.timing(opacity, { toValue: 1, duration: APPEAR_MS, useNativeDriver }),
-          Animated.timing(offsetY, { toValue: 0, duration: APPEAR_MS, useNativeDriver }),
-        ]).start();
-      } else {
-        console.log('Gagal memuat info dari backend:', outcome.failure.error);
-      }
-      setLoading(false);
-    };
-    void loadInformasi();
+  const loadInformasi = useCallback(async () => {
+    const outcome = await fetchInformasi();
+    if (!outcome.ok) {
+      console.log('Gagal memuat info dari backend:', outcome.failure.error);
+      return outcome.failure;
+    }
+    setItems(itemsFromReply(outcome.data));
+    const useNativeDriver = Platform.OS !== 'web';
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: APPEAR_MS, useNativeDriver }),
+      Animated.timing(offsetY, { toValue: 0, duration: APPEAR_MS, useNativeDriver }),
+    ]).start();
+    return null;
   }, [opacity, offsetY]);
+  const { loading, refreshing, failure, reload, refresh } = useScreenLoad(loadInformasi, { hasData: items.length > 0 });
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
 
   const handleCardPress = (item: InfoItem) => {
     setSelected(item);
@@ -71,7 +75,11 @@ export default function HomeKavero() {
   return (
     <View style={styles.root}>
       <StatusBar style="dark" />
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 12 }]} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 12 }]}
+        showsVerticalScrollIndicator={false}
+        refreshControl={refreshControl(refreshing, () => void refresh())}
+      >
         <View style={styles.header}>
           <View>
             <Image source={logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Kavero Expert" />
@@ -81,7 +89,7 @@ export default function HomeKavero() {
             onPress={() => router.push('/edit-profile')}
             accessibilityRole="button"
             accessibilityLabel="Edit profil"
-            style={styles.profileButton}
+            style={withPressed(styles.profileButton)}
           >
             <Ionicons name="person-outline" size={22} color={THEME} />
           </Pressable>
@@ -127,6 +135,8 @@ export default function HomeKavero() {
           <Animated.View style={{ opacity, transform: [{ translateY: offsetY }] }}>
             <InfoCarousel items={items} windowWidth={width} paused={visible} onPress={handleCardPress} />
           </Animated.View>
+        ) : failure ? (
+          <FailedLoadView message={failure.message} onRetry={() => void reload()} compact />
         ) : null}
 
         <View style={styles.callCard}>
@@ -138,7 +148,7 @@ export default function HomeKavero() {
             onPress={() => router.push('/pendaftaran')}
             accessibilityRole="button"
             accessibilityLabel="Daftar tes sekarang"
-            style={styles.callButton}
+            style={withPressed(styles.callButton)}
           >
             <Ionicons name="arrow-forward" size={22} color="#fff" />
           </Pressable>
@@ -162,7 +172,7 @@ const styles = StyleSheet.create({
   },
   // The light logo is white: drawn in the theme colour on this white header.
   logo: { width: 150, height: 48, tintColor: THEME },
-  headerCaption: { fontSize: 11, color: '#78909c', letterSpacing: 0.5, marginTop: 2 },
+  headerCaption: { fontSize: 11, color: MUTED_TEXT, letterSpacing: 0.5, marginTop: 2 },
   profileButton: {
     width: 44,
     height: 44,
@@ -236,7 +246,7 @@ const styles = StyleSheet.create({
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: THEME },
   liveText: { color: THEME, fontSize: 11, fontWeight: '700' },
   loading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 8, paddingVertical: 12 },
-  loadingText: { color: '#78909c', fontSize: 13 },
+  loadingText: { color: MUTED_TEXT, fontSize: 13 },
   callCard: {
     flexDirection: 'row',
     alignItems: 'center',

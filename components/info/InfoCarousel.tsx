@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { LIGHT_GREEN } from '@/components/theme';
+import { LIGHT_GREEN, MUTED_TEXT, withPressed } from '@/components/theme';
 
 import InfoPicture from './InfoPicture';
 import { pictureUrl, type InfoItem } from './pictureUrl';
@@ -100,7 +100,7 @@ export default function InfoCarousel({ items, windowWidth, paused, onPress }: Pr
             onPress={() => onPress(item)}
             accessibilityRole="button"
             accessibilityLabel={item.title}
-            style={[styles.card, { width: cardWidth, marginRight: CARD_GAP }]}
+            style={withPressed([styles.card, { width: cardWidth, marginRight: CARD_GAP }])}
             testID={`info-card-${String(item.id)}`}
           >
             {uri ? (
@@ -137,5 +137,5 @@ const styles = StyleSheet.create({
   placeholder: { width: '100%', aspectRatio: 4 / 3, backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
   cardBody: { padding: 14 },
   cardTitle: { fontSize: 15, fontWeight: '700', color: '#1a1a2e' },
-  cardText: { fontSize: 13, color: '#607d8b', marginTop: 6, lineHeight: 19 },
+  cardText: { fontSize: 13, color: MUTED_TEXT, marginTop: 6, lineHeight: 19 },
 });

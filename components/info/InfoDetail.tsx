@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { THEME } from '@/components/theme';
+import { DialogModal } from '@/components/DialogModal';
+import { PRESSED, THEME, touchReach, withPressed } from '@/components/theme';
 
 import InfoPicture from './InfoPicture';
 import { pictureUrl, type InfoItem } from './pictureUrl';
@@ -17,19 +18,15 @@ export default function InfoDetail({ visible, item, onClose }: Props) {
   const { height } = useWindowDimensions();
   const uri = pictureUrl(item?.image);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <DialogModal visible={visible} label={item?.title || 'Detail informasi'} animationType="fade" onRequestClose={onClose}>
       <View style={styles.root}>
-        {/* A sibling behind the card, so taps inside the card never reach it. */}
-        <Pressable
-          style={styles.overlay}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Tutup detail"
-          testID="info-detail-overlay"
-        />
         <View style={[styles.card, { maxHeight: height * 0.8 }]} testID="info-detail">
-          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" hitSlop={10} style={styles.close}>
-            <Ionicons name="close" size={20} color="#546e7a" />
+          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" style={styles.closeArea}>
+            {({ pressed }) => (
+              <View style={[styles.close, pressed && PRESSED]}>
+                <Ionicons name="close" size={20} color="#546e7a" />
+              </View>
+            )}
           </Pressable>
           <ScrollView contentContainerStyle={styles.content}>
             {uri ? (
@@ -39,25 +36,35 @@ export default function InfoDetail({ visible, item, onClose }: Props) {
             ) : null}
             <Text style={styles.title}>{item?.title ?? ''}</Text>
             <Text style={styles.description}>{item?.description ?? ''}</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" style={styles.button}>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" style={withPressed(styles.button)}>
               <Text style={styles.buttonText}>Tutup</Text>
             </Pressable>
           </ScrollView>
         </View>
+        {/*
+          A sibling behind the card, so taps inside the card never reach it; after it, so the
+          keyboard starts in the card (and closes it with Escape or the card's own buttons).
+        */}
+        <Pressable
+          style={styles.overlay}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Tutup detail"
+          tabIndex={-1}
+          testID="info-detail-overlay"
+        />
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
-  card: { width: '100%', maxWidth: 520, backgroundColor: '#fff', borderRadius: 20, overflow: 'hidden' },
+  card: { zIndex: 1, width: '100%', maxWidth: 520, backgroundColor: '#fff', borderRadius: 20, overflow: 'hidden' },
+  // The 32-unit circle, 10 from the corner, in a MIN_TOUCH area around it.
+  closeArea: { position: 'absolute', top: 10 - touchReach(32), right: 10 - touchReach(32), zIndex: 2, padding: touchReach(32) },
   close: {
-    position: 'absolute',
-    top: 10,
-    right: 10,
-    zIndex: 2,
     width: 32,
     height: 32,
     borderRadius: 16,

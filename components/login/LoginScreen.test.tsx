@@ -90,7 +90,9 @@ describe('LoginScreen', () => {
     ['refusal without a message', 'Gagal Masuk', 'Username atau password salah. ', { status: 200, data: { success: false } }],
     ['refusal with an empty message', 'Gagal Masuk', 'Username atau password salah. ', { status: 200, data: { success: false, message: '' } }],
     ['401 reply with a message', 'Login Gagal', 'Username atau password salah', { status: 401, data: { message: 'Kredensial tidak valid' } }],
-    ['network error', 'Login Gagal', 'Username atau password salah', 'network'],
+    ['network error', 'Login Gagal', 'Tidak dapat terhubung ke server. Periksa koneksi Anda.', 'network'],
+    ['time-out', 'Login Gagal', 'Tidak dapat terhubung ke server. Periksa koneksi Anda.', 'timeout'],
+    ['500 reply with a message', 'Login Gagal', 'Username atau password salah', { status: 500, data: { message: 'Server Error' } }],
     ['429 reply', 'Login Gagal', 'Terlalu banyak percobaan. Coba lagi beberapa saat.', { status: 429, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } }],
     ['success without token or user', 'Login Gagal', 'Username atau password salah', { status: 200, data: { success: true } }],
   ])('%s: shows %p / %p, empties both fields, stores nothing', async (_case, text1, text2, answer) => {

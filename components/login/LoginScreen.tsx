@@ -6,10 +6,11 @@ import Toast from 'react-native-toast-message';
 import { AuthLayout } from '@/components/AuthLayout';
 import { BusyButton } from '@/components/BusyButton';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
-import { INK, THEME } from '@/components/theme';
+import { INK, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed } from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
+import { useFieldChain } from '@/components/useFieldChain';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
-import { TOO_MANY_ATTEMPTS_MESSAGE } from '@/contract/account';
+import { teksLoginGagal } from '@/domain/login';
 import { login, type Failure } from '@/services/backend';
 import { readFailure } from '@/services/outcome';
 import { session } from '@/services/session';
@@ -66,12 +67,11 @@ export default function LoginScreen() {
     Toast.show({ type: 'error', ...toast, position: 'top' });
   };
 
-  const loginFailed = (failure: Failure) => {
+  /** `requestFailed`: the login request itself failed, rather than what came after its reply. */
+  const loginFailed = (failure: Failure, requestFailed: boolean) => {
     const [kind, text] = describeFailure(failure);
     console.error('Login gagal:', kind, text);
-    // A throttled login says so: the user should wait rather than retype the password.
-    const throttled = failure.status === 429;
-    failed({ text1: 'Login Gagal', text2: throttled ? TOO_MANY_ATTEMPTS_MESSAGE : 'Username atau password salah' });
+    failed({ text1: 'Login Gagal', text2: requestFailed ? teksLoginGagal(failure.status) : 'Username atau password salah' });
   };
 
   const handleLogin = async () => {
@@ -89,7 +89,7 @@ export default function LoginScreen() {
     setBusy(true);
     const outcome = await login({ username, password });
     if (!outcome.ok) {
-      loginFailed(outcome.failure);
+      loginFailed(outcome.failure, true);
       return;
     }
     try {
@@ -117,9 +117,11 @@ export default function LoginScreen() {
       });
     } catch (err) {
       // A reply without a token, or a session store that refuses the write.
-      loginFailed(readFailure(err));
+      loginFailed(readFailure(err), false);
     }
   };
+
+  const [usernameKey, passwordKey] = useFieldChain(2, () => void handleLogin());
 
   return (
     <AuthLayout
@@ -146,6 +148,7 @@ export default function LoginScreen() {
         placeholder="Masukkan username"
         autoCapitalize="none"
         autoCorrect={false}
+        {...usernameKey}
       />
       <LabeledInput
         look="account"
@@ -158,13 +161,14 @@ export default function LoginScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         trailing={<PasswordEye shown={showPassword} onToggle={() => setShowPassword((shown) => !shown)} />}
+        {...passwordKey}
       />
 
       <Pressable
         onPress={() => router.push('/forgot-password')}
         accessibilityRole="button"
         accessibilityLabel="Lupa password?"
-        style={styles.forgot}
+        style={withPressed(styles.forgot)}
       >
         <Text style={styles.linkText}>Lupa password?</Text>
       </Pressable>
@@ -183,6 +187,7 @@ export default function LoginScreen() {
           onPress={() => router.push('/register')}
           accessibilityRole="button"
           accessibilityLabel="Daftar di sini"
+          style={withPressed(styles.registerLink)}
         >
           <Text style={styles.linkTextBold}>Daftar di sini</Text>
         </Pressable>
@@ -191,16 +196,26 @@ export default function LoginScreen() {
   );
 }
 
+const LINK_LINE = 20;
+
 const styles = StyleSheet.create({
   band: { alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
   title: { fontSize: 24, fontWeight: '700', color: INK },
-  subtitle: { fontSize: 14, color: '#607d8b', marginTop: 4, marginBottom: 24 },
-  forgot: { alignSelf: 'flex-end', marginTop: -6, marginBottom: 24 },
-  linkText: { color: THEME, fontSize: 14, fontWeight: '600' },
-  linkTextBold: { color: THEME, fontSize: 14, fontWeight: '700' },
+  subtitle: { fontSize: 14, color: MUTED_TEXT, marginTop: 4, marginBottom: 24 },
+  // The links are a line of LINK_LINE high in a MIN_TOUCH area; the margins keep the line in place.
+  forgot: {
+    alignSelf: 'flex-end',
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    marginTop: -6 - touchReach(LINK_LINE),
+    marginBottom: 24 - touchReach(LINK_LINE),
+  },
+  registerLink: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -touchReach(LINK_LINE) },
+  linkText: { color: THEME, fontSize: 14, lineHeight: LINK_LINE, fontWeight: '600' },
+  linkTextBold: { color: THEME, fontSize: 14, lineHeight: LINK_LINE, fontWeight: '700' },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   dividerLine: { flex: 1, height: 1, backgroundColor: '#e0e0e0' },
-  dividerText: { marginHorizontal: 12, color: '#9e9e9e', fontSize: 13 },
+  dividerText: { marginHorizontal: 12, color: MUTED_TEXT, fontSize: 13 },
   registerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  registerText: { color: '#607d8b', fontSize: 14 },
+  registerText: { color: MUTED_TEXT, fontSize: 14 },
 });

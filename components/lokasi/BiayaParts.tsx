@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { THEME } from '@/components/theme';
+import { MUTED_TEXT, THEME } from '@/components/theme';
 import { BIAYA_TES } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 12, backgroundColor: '#f1f8e9' },
   texts: { flex: 1, gap: 4 },
   line: { fontSize: 13, color: '#455a64' },
-  adminNote: { fontSize: 11, color: '#90a4ae', fontStyle: 'italic' },
+  adminNote: { fontSize: 11, color: MUTED_TEXT, fontStyle: 'italic' },
 });
 
 // The screen's note is a warm hint, the sheet's an information line.

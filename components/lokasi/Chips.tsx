@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { THEME, type Glyph } from '@/components/theme';
+import { MUTED_TEXT, THEME, withPressed, type Glyph } from '@/components/theme';
+import { wordEnd } from '@/components/wordEnd';
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
@@ -35,7 +36,7 @@ export function LokasiChips({
           <Pressable
             key={value}
             onPress={() => onLokasi(value)}
-            style={[styles.chip, sized.chip, active && styles.chipActive]}
+            style={withPressed([styles.chip, sized.chip, active && styles.chipActive])}
             accessibilityRole="button"
             accessibilityLabel={value}
             accessibilityState={{ selected: active }}
@@ -75,12 +76,12 @@ export function WilayahChips({
           <Pressable
             key={value}
             onPress={() => onWilayah(value)}
-            style={[styles.chip, sized.chip, styles.areaChip, active && styles.chipActive]}
+            style={withPressed([styles.chip, sized.chip, styles.areaChip, active && styles.chipActive])}
             accessibilityRole="button"
-            accessibilityLabel={title}
+            accessibilityLabel={`${title}, ${line}`}
             accessibilityState={{ selected: active }}
           >
-            <Text style={[styles.chipText, active && styles.chipTextActive]}>{title}</Text>
+            <Text style={[styles.chipText, active && styles.chipTextActive]}>{wordEnd(title)}</Text>
             <Text style={[styles.areaLine, active && styles.chipTextActive]}>{line}</Text>
           </Pressable>
         );
@@ -106,7 +107,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 14, fontWeight: '600', color: THEME },
   chipTextActive: { color: '#fff' },
   areaChip: { flexDirection: 'column', gap: 2 },
-  areaLine: { fontSize: 11, color: '#78909c' },
+  areaLine: { fontSize: 11, color: MUTED_TEXT },
 });
 
 const LOOKS = {

@@ -1,13 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { GREY, THEME } from '@/components/theme';
+import { GREY, THEME, withPressed } from '@/components/theme';
+import { wordEnd } from '@/components/wordEnd';
 import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
 import type { LokasiLook } from './look';
 
 const CHEVRON: Record<LokasiLook, string> = { card: '#b0bec5', sheet: '#78909c' };
+
+const fee = (kota: KotaTransport) => `+ ${formatRupiah(kota.biaya)}`;
 
 /**
  * The Transport city field and, while open, the list of every city with its fee. With a testID,
@@ -33,14 +36,14 @@ export function KotaDropdown({
     <>
       <Pressable
         onPress={onToggle}
-        style={styles.dropdown}
+        style={withPressed(styles.dropdown)}
         accessibilityRole="button"
-        accessibilityLabel={`Area transport: ${kota.label}`}
+        accessibilityLabel={`Area transport: ${kota.label}, ${fee(kota)}`}
         accessibilityState={{ expanded: open }}
       >
         <Ionicons name="location-outline" size={18} color={THEME} />
-        <Text style={styles.text}>{kota.label}</Text>
-        <Text style={styles.fee}>{`+ ${formatRupiah(kota.biaya)}`}</Text>
+        <Text style={styles.text}>{wordEnd(kota.label)}</Text>
+        <Text style={styles.fee}>{fee(kota)}</Text>
         <Ionicons
           name={open ? 'chevron-up' : 'chevron-down'}
           size={18}
@@ -56,9 +59,9 @@ export function KotaDropdown({
               <Pressable
                 key={k.label}
                 onPress={() => onKota(k)}
-                style={styles.item}
+                style={withPressed(styles.item)}
                 accessibilityRole="button"
-                accessibilityLabel={k.label}
+                accessibilityLabel={`${k.label}, ${fee(k)}`}
                 accessibilityState={{ selected: active }}
               >
                 <Ionicons
@@ -66,8 +69,8 @@ export function KotaDropdown({
                   size={18}
                   color={active ? THEME : GREY}
                 />
-                <Text style={styles.text}>{k.label}</Text>
-                <Text style={styles.fee}>{`+ ${formatRupiah(k.biaya)}`}</Text>
+                <Text style={styles.text}>{wordEnd(k.label)}</Text>
+                <Text style={styles.fee}>{fee(k)}</Text>
               </Pressable>
             );
           })}

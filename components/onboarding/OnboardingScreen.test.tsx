@@ -22,13 +22,20 @@ function activeDot(): number {
 
 const scrollTo = (x: number) =>
   fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
-    nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: WIDTH * 3, height: 800 }, layoutMeasurement: { width: WIDTH, height: 800 } },
+    nativeEvent: {
+      contentOffset: { x, y: 0 },
+      contentSize: { width: WIDTH * 3, height: 800 },
+      layoutMeasurement: { width: WIDTH, height: 800 },
+    },
   });
 
-/** Renders the screen and lets the later pages, drawn right after the first frame, appear. */
+/** Waits as the screen does for its later pages: one frame, then a timer. */
+const afterFirstPaint = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+/** Renders the screen and lets the later pages, drawn once the first frame is painted, appear. */
 async function renderAll() {
   render(<OnboardingScreen />);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await afterFirstPaint();
 }
 
 beforeEach(() => {
@@ -41,7 +48,10 @@ describe('OnboardingScreen', () => {
     render(<OnboardingScreen />);
     expect(screen.getByText('Mesin\nKecerdasan')).toBeTruthy();
     expect(screen.queryByText('Hubungan Harmonis')).toBeNull();
+    // Not in the task that drew the first frame.
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByText('Hubungan Harmonis')).toBeNull();
+    await afterFirstPaint();
     expect(screen.getByText('Hubungan Harmonis')).toBeTruthy();
   });
 
@@ -91,7 +101,13 @@ describe('OnboardingScreen', () => {
 
   it('shows the texts of the three pages', async () => {
     await renderAll();
-    for (const text of ['KEUNGGULAN METODE Kavero', 'Mesin\nKecerdasan', 'Berlaku\nSeumur Hidup', 'Hubungan Harmonis', 'Pahami dirimu untuk relasi lebih baik']) {
+    for (const text of [
+      'KEUNGGULAN METODE Kavero',
+      'Mesin\nKecerdasan',
+      'Berlaku\nSeumur Hidup',
+      'Hubungan Harmonis',
+      'Pahami dirimu untuk relasi lebih baik',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });

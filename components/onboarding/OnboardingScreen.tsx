@@ -1,17 +1,12 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Dimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Dimensions, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { outOfReach } from '@/components/outOfReach';
 import { THEME } from '@/components/theme';
+import { useAfterFirstPaint } from '@/components/useAfterFirstPaint';
 
 import SlideAction from './SlideAction';
 import SlideIntro from './SlideIntro';
@@ -33,13 +28,9 @@ export default function OnboardingScreen() {
   const [width] = useState(() => Dimensions.get('window').width);
   const [active, setActive] = useState(0);
   const pager = useRef<ScrollView>(null);
-  // Only the first page is drawn in the first frame; the other two follow right after it, so the
-  // screen shows up without waiting for pages nobody sees yet.
-  const [allPages, setAllPages] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setAllPages(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // Only the first page is drawn in the first frame; the other two follow once it is painted, so
+  // the screen shows up without waiting for pages nobody sees yet.
+  const allPages = useAfterFirstPaint();
 
   const goTo = useCallback(
     (index: number) => {
@@ -85,7 +76,12 @@ export default function OnboardingScreen() {
         style={styles.pager}
         testID="onboarding-pager"
       >
-        {PAGES.map(renderPage)}
+        {PAGES.map((key, index) => (
+          // Only the page in view can be reached; the others sit beside it, off-screen.
+          <View key={key} style={{ width }} {...outOfReach(index !== active)}>
+            {renderPage(key, index)}
+          </View>
+        ))}
       </ScrollView>
       <View style={styles.dots}>
         {PAGES.map((key, i) => (

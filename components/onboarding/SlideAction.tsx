@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { THEME } from '@/components/theme';
+import { MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed } from '@/components/theme';
 
 import { BodyText, Bold, Green, Headline, MainButton, SlidePage } from './parts';
 
@@ -32,7 +32,12 @@ export default function SlideAction({ width, onRegister, onLogin }: Props) {
         <View style={styles.line} />
       </View>
 
-      <Pressable onPress={onLogin} accessibilityRole="button" accessibilityLabel="Sudah punya akun? Masuk" style={styles.login}>
+      <Pressable
+        onPress={onLogin}
+        accessibilityRole="button"
+        accessibilityLabel="Sudah punya akun? Masuk"
+        style={withPressed(styles.login)}
+      >
         <Text style={styles.loginText}>
           Sudah punya akun?
           <Text style={styles.loginLink}> Masuk →</Text>
@@ -45,8 +50,9 @@ export default function SlideAction({ width, onRegister, onLogin }: Props) {
 const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   line: { flex: 1, height: 1, backgroundColor: '#e0e0e0' },
-  or: { marginHorizontal: 12, fontSize: 13, color: '#9e9e9e' },
-  login: { alignItems: 'center', paddingVertical: 6 },
-  loginText: { fontSize: 14, color: '#546e7a' },
+  or: { marginHorizontal: 12, fontSize: 13, color: MUTED_TEXT },
+  // A line of 20 with 6 above and below as drawn, in a MIN_TOUCH area that takes no more room.
+  login: { alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH, marginVertical: 6 - touchReach(20) },
+  loginText: { fontSize: 14, lineHeight: 20, color: '#546e7a' },
   loginLink: { fontWeight: '700', color: THEME },
 });

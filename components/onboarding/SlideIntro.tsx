@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
+import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
 
 import { BodyText, Bold, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
 
@@ -33,9 +33,7 @@ export default function SlideIntro({ width, goTo }: Props) {
       </Headline>
       <BodyText>
         <Bold>Kavero</Bold>
-        {' mengidentifikasi'}
-        {' '}
-        <Bold>mesin kecerdasan</Bold>
+        {' mengidentifikasi'} <Bold>mesin kecerdasan</Bold>
         {' dan karakter manusia berdasarkan sistem operasi otak dominan, melalui pemindaian sidik jari yang disebut '}
         <Green>Tes Kavero</Green>.
       </BodyText>
@@ -69,19 +67,15 @@ export default function SlideIntro({ width, goTo }: Props) {
       </View>
 
       <MainButton label="Selanjutnya" onPress={() => goTo(1)} testID="intro-next" />
-      <Pressable
-        onPress={() => goTo(2)}
-        accessibilityRole="button"
-        accessibilityLabel="Lewati"
-        style={styles.skip}
-        hitSlop={8}
-      >
+      <Pressable onPress={() => goTo(2)} accessibilityRole="button" accessibilityLabel="Lewati" style={withPressed(styles.skip)}>
         <Text style={styles.skipText}>Lewati</Text>
-        <Ionicons name="play-skip-forward-outline" size={14} color="#90a4ae" />
+        <Ionicons name="play-skip-forward-outline" size={14} color={MUTED_TEXT} />
       </Pressable>
     </SlidePage>
   );
 }
+
+const SKIP_LINE = 18;
 
 const styles = StyleSheet.create({
   facts: {
@@ -102,7 +96,16 @@ const styles = StyleSheet.create({
   cards: { flexDirection: 'row', gap: 8 },
   card: { flex: 1, backgroundColor: '#fff', borderRadius: 12, paddingVertical: 12, paddingHorizontal: 6, alignItems: 'center' },
   cardTitle: { fontSize: 13, fontWeight: '700', color: INK, marginTop: 8 },
-  cardText: { fontSize: 11, color: '#78909c', textAlign: 'center', marginTop: 2 },
-  skip: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 14, gap: 4 },
-  skipText: { fontSize: 13, color: '#90a4ae' },
+  cardText: { fontSize: 11, color: MUTED_TEXT, textAlign: 'center', marginTop: 2 },
+  // A line of SKIP_LINE high in a MIN_TOUCH area; the margins keep the line in place.
+  skip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    minHeight: MIN_TOUCH,
+    marginTop: 14 - touchReach(SKIP_LINE),
+    marginBottom: -touchReach(SKIP_LINE),
+  },
+  skipText: { fontSize: 13, lineHeight: SKIP_LINE, color: MUTED_TEXT },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { INK, LIGHT_GREEN, type Glyph } from '@/components/theme';
+import { INK, LIGHT_GREEN, MUTED_TEXT, type Glyph } from '@/components/theme';
 
 import { BodyText, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
 
@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, marginLeft: 12 },
   label: { fontSize: 14, fontWeight: '700', color: INK },
-  description: { fontSize: 12, color: '#78909c', marginTop: 2 },
+  description: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
 });

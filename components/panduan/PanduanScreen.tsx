@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { CARD, LIGHT_GREEN, SPACING, THEME } from '@/components/theme';
+import { CARD, LIGHT_GREEN, MUTED_TEXT, SPACING, THEME } from '@/components/theme';
 
 import { GUIDE_STEPS, type GuideStep } from './steps';
 
@@ -49,7 +49,11 @@ export default function PanduanScreen() {
         backLabel="Kembali ke beranda"
       />
 
+      {/* The steps hold no control: the list itself takes the focus, so the keyboard can scroll it. */}
       <ScrollView
+        focusable
+        role="region"
+        aria-label="Langkah-langkah panduan"
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.scrollContent, { paddingBottom: insets.bottom + 24 }]}
       >
@@ -94,7 +98,7 @@ const styles = StyleSheet.create({
     backgroundColor: LIGHT_GREEN,
   },
   introTitle: { fontSize: 16, fontWeight: '700', color: '#263238', marginBottom: 4 },
-  introText: { fontSize: 13, color: '#607d8b', lineHeight: 19 },
+  introText: { fontSize: 13, color: MUTED_TEXT, lineHeight: 19 },
   entry: { flexDirection: 'row', gap: 12 },
   rail: { alignItems: 'center', width: 32 },
   badge: {

@@ -1,19 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CARD, LIGHT_GREEN, THEME } from '@/components/theme';
+import { FailedLoadView } from '@/components/load/FailedLoadView';
+import { CARD, LIGHT_GREEN, MUTED_TEXT, THEME, withPressed } from '@/components/theme';
+import { wordEnd } from '@/components/wordEnd';
 import type { JadwalSlot } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
 
 interface Props {
   slots: JadwalSlot[];
   loading: boolean;
+  /** The failed load shown in place of the empty state, if any. */
+  failure?: { message: string | null } | null;
+  onRetry?: () => void;
   chosen: JadwalSlot | null;
   onRow: (slot: JadwalSlot) => void;
 }
 
 /** The bookable slots of the chosen location, with the chosen one marked. */
-export function JadwalTable({ slots, loading, chosen, onRow }: Props) {
+export function JadwalTable({ slots, loading, failure, onRetry, chosen, onRow }: Props) {
   const showHint = !loading && slots.length > 0 && !chosen;
 
   return (
@@ -52,14 +57,16 @@ export function JadwalTable({ slots, loading, chosen, onRow }: Props) {
             <Pressable
               key={`${String(slot.id_jadwal)}-${index}`}
               onPress={() => onRow(slot)}
-              style={[styles.row, active && styles.rowActive]}
+              style={withPressed([styles.row, active && styles.rowActive])}
               accessibilityRole="button"
-              accessibilityLabel={`Jadwal ${tanggal} ${String(slot.waktu)} WIB`}
+              accessibilityLabel={`Jadwal ${tanggal} ${String(slot.waktu)} WIB ${String(slot.status)}`}
               accessibilityState={{ selected: active }}
             >
               {active ? <View style={styles.bar} testID="jadwal-terpilih-bar" /> : null}
-              <Text style={[styles.cell, styles.colDate, active && styles.cellActive]}>{tanggal}</Text>
-              <Text style={[styles.cell, styles.colTime, active && styles.cellActive]}>{`${String(slot.waktu)} WIB`}</Text>
+              <Text style={[styles.cell, styles.colDate, active && styles.cellActive]}>{wordEnd(tanggal)}</Text>
+              <Text style={[styles.cell, styles.colTime, active && styles.cellActive]}>
+                {wordEnd(`${String(slot.waktu)} WIB`)}
+              </Text>
               <View style={[styles.colStatus, styles.statusCell]}>
                 <View style={styles.statusBadge}>
                   <View style={styles.dot} />
@@ -69,6 +76,8 @@ export function JadwalTable({ slots, loading, chosen, onRow }: Props) {
             </Pressable>
           );
         })
+      ) : failure ? (
+        <FailedLoadView message={failure.message} onRetry={() => onRetry?.()} compact />
       ) : (
         <View style={styles.empty}>
           <Ionicons name="calendar-outline" size={40} color="#cfd8dc" />
@@ -92,14 +101,14 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: '#f5f7f8',
   },
-  heading: { fontSize: 11, fontWeight: '700', color: '#78909c', textTransform: 'uppercase', letterSpacing: 0.5 },
+  heading: { fontSize: 11, fontWeight: '700', color: MUTED_TEXT, textTransform: 'uppercase', letterSpacing: 0.5 },
   colDate: { flex: 5 },
   colTime: { flex: 3 },
   colStatus: { flex: 3 },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  hintText: { flex: 1, fontSize: 12, color: '#607d8b' },
+  hintText: { flex: 1, fontSize: 12, color: MUTED_TEXT },
   loading: { alignItems: 'center', paddingVertical: 32, gap: 10 },
-  muted: { fontSize: 13, color: '#90a4ae', textAlign: 'center' },
+  muted: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
+import { labelled } from '@/test-utils/names';
 
 import PendaftaranTes from './PendaftaranTes';
 
@@ -27,9 +28,10 @@ async function renderScreen() {
   await act(async () => {});
 }
 
-const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: labelled(label) }));
 const next = () => screen.getByRole('button', { name: 'Berikutnya' });
-const row = (label: string) => screen.getByRole('button', { name: `Jadwal ${label}` });
+// A row's name ends with the slot's status as shown.
+const row = (label: string) => screen.getByRole('button', { name: new RegExp(`^Jadwal ${label} \\S+$`) });
 
 let alertSpy: jest.SpyInstance;
 
@@ -71,12 +73,12 @@ it('shows 0 Slot and neither the hint nor the empty state while the first reques
   expect(screen.getByText('1 Slot')).toBeTruthy();
 });
 
-it('alerts "Error" on a failed fetch and shows the empty state', async () => {
+it('alerts "Error" on a failed fetch and shows the failure in place of the empty state', async () => {
   backend.on('GET', '/jadwal-tersedia', 'network');
   await renderScreen();
   expect(alertSpy).toHaveBeenCalledWith('Error', 'Gagal mengambil data jadwal dari server.', expect.anything());
-  expect(screen.getByText('Tidak Ada Jadwal')).toBeTruthy();
-  expect(screen.getByText('Belum ada jadwal tersedia untuk lokasi ini.')).toBeTruthy();
+  expect(screen.getByText('Gagal memuat data')).toBeTruthy();
+  expect(screen.queryByText('Tidak Ada Jadwal')).toBeNull();
   expect(screen.getByText('0 Slot')).toBeTruthy();
 });
 
@@ -89,13 +91,13 @@ it('shows an empty list for a reply that is not a list', async () => {
 it('selects a row and clears it with a second tap', async () => {
   await renderScreen();
   expect(next().props.accessibilityState).toMatchObject({ disabled: true });
-  press('Jadwal 7 Mei 2030 09:00 WIB');
+  fireEvent.press(row('7 Mei 2030 09:00 WIB'));
   expect(screen.getByText('Dipilih: 7 Mei 2030 pukul 09:00 WIB')).toBeTruthy();
   expect(screen.queryByText('Pilih salah satu jadwal di bawah ini untuk memilih')).toBeNull();
   expect(next().props.accessibilityState).toMatchObject({ disabled: false });
   expect(screen.getByTestId('jadwal-terpilih-bar')).toBeTruthy();
 
-  press('Jadwal 7 Mei 2030 09:00 WIB');
+  fireEvent.press(row('7 Mei 2030 09:00 WIB'));
   expect(screen.queryByText(/^Dipilih:/)).toBeNull();
   expect(screen.getByText('Pilih salah satu jadwal di bawah ini untuk memilih')).toBeTruthy();
   expect(next().props.accessibilityState).toMatchObject({ disabled: true });
@@ -109,11 +111,11 @@ it('keeps the slot on area and city switches, clears it on a location switch, an
   expect(screen.getByText('Biaya Tes: Rp 550.000  +  Transport: Rp 25.000')).toBeTruthy();
   expect(screen.getByText('Total: Rp 575.000')).toBeTruthy();
 
-  press('Jadwal 10 Mei 2030 15:00 WIB');
+  fireEvent.press(row('10 Mei 2030 15:00 WIB'));
   press('Area transport: Kota Subang');
   expect(screen.getAllByText('+ Rp 50.000')).toHaveLength(1);
   press('Kab. Subang');
-  expect(screen.queryByRole('button', { name: 'Kota Subang' })).toBeNull();
+  expect(screen.queryByRole('button', { name: labelled('Kota Subang') })).toBeNull();
   expect(screen.getByText('Biaya Tes: Rp 550.000  +  Transport: Rp 50.000')).toBeTruthy();
   expect(screen.getByText('Total: Rp 600.000')).toBeTruthy();
   expect(screen.getByText('Dipilih: 10 Mei 2030 pukul 15:00 WIB')).toBeTruthy();
@@ -130,19 +132,19 @@ it('keeps the slot on area and city switches, clears it on a location switch, an
   expect(screen.getByText('Biaya: Rp 550.000')).toBeTruthy();
 
   press('Home Visit');
-  expect(screen.getByRole('button', { name: 'Dalam Subang' }).props.accessibilityState).toMatchObject({ selected: true });
-  expect(screen.getByRole('button', { name: 'Area transport: Kab. Subang' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: labelled('Dalam Subang') }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('button', { name: labelled('Area transport: Kab. Subang') })).toBeTruthy();
   expect(screen.getByText('Total: Rp 600.000')).toBeTruthy();
 });
 
 it('closes the city list and clears the slot on a tap outside the controls', async () => {
   await renderScreen();
   press('Home Visit');
-  press('Jadwal 9 Mei 2030 10:00 WIB');
+  fireEvent.press(row('9 Mei 2030 10:00 WIB'));
   press('Area transport: Kota Subang');
-  expect(screen.getByRole('button', { name: 'Kab. Subang' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: labelled('Kab. Subang') })).toBeTruthy();
   fireEvent.press(screen.getByTestId('pendaftaran-dismiss'));
-  expect(screen.queryByRole('button', { name: 'Kab. Subang' })).toBeNull();
+  expect(screen.queryByRole('button', { name: labelled('Kab. Subang') })).toBeNull();
   expect(screen.queryByText(/^Dipilih:/)).toBeNull();
 });
 
@@ -163,7 +165,7 @@ it.each([
 ])('"Berikutnya" for %s pushes the form with its parameters', async (_name, taps, slot, params) => {
   await renderScreen();
   for (const label of taps) press(label);
-  press(`Jadwal ${slot}`);
+  fireEvent.press(row(slot));
   fireEvent.press(next());
   expect(mockPush).toHaveBeenCalledWith({ pathname: '/form-pendaftaran', params });
 });

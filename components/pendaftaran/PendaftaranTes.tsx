@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type AlertButton } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { refreshControl } from '@/components/load/refreshControl';
+import { useScreenLoad } from '@/components/load/useScreenLoad';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { showAlert } from '@/components/showAlert';
-import { GREY, LIGHT_GREEN, SPACING, THEME } from '@/components/theme';
+import { GREY, LIGHT_GREEN, SPACING, THEME, withPressed } from '@/components/theme';
 import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
 import {
   filterJadwal,
@@ -35,7 +37,6 @@ export default function PendaftaranTes() {
   const pilihan = usePilihanLokasi();
   const { lokasi, wilayah, kota } = pilihan;
   const [slotList, setSlotList] = useState<unknown>([]);
-  const [loading, setLoading] = useState(true);
   const [chosen, setChosen] = useState<JadwalSlot | null>(null);
 
   const listed = filterJadwal(slotList, lokasi, { statusTest: true });
@@ -43,13 +44,17 @@ export default function PendaftaranTes() {
   const biaya = getBiaya();
   const transport = hitungTransport(lokasi, wilayah, kota);
 
-  const fetchJadwal = async () => {
-    setLoading(true);
+  const fetchJadwal = useCallback(async () => {
     const outcome = await fetchJadwalTersedia();
-    if (outcome.ok) setSlotList(outcome.data);
-    else showAlert('Error', 'Gagal mengambil data jadwal dari server.', OK_BUTTON);
-    setLoading(false);
-  };
+    if (outcome.ok) {
+      setSlotList(outcome.data);
+      return null;
+    }
+    showAlert('Error', 'Gagal mengambil data jadwal dari server.', OK_BUTTON);
+    return outcome.failure;
+  }, []);
+  // The alert tells of every failure already: a failed pull needs no toast besides.
+  const { loading, refreshing, failure, reload, refresh } = useScreenLoad(fetchJadwal);
 
   useEffect(() => {
     (async () => {
@@ -60,10 +65,10 @@ export default function PendaftaranTes() {
         console.log('Error loading initial data:', err);
       }
       // The slots are fetched even when the name could not be read.
-      await fetchJadwal();
+      await reload();
     })();
     // Once, when the screen is first shown.
-  }, []);
+  }, [reload]);
 
   const handleDismiss = () => {
     setChosen(null);
@@ -97,9 +102,12 @@ export default function PendaftaranTes() {
         backLabel="Kembali ke halaman sebelumnya"
       />
 
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={refreshControl(refreshing, () => void refresh())}
+      >
         {/* Taps that no control takes fall through to here and dismiss the choice. */}
-        <Pressable onPress={handleDismiss} accessible={false} testID="pendaftaran-dismiss">
+        <Pressable onPress={handleDismiss} accessible={false} tabIndex={-1} testID="pendaftaran-dismiss">
           <View style={styles.banner}>
             <Ionicons name="information-circle-outline" size={20} color={THEME} />
             <Text style={styles.bannerText}>Pilih lokasi dan waktu tes yang sesuai dengan Anda</Text>
@@ -118,7 +126,14 @@ export default function PendaftaranTes() {
             onKota={pilihan.pilihKota}
           />
 
-          <JadwalTable slots={listed} loading={loading} chosen={chosen} onRow={handleRow} />
+          <JadwalTable
+            slots={listed}
+            loading={loading}
+            failure={failure}
+            onRetry={() => void reload()}
+            chosen={chosen}
+            onRow={handleRow}
+          />
 
           {chosen ? (
             <View style={styles.confirm}>
@@ -133,7 +148,7 @@ export default function PendaftaranTes() {
           <View style={styles.footer}>
             <Pressable
               onPress={() => router.back()}
-              style={[styles.footerButton, styles.backFooter]}
+              style={withPressed([styles.footerButton, styles.backFooter])}
               accessibilityRole="button"
               accessibilityLabel="Kembali"
             >
@@ -143,7 +158,7 @@ export default function PendaftaranTes() {
             <Pressable
               onPress={handleNext}
               disabled={!chosen}
-              style={[styles.footerButton, chosen ? styles.nextFooter : styles.nextDisabled]}
+              style={withPressed([styles.footerButton, chosen ? styles.nextFooter : styles.nextDisabled])}
               accessibilityRole="button"
               accessibilityLabel="Berikutnya"
               accessibilityState={{ disabled: !chosen }}

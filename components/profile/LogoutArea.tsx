@@ -3,9 +3,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 const DANGER = '#DC2626';
+/** The area's light red: light enough that the danger colour's text on it reads (4.6:1). */
+const DANGER_TINT = '#fff7f7';
 
 /** "Keluar Akun", and in its place the confirmation that runs the sign-out. */
-export function LogoutArea({ onConfirm }: { onConfirm: () => void }) {
+export function LogoutArea({ onConfirm, onConfirmShown }: { onConfirm: () => void; onConfirmShown?: () => void }) {
   const [confirming, setConfirming] = useState(false);
 
   if (!confirming) {
@@ -23,7 +25,7 @@ export function LogoutArea({ onConfirm }: { onConfirm: () => void }) {
   }
 
   return (
-    <View style={styles.confirm}>
+    <View style={styles.confirm} onLayout={onConfirmShown}>
       <Ionicons name="warning-outline" size={32} color={DANGER} />
       <Text style={styles.confirmTitle}>Keluar dari Akun?</Text>
       <Text style={styles.confirmText}>Anda harus login kembali untuk mengakses aplikasi.</Text>
@@ -60,7 +62,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: '#fecaca',
-    backgroundColor: '#fef2f2',
+    backgroundColor: DANGER_TINT,
   },
   pressed: { opacity: 0.7 },
   logoutText: { fontSize: 15, fontWeight: '700', color: DANGER },
@@ -70,7 +72,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: '#fecaca',
-    backgroundColor: '#fef2f2',
+    backgroundColor: DANGER_TINT,
   },
   confirmTitle: { fontSize: 16, fontWeight: '700', color: '#1a1a2e', marginTop: 8 },
   confirmText: { fontSize: 13, color: '#455a64', textAlign: 'center', marginTop: 4 },

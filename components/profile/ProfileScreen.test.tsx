@@ -54,6 +54,10 @@ describe('ProfileScreen', () => {
     await renderProfile();
     expect(screen.getByText('Memuat profil…')).toBeTruthy();
     expect(screen.queryByText('Profil Saya')).toBeNull();
+    // Both requests leave together: the contact does not wait for the profile.
+    expect(backend.sentTo('GET', '/profile')).toHaveLength(1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(String(fetchMock.mock.calls[0][0])).toMatch(/\/admin-contact$/);
 
     await act(async () => answer({ status: 200, data: { id_user: 1, nama: 'rina Putri Lestari', username: 'rina' } }));
     expect(backend.sentTo('GET', '/profile')).toHaveLength(1);

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ContactBlock } from '@/components/contact/ContactBlock';
+import { useAdminContact } from '@/components/contact/useAdminContact';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { CARD_LARGE, INK, SPACING, THEME } from '@/components/theme';
+import { CARD_LARGE, INK, MUTED_TEXT, SPACING, THEME } from '@/components/theme';
 import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
 import { fetchProfile, logout } from '@/services/backend';
 import { session } from '@/services/session';
@@ -19,6 +20,9 @@ export default function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   const [profile, setProfile] = useState<Profile>(PROFILE_DEFAULTS);
+  const scroll = useRef<ScrollView>(null);
+  // Beside the profile request, not after it: the block is drawn only once the profile has come.
+  const contact = useAdminContact();
 
   useEffect(() => {
     const loadProfile = async () => {
@@ -61,7 +65,7 @@ export default function ProfileScreen() {
         look="rounded"
       />
 
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 120 + insets.bottom }]}>
+      <ScrollView ref={scroll} contentContainerStyle={[styles.content, { paddingBottom: 120 + insets.bottom }]}>
         <View style={styles.card}>
           <View style={styles.identity}>
             <View style={styles.avatar}>
@@ -90,9 +94,10 @@ export default function ProfileScreen() {
           </Pressable>
         </View>
 
-        <ContactBlock variant="profile" />
+        <ContactBlock variant="profile" contact={contact} />
 
-        <LogoutArea onConfirm={handleLogout} />
+        {/* The confirmation ends the list: scrolled to the end, it clears the tab bar's raised button. */}
+        <LogoutArea onConfirm={handleLogout} onConfirmShown={() => scroll.current?.scrollToEnd()} />
       </ScrollView>
     </View>
   );
@@ -117,7 +122,7 @@ const styles = StyleSheet.create({
   initials: { fontSize: 24, fontWeight: '700', color: '#fff' },
   identityText: { flex: 1 },
   name: { fontSize: 18, fontWeight: '700', color: INK },
-  username: { fontSize: 14, color: '#607d8b', marginTop: 4 },
+  username: { fontSize: 14, color: MUTED_TEXT, marginTop: 4 },
   divider: { height: 1, backgroundColor: '#eceff1', marginVertical: 16 },
   editButton: {
     flexDirection: 'row',

@@ -9,8 +9,9 @@ import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
 import { LabeledInput, SelectField } from '@/components/LabeledInput';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { INK, LIGHT_GREEN, SPACING, THEME } from '@/components/theme';
+import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, SPACING, THEME, touchReach, withPressed } from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
+import { useFieldChain } from '@/components/useFieldChain';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
 import { jenisKelaminLabel } from '@/domain/profile';
 import {
@@ -20,9 +21,9 @@ import {
   formatDateInput,
   REGISTER_FAILED_TITLE,
   registerFailureBody,
-  toIsoOrder,
   TOAST_BAD_DATE,
   TOAST_REGISTERED,
+  toIsoOrder,
   type RegisterForm,
   type ToastText,
 } from '@/domain/register';
@@ -87,6 +88,9 @@ export default function RegisterScreen() {
   };
 
   const genderLabel = jenisKelaminLabel(form.jenis_kelamin);
+  // The text fields in the order the return key walks them; the choices in between are skipped.
+  const [namaKey, usernameKey, passwordKey, tanggalKey, hpKey, emailKey, institusiKey, sosmedKey, domisiliKey, alamatKey] =
+    useFieldChain(10, () => void handleRegister());
 
   return (
     <KeyboardAvoidingView
@@ -113,7 +117,15 @@ export default function RegisterScreen() {
         </View>
 
         <Section number="01" title="Akun & Identitas">
-          <LabeledInput look="account" label="Nama Lengkap" glyph="person-outline" placeholder="Nama Lengkap" value={form.nama} onChangeText={set('nama')} />
+          <LabeledInput
+            look="account"
+            label="Nama Lengkap"
+            glyph="person-outline"
+            placeholder="Nama Lengkap"
+            value={form.nama}
+            onChangeText={set('nama')}
+            {...namaKey}
+          />
           <LabeledInput
             look="account"
             label="Username"
@@ -123,6 +135,7 @@ export default function RegisterScreen() {
             onChangeText={set('username')}
             autoCapitalize="none"
             autoCorrect={false}
+            {...usernameKey}
           />
           <LabeledInput
             look="account"
@@ -134,6 +147,7 @@ export default function RegisterScreen() {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            {...passwordKey}
           />
           <LabeledInput
             look="account"
@@ -144,6 +158,7 @@ export default function RegisterScreen() {
             onChangeText={handleDateChange}
             keyboardType="numeric"
             maxLength={10}
+            {...tanggalKey}
           />
           <View style={styles.pair}>
             <SelectField
@@ -173,6 +188,7 @@ export default function RegisterScreen() {
             value={form.no_hp}
             onChangeText={set('no_hp')}
             keyboardType="numeric"
+            {...hpKey}
           />
           <LabeledInput
             look="account"
@@ -184,6 +200,7 @@ export default function RegisterScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            {...emailKey}
           />
           <LabeledInput
             look="account"
@@ -192,9 +209,27 @@ export default function RegisterScreen() {
             placeholder="Nama Sekolah/Kantor"
             value={form.institusi}
             onChangeText={set('institusi')}
+            {...institusiKey}
           />
-          <LabeledInput look="account" label="FB/Instagram" glyph="logo-instagram" placeholder="@username" value={form.sosmed} onChangeText={set('sosmed')} autoCapitalize="none" />
-          <LabeledInput look="account" label="Domisili" glyph="map-outline" placeholder="Kota saat ini" value={form.domisili} onChangeText={set('domisili')} />
+          <LabeledInput
+            look="account"
+            label="FB/Instagram"
+            glyph="logo-instagram"
+            placeholder="@username"
+            value={form.sosmed}
+            onChangeText={set('sosmed')}
+            autoCapitalize="none"
+            {...sosmedKey}
+          />
+          <LabeledInput
+            look="account"
+            label="Domisili"
+            glyph="map-outline"
+            placeholder="Kota saat ini"
+            value={form.domisili}
+            onChangeText={set('domisili')}
+            {...domisiliKey}
+          />
           <LabeledInput
             look="account"
             label="Alamat Lengkap"
@@ -203,14 +238,27 @@ export default function RegisterScreen() {
             value={form.alamat}
             onChangeText={set('alamat')}
             multiline
+            {...alamatKey}
           />
         </Section>
 
-        <BusyButton label="Daftar Sekarang" onPress={handleRegister} busy={busy} spinnerTestID="register-spinner" style={styles.button} trailing={<Ionicons name="arrow-forward" size={20} color="#fff" />} />
+        <BusyButton
+          label="Daftar Sekarang"
+          onPress={handleRegister}
+          busy={busy}
+          spinnerTestID="register-spinner"
+          style={styles.button}
+          trailing={<Ionicons name="arrow-forward" size={20} color="#fff" />}
+        />
 
         <View style={styles.loginRow}>
           <Text style={styles.loginText}>Sudah punya akun? </Text>
-          <Pressable onPress={() => router.push('/login')} accessibilityRole="button" accessibilityLabel="Masuk di sini">
+          <Pressable
+            onPress={() => router.push('/login')}
+            accessibilityRole="button"
+            accessibilityLabel="Masuk di sini"
+            style={withPressed(styles.loginArea)}
+          >
             <Text style={styles.loginLink}>Masuk di sini</Text>
           </Pressable>
         </View>
@@ -229,6 +277,8 @@ export default function RegisterScreen() {
     </KeyboardAvoidingView>
   );
 }
+
+const LINK_LINE = 20;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#f5f7f8' },
@@ -262,6 +312,8 @@ const styles = StyleSheet.create({
   pairGap: { width: 12 },
   button: { height: 54, borderRadius: 14, flexDirection: 'row', gap: 10, marginTop: 4 },
   loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
-  loginText: { color: '#607d8b', fontSize: 14 },
-  loginLink: { color: THEME, fontSize: 14, fontWeight: '700' },
+  loginText: { color: MUTED_TEXT, fontSize: 14 },
+  // A line of LINK_LINE high in a MIN_TOUCH area; the margins keep the line in place.
+  loginArea: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -touchReach(LINK_LINE) },
+  loginLink: { color: THEME, fontSize: 14, lineHeight: LINK_LINE, fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CARD, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
+import { wordEnd } from '@/components/wordEnd';
 import { adaBerkas, dapatkanJamValid, dapatkanStatusValid, gayaStatus, type RegistrationRecord } from '@/domain/registration';
 
 interface Props {
@@ -18,39 +19,41 @@ export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
   const tone = STATUS_PALETTE[gaya.tone];
   const berkas = adaBerkas(item);
   const tanggal = item.tanggal ? item.tanggal : '—';
+  const waktu = jam ? `${jam} WIB` : 'Waktu belum ditentukan';
+  const berkasText = berkas ? 'Berkas Tersedia' : 'Belum Ada Berkas';
 
   return (
     <Pressable
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={`Pendaftaran ${tanggal}, ${status}`}
+      accessibilityLabel={`Pendaftaran ${tanggal}, ${status}, ${waktu}, ${berkasText}`}
       testID="riwayat-card"
     >
       <View style={[styles.stripe, { backgroundColor: tone.fg }]} />
       <View style={styles.content}>
         <View style={styles.line}>
           <Ionicons name="calendar-outline" size={16} color={THEME} />
-          <Text style={styles.date}>{tanggal}</Text>
+          <Text style={styles.date}>{wordEnd(tanggal)}</Text>
           <View style={[styles.badge, { backgroundColor: tone.bg }]} testID="riwayat-status">
             <Ionicons name={gaya.glyph as Glyph} size={13} color={tone.fg} />
-            <Text style={[styles.badgeText, { color: tone.fg }]}>{status}</Text>
+            <Text style={[styles.badgeText, { color: tone.fg }]}>{wordEnd(status)}</Text>
           </View>
         </View>
         <View style={styles.line}>
           <Ionicons name="time-outline" size={15} color="#78909c" />
-          <Text style={styles.time}>{jam ? `${jam} WIB` : 'Waktu belum ditentukan'}</Text>
+          <Text style={styles.time}>{wordEnd(waktu)}</Text>
         </View>
         <View style={styles.line}>
           {berkas ? (
             <View style={[styles.fileBadge, { backgroundColor: STATUS_PALETTE.success.bg }]}>
               <Ionicons name="document-attach-outline" size={13} color={THEME} />
-              <Text style={[styles.fileText, { color: '#2e7d32' }]}>Berkas Tersedia</Text>
+              <Text style={[styles.fileText, { color: '#2e7d32' }]}>{berkasText}</Text>
             </View>
           ) : (
             <View style={[styles.fileBadge, { backgroundColor: '#f5f5f5' }]}>
               <Ionicons name="document-outline" size={13} color="#90a4ae" />
-              <Text style={[styles.fileText, { color: '#90a4ae' }]}>Belum Ada Berkas</Text>
+              <Text style={[styles.fileText, { color: '#90a4ae' }]}>{berkasText}</Text>
             </View>
           )}
           <View style={styles.spacer} />

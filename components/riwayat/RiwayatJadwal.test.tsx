@@ -50,10 +50,10 @@ describe('RiwayatJadwal', () => {
     expect(screen.getByText('5 riwayat pendaftaran ditemukan')).toBeTruthy();
 
     const rows = screen.getAllByTestId('riwayat-card').map((card) => {
-      // Glyphs draw as text nodes too; only the words count here.
+      // Glyphs draw as text nodes too; only the words count here, without the space that ends a block.
       return within(card)
         .getAllByText(/\w|—/)
-        .map((node) => [node.props.children].flat().join(''));
+        .map((node) => [node.props.children].flat().join('').trim());
     });
     expect(rows).toEqual([
       ['2025-03-04', 'Selesai', '09:30 WIB', 'Berkas Tersedia'],
@@ -129,7 +129,9 @@ describe('RiwayatJadwal', () => {
     backend.queue(...LIST, 'network', { status: 200, data: RECORDS.slice(0, 1) }, 'timeout', { status: 200, data: { message: 'ok' } });
     await renderRiwayat();
     expect(log).toHaveBeenCalledWith('Gagal ambil data database:', expect.any(Error));
-    expect(screen.getByText('Belum Ada Riwayat Tes')).toBeTruthy();
+    // Nothing loaded yet: the failure, not the empty state.
+    expect(screen.getByText('Gagal memuat data')).toBeTruthy();
+    expect(screen.queryByText('Belum Ada Riwayat Tes')).toBeNull();
 
     await act(async () => focusAgainEffect());
     expect(screen.getByText('1 riwayat pendaftaran ditemukan')).toBeTruthy();

@@ -4,8 +4,11 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FailedLoadView } from '@/components/load/FailedLoadView';
+import { refreshControl } from '@/components/load/refreshControl';
+import { useScreenLoad } from '@/components/load/useScreenLoad';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { LIGHT_GREEN, THEME } from '@/components/theme';
+import { LIGHT_GREEN, MUTED_TEXT, THEME, withPressed } from '@/components/theme';
 import { inisialAvatar } from '@/domain/dashboard';
 import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
@@ -30,16 +33,18 @@ export default function RiwayatJadwal() {
   const insets = useSafeAreaInsets();
   const [nama, setNama] = useState('User');
   const [riwayat, setRiwayat] = useState<RegistrationRecord[]>([]);
-  const [loading, setLoading] = useState(true);
 
-  const loadRiwayat = useCallback(async () => {
-    setLoading(true);
+  const fetchList = useCallback(async () => {
     const outcome = await fetchRiwayat();
     // Anything but a list is no answer: the list shown stays.
-    if (outcome.ok && Array.isArray(outcome.data)) setRiwayat(outcome.data);
-    else console.log('Gagal ambil data database:', outcome.ok ? new Error('Balasan bukan daftar') : outcome.failure.error);
-    setLoading(false);
+    if (outcome.ok && Array.isArray(outcome.data)) {
+      setRiwayat(outcome.data);
+      return null;
+    }
+    console.log('Gagal ambil data database:', outcome.ok ? new Error('Balasan bukan daftar') : outcome.failure.error);
+    return outcome.ok ? null : outcome.failure;
   }, []);
+  const { loading, refreshing, failure, reload, refresh } = useScreenLoad(fetchList, { hasData: riwayat.length > 0 });
 
   const loadData = useCallback(async () => {
     try {
@@ -49,8 +54,8 @@ export default function RiwayatJadwal() {
       // The list is still worth showing without the name.
       console.log('Gagal membaca nama pengguna:', err);
     }
-    void loadRiwayat();
-  }, [loadRiwayat]);
+    void reload();
+  }, [reload]);
 
   useFocusEffect(
     useCallback(() => {
@@ -67,6 +72,7 @@ export default function RiwayatJadwal() {
   );
 
   const keys = keysOf(riwayat);
+  const emptyState = <EmptyRiwayat onDaftar={() => router.push('/pendaftaran')} />;
 
   return (
     <View style={styles.root}>
@@ -96,25 +102,6 @@ export default function RiwayatJadwal() {
           <ActivityIndicator size="large" color={THEME} />
           <Text style={styles.loadingText}>Memuat riwayat...</Text>
         </View>
-      ) : riwayat.length === 0 ? (
-        <View style={styles.center}>
-          <View style={styles.emptyCircle}>
-            <Ionicons name="document-text-outline" size={44} color="#90a4ae" />
-          </View>
-          <Text style={styles.emptyTitle}>Belum Ada Riwayat Tes</Text>
-          <Text style={styles.emptyText}>
-            Anda belum melakukan pendaftaran tes Kavero atau jadwal yang Anda pilih sebelumnya telah dihapus.
-          </Text>
-          <Pressable
-            onPress={() => router.push('/pendaftaran')}
-            style={styles.emptyButton}
-            accessibilityRole="button"
-            accessibilityLabel="Daftar Tes Sekarang"
-          >
-            <Ionicons name="add-circle-outline" size={18} color="#fff" />
-            <Text style={styles.emptyButtonText}>Daftar Tes Sekarang</Text>
-          </Pressable>
-        </View>
       ) : (
         <FlatList
           data={riwayat}
@@ -122,15 +109,45 @@ export default function RiwayatJadwal() {
           renderItem={({ item }) => <RiwayatCard item={item} onPress={handleRowPress} />}
           initialNumToRender={8}
           windowSize={7}
-          contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
+          refreshControl={refreshControl(refreshing, () => void refresh())}
+          contentContainerStyle={[styles.list, riwayat.length === 0 && styles.grow, { paddingBottom: 24 + insets.bottom }]}
+          ListEmptyComponent={
+            // A list that could not be loaded is not an empty one.
+            failure ? <FailedLoadView message={failure.message} onRetry={() => void reload()} /> : emptyState
+          }
           ListHeaderComponent={
-            <View style={styles.chip}>
-              <Ionicons name="list-outline" size={15} color={THEME} />
-              <Text style={styles.chipText}>{riwayat.length} riwayat pendaftaran ditemukan</Text>
-            </View>
+            riwayat.length > 0 ? (
+              <View style={styles.chip}>
+                <Ionicons name="list-outline" size={15} color={THEME} />
+                <Text style={styles.chipText}>{riwayat.length} riwayat pendaftaran ditemukan</Text>
+              </View>
+            ) : null
           }
         />
       )}
+    </View>
+  );
+}
+
+function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
+  return (
+    <View style={styles.center}>
+      <View style={styles.emptyCircle}>
+        <Ionicons name="document-text-outline" size={44} color="#90a4ae" />
+      </View>
+      <Text style={styles.emptyTitle}>Belum Ada Riwayat Tes</Text>
+      <Text style={styles.emptyText}>
+        Anda belum melakukan pendaftaran tes Kavero atau jadwal yang Anda pilih sebelumnya telah dihapus.
+      </Text>
+      <Pressable
+        onPress={onDaftar}
+        style={withPressed(styles.emptyButton)}
+        accessibilityRole="button"
+        accessibilityLabel="Daftar Tes Sekarang"
+      >
+        <Ionicons name="add-circle-outline" size={18} color="#fff" />
+        <Text style={styles.emptyButtonText}>Daftar Tes Sekarang</Text>
+      </Pressable>
     </View>
   );
 }
@@ -151,9 +168,9 @@ const styles = StyleSheet.create({
   avatarText: { color: '#fff', fontSize: 20, fontWeight: '800' },
   greetingText: { flex: 1 },
   hello: { fontSize: 16, fontWeight: '700', color: '#263238' },
-  helloSub: { fontSize: 12, color: '#78909c', marginTop: 2 },
+  helloSub: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
-  loadingText: { color: '#78909c', fontSize: 14 },
+  loadingText: { color: MUTED_TEXT, fontSize: 14 },
   emptyCircle: {
     width: 96,
     height: 96,
@@ -165,7 +182,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emptyTitle: { fontSize: 17, fontWeight: '800', color: '#263238' },
-  emptyText: { fontSize: 13, color: '#78909c', textAlign: 'center', lineHeight: 19 },
+  emptyText: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center', lineHeight: 19 },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -178,6 +195,7 @@ const styles = StyleSheet.create({
   },
   emptyButtonText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   list: { paddingHorizontal: 16, paddingTop: 8 },
+  grow: { flexGrow: 1 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,46 @@
+/**
+ * The transfer photo as it travels: scaled so that its longest side is at most this many pixels
+ * and sent as JPEG, so a phone photo of several megabytes goes as a few hundred kilobytes.
+ */
+export const SISI_TERPANJANG = 1600;
+
+/** JPEG quality of the sent photo: the amounts and names on a receipt stay readable. */
+export const MUTU_JPEG = 0.8;
+
+export interface Ukuran {
+  width: number;
+  height: number;
+}
+
+/** One side to scale to; the other follows in proportion, so a picture is never distorted. */
+export type SisiSkala = { width: number } | { height: number };
+
+/**
+ * How to scale a picture of `width` × `height`: its longest side brought to the limit; null when
+ * it is within the limit already (a picture is never enlarged).
+ */
+export function skalaKirim(width: number, height: number, batas: number = SISI_TERPANJANG): SisiSkala | null {
+  if (Math.max(width, height) <= batas) return null;
+  return width >= height ? { width: batas } : { height: batas };
+}
+
+/** Whether a picker's reported size can be trusted: both sides known and positive. */
+export function ukuranDiketahui(width: unknown, height: unknown): boolean {
+  return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0;
+}
+
+/** The file name with a .jpg ending in place of its own. */
+export function namaJpeg(name: string): string {
+  const base = name.replace(/\.[^./\\]*$/, '');
+  return `${base === '' ? 'bukti_transfer' : base}.jpg`;
+}
+
+/**
+ * The busy button's text while the submission uploads: the share of the body sent, never more
+ * than 100 %; without a known total only that it is uploading.
+ */
+export function teksMengunggah(loaded: number, total: number | undefined): string {
+  if (!total || total <= 0 || !Number.isFinite(loaded)) return 'Mengunggah...';
+  const percent = Math.min(100, Math.max(0, Math.floor((loaded / total) * 100)));
+  return `Mengunggah ${percent}%`;
+}

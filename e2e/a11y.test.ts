@@ -1,0 +1,506 @@
+/**
+ * Layers, focus and accessibility in the browser: axe-core on every screen, the keyboard's path
+ * through each screen and form, what lies on top where a finger lands, touch sizes and the tab bar.
+ */
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { setupHarness, VIEWPORT } from './harness';
+
+const h = setupHarness();
+
+const PHONE_SMALL = { width: 360, height: 640 };
+const AXE_SCRIPT = path.join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+
+/**
+ * The only contrast failures let through: colours that the screens' drawings fix, which measure
+ * under 4.5:1 for small text. Matched on the text colour and the background as axe reports them;
+ * '*' stands for any. An entry that no screen needs any more fails the run, so the list stays true.
+ */
+const FIXED_CONTRAST: readonly { fg: string; bg: string; why: string }[] = [
+  { fg: '#00aa5b', bg: '*', why: 'the theme green of links, titles, chips and badges: 3.04:1 on white, less on any tint' },
+  { fg: '*', bg: '#00aa5b', why: 'text on the theme green of bars, banners and buttons: white itself measures 3.04:1' },
+  { fg: '*', bg: '#26b774', why: "the theme green banner seen through its advantages box's light tint" },
+  { fg: '*', bg: '#33bb7c', why: "the theme green banner and welcome card seen through their badges' light tint" },
+  { fg: '#f57c00', bg: '#fff3e0', why: 'the status colours of a waiting registration' },
+  { fg: '#0288d1', bg: '#e1f5fe', why: 'the status colours of a scheduled registration' },
+  { fg: '#e53935', bg: '#ffebee', why: 'the status colours of a rejected registration' },
+  { fg: '#78909c', bg: '#f5f5f5', why: 'the status colours of a cancelled registration' },
+  { fg: '#0288d1', bg: '#ffffff', why: 'the verified banner title in its status colour' },
+  { fg: '#ffffff', bg: '#f57c00', why: 'the "Ajukan Reschedule" button, white on the waiting orange' },
+  { fg: '#e65100', bg: '#fff3e0', why: 'the days left to reschedule, in dark orange on the waiting tint' },
+  { fg: '#90a4ae', bg: '#f5f5f5', why: 'the "Belum Ada Berkas" badge of the history list' },
+  { fg: '#2f95dc', bg: '#ffffff', why: "the modal screen's help link in the light tint" },
+];
+
+type AxeNode = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[]; failureSummary?: string };
+type AxeViolation = { id: string; impact?: string | null; nodes: AxeNode[] };
+type AxeWindow = { axe?: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } };
+
+/**
+ * Until the page stands still: no CSS animation running, and no inline style (the app's own
+ * animations) nor scroll position (a pager on its way) changing between two polls.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __still?: string };
+      const styles = Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join('|');
+      const scrolls = Array.from(document.querySelectorAll('div'), (e) => `${e.scrollLeft},${e.scrollTop}`).join('|');
+      const now = `${styles}#${scrolls}`;
+      const still = w.__still === now && document.getAnimations().every((a) => a.playState !== 'running');
+      w.__still = now;
+      return still;
+    },
+    null,
+    { polling: 150, timeout: 10_000 },
+  );
+}
+
+/** axe-core on the page as it stands: its serious and critical findings, the fixed colours aside. */
+async function audit(page: Page, screen: string, usedExceptions: Set<number>): Promise<string[]> {
+  await settle(page);
+  if (!(await page.evaluate(() => Boolean((window as unknown as AxeWindow).axe)))) {
+    await page.addScriptTag({ path: AXE_SCRIPT });
+  }
+  const violations = await page.evaluate(async () => {
+    const result = await (window as unknown as AxeWindow).axe!.run(document);
+    // Plain data only: what the report below reads.
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        text: (document.querySelector(n.target[0]) as HTMLElement | null)?.innerText.trim().slice(0, 60) ?? '',
+        any: n.any.map((c) => ({ data: c.data })),
+        failureSummary: n.failureSummary,
+      })),
+    }));
+  });
+  const problems: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.nodes.filter((node) => {
+      if (v.id !== 'color-contrast') return true;
+      const data = node.any.find((c) => c.data?.fgColor)?.data;
+      const at = FIXED_CONTRAST.findIndex(
+        (e) => (e.fg === '*' || e.fg === data?.fgColor) && (e.bg === '*' || e.bg === data?.bgColor),
+      );
+      if (at === -1) return true;
+      usedExceptions.add(at);
+      return false;
+    });
+    for (const node of nodes) {
+      const colours = node.any.find((c) => c.data?.fgColor)?.data;
+      const detail = colours ? `${colours.fgColor} on ${colours.bgColor}` : (node.failureSummary ?? '').replace(/\s+/g, ' ');
+      problems.push(`${screen}: ${v.id} (${v.impact}) at "${node.text}" (${node.target.join(' ')}): ${detail}`);
+    }
+  }
+  return problems;
+}
+
+/** Until no toast covers the screen: the one that greets a login sits over the header for 2 s. */
+async function toastsGone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[role="alert"]')).every((el) => el.getBoundingClientRect().bottom <= 0),
+  );
+}
+
+interface Stop {
+  screen: string;
+  /** The name of the first Tab stop, where it is fixed. */
+  first?: string | RegExp;
+  /** A dialog is open: the focus must stay inside it. */
+  dialog?: boolean;
+}
+
+const press = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).click();
+
+/**
+ * Every screen of the app, signed out and then as the demo user, with its sheets and panels open
+ * and the failed loads of the history list and the schedule selection; `visit` runs at each stop.
+ */
+async function tour(page: Page, visit: (stop: Stop) => Promise<void>): Promise<void> {
+  const at = async (pathname: string, text: string | RegExp) => {
+    await page.goto(pathname, { waitUntil: 'load' });
+    await h.waitForText(page, text);
+  };
+
+  await at('/onboarding', /^Apa Itu/);
+  await visit({ screen: 'onboarding', first: 'Selanjutnya' });
+  await press(page, 'Lewati');
+  await h.waitForText(page, 'Daftar Sekarang');
+  await visit({ screen: 'onboarding, last page', first: 'Daftar Sekarang' });
+
+  await at('/login', 'Masuk ke Akun');
+  await visit({ screen: 'login', first: 'Username' });
+  await at('/register', 'Registrasi Klien');
+  await visit({ screen: 'register', first: 'Kembali' });
+  await press(page, /^Gender/);
+  await h.waitForText(page, 'Pilih Jenis Kelamin');
+  await visit({ screen: 'register, gender sheet', first: 'Tutup', dialog: true });
+  await at('/forgot-password', 'Reset Password');
+  await visit({ screen: 'forgot-password', first: 'Kembali' });
+  await at('/modal', 'Modal');
+  await visit({ screen: 'modal' });
+  await at('/tidak-ada', "This screen doesn't exist.");
+  await visit({ screen: 'not-found', first: 'Go to home screen!' });
+
+  await h.signIn(page);
+  await h.waitForText(page, 'Informasi Layanan');
+  await toastsGone(page);
+  await visit({ screen: 'information tab', first: 'Edit profil' });
+  await page.getByTestId('tab-home').click();
+  await h.waitForText(page, 'Layanan Utama');
+  await visit({ screen: 'dashboard', first: /^Notifikasi/ });
+  await press(page, /^Notifikasi/);
+  await h.waitForText(page, 'Notifikasi Terbaru');
+  await visit({ screen: 'notification panel', first: 'Lihat Hasil Lengkap', dialog: true });
+  await page.keyboard.press('Escape');
+  await page.getByTestId('tab-profile').click();
+  await h.waitForText(page, 'Profil Saya');
+  await visit({ screen: 'profile', first: 'Kembali' });
+  await press(page, 'Keluar Akun');
+  await h.waitForText(page, 'Keluar dari Akun?');
+  await visit({ screen: 'logout confirmation', first: 'Kembali' });
+  await press(page, 'Batal');
+
+  await page.getByTestId('tab-home').click();
+  await press(page, 'Daftar Tes');
+  await h.waitForText(page, 'Pilih Jadwal Tes');
+  await page
+    .getByRole('button', { name: /^Jadwal / })
+    .first()
+    .waitFor();
+  await visit({ screen: 'pendaftaran', first: 'Kembali ke halaman sebelumnya' });
+  await press(page, 'Home Visit');
+  await press(page, /^Dalam Subang/);
+  await press(page, /^Area transport/);
+  await visit({ screen: 'pendaftaran, home visit with the city list open' });
+  await page
+    .getByRole('button', { name: /^Jadwal / })
+    .first()
+    .click();
+  await press(page, 'Berikutnya');
+  await h.waitForText(page, 'Konfirmasi Data');
+  await visit({ screen: 'form-pendaftaran', first: 'Kembali' });
+
+  await at('/panduan', 'Panduan Aplikasi');
+  await visit({ screen: 'panduan', first: 'Kembali ke beranda' });
+  await at('/edit-profile', 'Edit Profil');
+  await page.getByLabel('Nama Lengkap', { exact: true }).waitFor();
+  await visit({ screen: 'edit-profile', first: 'Kembali' });
+  await at('/riwayat', /riwayat pendaftaran ditemukan$/);
+  await visit({ screen: 'riwayat', first: 'Kembali' });
+  await page
+    .getByRole('button', { name: /^Pendaftaran \S+, Selesai,/ })
+    .first()
+    .click();
+  await h.waitForText(page, 'Selamat! Tes Anda Selesai');
+  await visit({ screen: 'hasil-tes, finished', first: 'Kembali' });
+  await at('/riwayat', /riwayat pendaftaran ditemukan$/);
+  await page.getByRole('button', { name: /^Pendaftaran \S+, Terjadwal,/ }).click();
+  await h.waitForText(page, 'Kelola Jadwal');
+  await visit({ screen: 'hasil-tes, scheduled', first: 'Kembali' });
+  await press(page, 'Ajukan Reschedule');
+  await page.getByTestId('reschedule-slot').first().waitFor();
+  await visit({ screen: 'hasil-tes, reschedule sheet', first: 'Tutup', dialog: true });
+
+  // The failed loads, from a backend that answers 500.
+  for (const [api, pathname, screen, first] of [
+    ['riwayat-pendaftaran', '/riwayat', 'riwayat, failed load', 'Kembali'],
+    ['jadwal-tersedia', '/pendaftaran', 'pendaftaran, failed load', 'Kembali ke halaman sebelumnya'],
+  ] as const) {
+    const pattern = `**/api/${api}`;
+    await page.route(pattern, (route) => route.fulfill({ status: 500, json: { message: 'Server sibuk.' } }));
+    await at(pathname, 'Gagal memuat data');
+    await page.getByRole('button', { name: 'Coba Lagi', exact: true }).waitFor();
+    await visit({ screen, first });
+    await page.unroute(pattern);
+  }
+}
+
+/** What holds the focus: its name, whether it is the topmost element at its centre, and where. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return {
+      name: el.getAttribute('aria-label') ?? el.innerText.trim(),
+      onTop: hit !== null && (hit === el || el.contains(hit)),
+      inView: r.width > 0 && r.height > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth,
+      inDialog: el.closest('[role="dialog"]') !== null,
+      inToast: el.closest('[role="alert"]') !== null,
+      enterKeyHint: el.getAttribute('enterkeyhint'),
+    };
+  });
+}
+
+/** The first Tab stop from the top of the document, as a keyboard user starts on the screen. */
+async function firstTabStop(page: Page) {
+  await page.evaluate(() => {
+    // A focusable point at the very start, so Tab begins at the top rather than after the last click.
+    const start = document.createElement('div');
+    start.tabIndex = -1;
+    start.id = 'tab-start';
+    document.body.prepend(start);
+    start.focus();
+  });
+  await page.keyboard.press('Tab');
+  const stop = await focused(page);
+  await page.evaluate(() => document.getElementById('tab-start')?.remove());
+  return stop;
+}
+
+/** Every Tab stop of the screen, from the top until the keyboard leaves the page or comes round. */
+async function tabCycle(page: Page): Promise<NonNullable<Awaited<ReturnType<typeof focused>>>[]> {
+  const first = await firstTabStop(page);
+  assert.ok(first, 'the screen has a Tab stop');
+  const stops = [first];
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (!stop || (stop.name === first.name && stops.length > 1)) return stops;
+    stops.push(stop);
+  }
+  throw new Error(`Tab did not leave the page after 60 stops: ${stops.map((s) => s.name).join(' | ')}`);
+}
+
+describe('accessibility', () => {
+  it('axe finds no serious or critical violation on any screen, save the contrast the drawings fix', async () => {
+    // The page's policy refuses injected scripts: this context alone bypasses it, for axe.
+    const context = await h.browser.newContext({ baseURL: h.baseUrl, viewport: VIEWPORT, bypassCSP: true });
+    try {
+      const page = await context.newPage();
+      const used = new Set<number>();
+      const problems: string[] = [];
+      const screens: string[] = [];
+      await tour(page, async ({ screen }) => {
+        screens.push(screen);
+        problems.push(...(await audit(page, screen, used)));
+      });
+      assert.equal(screens.length, 24);
+      assert.deepEqual(problems, []);
+      const stale = FIXED_CONTRAST.filter((_, i) => !used.has(i)).map((e) => `${e.fg} on ${e.bg}`);
+      assert.deepEqual(stale, [], 'every contrast exception is still needed by some screen');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the page is in Indonesian, and the first Tab stop of every screen is a visible control of that screen', async () => {
+    const page = await h.open('/onboarding');
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'id');
+    const wrong: string[] = [];
+    await tour(page, async ({ screen, first, dialog }) => {
+      await settle(page);
+      const stop = await firstTabStop(page);
+      if (!stop) return void wrong.push(`${screen}: no Tab stop`);
+      const expected = first === undefined || (typeof first === 'string' ? stop.name === first : first.test(stop.name));
+      if (!stop.onTop || !stop.inView || stop.inToast || !expected || Boolean(dialog) !== stop.inDialog) {
+        wrong.push(`${screen}: ${JSON.stringify(stop)}`);
+      }
+    });
+    assert.deepEqual(wrong, []);
+  });
+
+  it('Tab on the profile tab stays on the profile and the tab bar, and on the onboarding on the page in view', async () => {
+    const page = await h.open('/login');
+    await h.signIn(page);
+    await page.getByTestId('tab-profile').click();
+    await h.waitForText(page, 'Profil Saya');
+    await settle(page);
+    const stops = await tabCycle(page);
+    assert.deepEqual(
+      stops.filter((s) => !s.onTop || !s.inView),
+      [],
+      'every stop is on top and in view',
+    );
+    assert.deepEqual(
+      stops.map((s) => s.name),
+      [
+        'Kembali',
+        'Edit Profil',
+        'Hubungi Promotor Kavero 081234567801 via WhatsApp',
+        'Hubungi Admin Kavero 081234567802 via WhatsApp',
+        'Keluar Akun',
+        'Informasi',
+        'Beranda',
+        'Profil',
+      ],
+    );
+
+    await page.goto('/onboarding', { waitUntil: 'load' });
+    await h.waitForText(page, /^Apa Itu/);
+    await settle(page);
+    assert.deepEqual(
+      (await tabCycle(page)).map((s) => [s.name, s.onTop]),
+      [
+        ['Selanjutnya', true],
+        ['Lewati', true],
+      ],
+    );
+    await press(page, 'Lewati');
+    await settle(page);
+    assert.deepEqual(
+      (await tabCycle(page)).map((s) => [s.name, s.onTop]),
+      [
+        ['Daftar Sekarang', true],
+        ['Sudah punya akun? Masuk', true],
+      ],
+    );
+  });
+
+  for (const form of [
+    {
+      path: '/login',
+      fields: ['Username', 'Password'],
+      fill: async (page: Page) => {
+        await page.getByLabel('Username', { exact: true }).fill(h.demo.username);
+        await page.getByLabel('Password', { exact: true }).fill(h.demo.password);
+      },
+      sent: 'Berhasil Masuk',
+    },
+    {
+      path: '/register',
+      fields: [
+        'Nama Lengkap',
+        'Username',
+        'Password',
+        'Tanggal Lahir (Tanggal/Bulan/Tahun)',
+        'No. HP / WhatsApp',
+        'Email',
+        'Institusi',
+        'FB/Instagram',
+        'Domisili',
+        'Alamat Lengkap',
+      ],
+      sent: 'Data Belum Lengkap',
+    },
+    {
+      path: '/forgot-password',
+      fields: ['Email Terdaftar', 'Kode Verifikasi', 'Password Baru', 'Konfirmasi Password Baru'],
+      sent: 'Semua kolom wajib diisi.',
+    },
+  ]) {
+    it(`${form.path}: the return key walks the fields in order and Enter in the last one sends the form`, async () => {
+      const page = await h.open(form.path);
+      const firstField = page.getByLabel(form.fields[0], { exact: true });
+      await firstField.waitFor();
+      await form.fill?.(page);
+      await firstField.focus();
+      for (const [i, name] of form.fields.entries()) {
+        const last = i === form.fields.length - 1;
+        const stop = await focused(page);
+        assert.equal(stop?.name, name, `field ${i + 1} has the focus`);
+        assert.equal(stop?.enterKeyHint, last ? 'go' : 'next', `${name}: the return key's hint`);
+        await page.keyboard.press('Enter');
+      }
+      await h.waitForText(page, form.sent);
+    });
+  }
+
+  it('a toast raised over an open sheet is drawn above it, title and body, at 360×640', async () => {
+    const page = await h.open('/login');
+    await page.setViewportSize(PHONE_SMALL);
+    await h.signIn(page);
+    await page.route('**/api/jadwal-tersedia', (route) => route.fulfill({ status: 500, json: { message: 'Server sibuk.' } }));
+    await page.goto('/riwayat', { waitUntil: 'load' });
+    await page.getByRole('button', { name: /^Pendaftaran \S+, Terjadwal,/ }).click();
+    await press(page, 'Ajukan Reschedule');
+    await page.getByRole('dialog', { name: 'Ajukan Reschedule' }).waitFor();
+    for (const text of ['Gagal Memuat', 'Gagal memuat slot jadwal baru.']) {
+      const line = page.getByText(text, { exact: true });
+      await line.waitFor();
+      await settle(page);
+      const hit = await line.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return {
+          onTop: top !== null && (top === el || el.contains(top)),
+          inView: r.top >= 0 && r.bottom <= innerHeight && r.height > 0,
+        };
+      });
+      assert.deepEqual(hit, { onTop: true, inView: true }, `"${text}" is on top and in view`);
+    }
+  });
+
+  for (const viewport of [VIEWPORT, PHONE_SMALL]) {
+    it(`the logout confirmation's buttons are fully above the tab bar at ${viewport.width}×${viewport.height}`, async () => {
+      const page = await h.open('/login');
+      await page.setViewportSize(viewport);
+      await h.signIn(page);
+      await page.getByTestId('tab-profile').click();
+      await press(page, 'Keluar Akun');
+      await h.waitForText(page, 'Keluar dari Akun?');
+      await settle(page);
+      for (const name of ['Batal', 'Ya, Keluar']) {
+        const covered = await page.getByRole('button', { name, exact: true }).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          // Far enough in that a rounded corner still belongs to the button.
+          const inset = 8;
+          const points = [
+            [r.left + r.width / 2, r.top + r.height / 2],
+            [r.left + inset, r.top + inset],
+            [r.right - inset, r.top + inset],
+            [r.left + inset, r.bottom - inset],
+            [r.right - inset, r.bottom - inset],
+          ];
+          return points.filter(([x, y]) => {
+            const top = document.elementFromPoint(x, y);
+            return top === null || !(top === el || el.contains(top));
+          });
+        });
+        assert.deepEqual(covered, [], `"${name}": every point of it takes the tap`);
+      }
+    });
+  }
+
+  it('the small controls take touches over at least 44×44 at 360×640', async () => {
+    const page = await h.open('/onboarding');
+    await page.setViewportSize(PHONE_SMALL);
+    const small: string[] = [];
+    for (const [pathname, names] of [
+      ['/onboarding', ['Lewati']],
+      ['/login', ['Lupa password?', 'Daftar di sini', 'Tampilkan password']],
+      ['/register', ['Kembali', 'Masuk di sini']],
+      ['/forgot-password', ['Kembali', 'Kirim Kode', 'Tampilkan password']],
+      ['/panduan', ['Kembali ke beranda']],
+    ] as const) {
+      await page.goto(pathname, { waitUntil: 'load' });
+      for (const name of names) {
+        const control = page.getByRole('button', { name, exact: true });
+        await control.scrollIntoViewIfNeeded();
+        const box = await control.boundingBox();
+        if (!box || box.width < 44 || box.height < 44) small.push(`${pathname} "${name}": ${JSON.stringify(box)}`);
+      }
+    }
+    assert.deepEqual(small, []);
+  });
+
+  it('the tab bar is a tab list of "Informasi", "Beranda" and "Profil", the active one selected', async () => {
+    const page = await h.open('/login');
+    await h.signIn(page);
+    const names = ['Informasi', 'Beranda', 'Profil'];
+    for (const [route, active] of [
+      ['profile', 'Profil'],
+      ['home', 'Beranda'],
+      ['index', 'Informasi'],
+    ] as const) {
+      await page.getByTestId(`tab-${route}`).click();
+      const tabs = page.getByRole('tablist').getByRole('tab');
+      await page.getByRole('tab', { name: active, selected: true }).waitFor();
+      const seen = await tabs.evaluateAll((els) =>
+        els.map((el) => [el.getAttribute('aria-label'), el.getAttribute('aria-selected')]),
+      );
+      assert.deepEqual(
+        seen,
+        names.map((name) => [name, String(name === active)]),
+      );
+    }
+  });
+});

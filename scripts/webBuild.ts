@@ -11,8 +11,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
-import { BUILD_STAMP } from '../server/src/routes/web';
+import { BUILD_STAMP, COMPRESSIBLE_TYPES, ENCODINGS } from '../server/src/routes/web';
 import { abortOnSignals, exitCodeAfter, spawnGroup, stopGroup } from './children';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -71,20 +73,72 @@ export function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 /** Whether outDir holds a complete web build newer than the sources, made with these settings. */
-export function isWebBuildFresh(
-  outDir: string = DIST_DIR,
-  env: NodeJS.ProcessEnv = process.env,
-  root: string = ROOT,
-): boolean {
+export function isWebBuildFresh(outDir: string = DIST_DIR, env: NodeJS.ProcessEnv = process.env, root: string = ROOT): boolean {
   const stampPath = path.join(outDir, BUILD_STAMP);
   try {
     if (!fs.existsSync(path.join(outDir, 'index.html'))) return false;
-    const stamp = JSON.parse(fs.readFileSync(stampPath, 'utf8')) as { settings?: Record<string, string> };
+    const stamp = JSON.parse(fs.readFileSync(stampPath, 'utf8')) as { settings?: Record<string, string>; encodings?: string[] };
     if (JSON.stringify(stamp.settings ?? {}) !== JSON.stringify(publicSettings(env))) return false;
+    // A build from before its files were precompressed is made again.
+    if (JSON.stringify(stamp.encodings ?? []) !== JSON.stringify(STORED_ENCODINGS)) return false;
     return fs.statSync(stampPath).mtimeMs >= newestMtime(root);
   } catch {
     return false;
   }
+}
+
+/** Below this size a file is sent as it is: compressing it saves less than a packet. */
+export const MIN_COMPRESS_BYTES = 1024;
+const STORED_ENCODINGS = ENCODINGS.map((e) => e.name);
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const FONTS = new Set(['.ttf', '.otf', '.eot']);
+
+/**
+ * Writes "name.br" (brotli at its highest quality) and "name.gz" (gzip -9) beside every
+ * compressible file of a web export, once, so the server never compresses per request. A form
+ * that would not be smaller than the file is not written. Returns how many files got them.
+ */
+export async function precompressWebBuild(dir: string): Promise<number> {
+  const files: string[] = [];
+  const visit = (d: string): void => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) visit(p);
+      else if (entry.isFile() && COMPRESSIBLE_TYPES[path.extname(entry.name).toLowerCase()]) files.push(p);
+    }
+  };
+  visit(dir);
+  let compressed = 0;
+  // zlib's asynchronous calls run on the thread pool, several files at once.
+  await Promise.all(
+    files.map(async (file) => {
+      const body = await fs.promises.readFile(file);
+      if (body.length < MIN_COMPRESS_BYTES) return;
+      const mode = FONTS.has(path.extname(file).toLowerCase())
+        ? zlib.constants.BROTLI_MODE_FONT
+        : zlib.constants.BROTLI_MODE_TEXT;
+      const forms: Record<(typeof STORED_ENCODINGS)[number], Promise<Buffer>> = {
+        br: brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_MODE]: mode,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzip: gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      };
+      let wrote = false;
+      for (const { name, ext } of ENCODINGS) {
+        const out = await forms[name];
+        if (out.length >= body.length) continue;
+        await fs.promises.writeFile(file + ext, out);
+        wrote = true;
+      }
+      if (wrote) compressed += 1;
+    }),
+  );
+  return compressed;
 }
 
 export interface ExportOptions {
@@ -103,7 +157,10 @@ function abortError(signal: AbortSignal): Error {
   return new Error(`Build stopped (${String(signal.reason ?? 'aborted')}).`);
 }
 
-/** Runs `expo export` offline for one platform; rejects with the tail of its output on failure. */
+/**
+ * Runs `expo export` offline for one platform; rejects with the tail of its output on failure. A
+ * web export is precompressed as its last step.
+ */
 export function expoExport(opts: ExportOptions): Promise<void> {
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const args = [cli, 'export', '--platform', opts.platform, '--output-dir', opts.outputDir];
@@ -129,6 +186,7 @@ export function expoExport(opts: ExportOptions): Promise<void> {
     child.on('close', (code, signal) => {
       opts.signal?.removeEventListener('abort', onAbort);
       if (opts.signal?.aborted) reject(abortError(opts.signal));
+      else if (code === 0 && opts.platform === 'web') precompressWebBuild(opts.outputDir).then(() => resolve(), reject);
       else if (code === 0) resolve();
       else reject(new Error(`expo export --platform ${opts.platform} failed (${signal ?? code}):\n${tail}`));
     });
@@ -184,33 +242,37 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<{ dir:
   // Build into a scratch folder on the same disk, then swap it in, so a reader never sees half a build.
   const cache = path.join(ROOT, 'node_modules', '.cache');
   fs.mkdirSync(cache, { recursive: true });
-  return withLock(path.join(cache, 'kavero-web-build.lock'), async () => {
-    if (!opts.force && isWebBuildFresh(outDir, env)) return { dir: outDir, built: false };
-    const started = Date.now();
-    // Taken before the build, so an edit made while it runs makes the next check rebuild.
-    const sourcesAt = new Date();
-    log('Building the web app (expo export --platform web)...');
-    const scratch = fs.mkdtempSync(path.join(cache, 'kavero-web-'));
-    try {
-      await expoExport({
-        projectRoot: ROOT,
-        platform: 'web',
-        outputDir: scratch,
-        env,
-        verbose: opts.verbose,
-        signal: opts.signal,
-      });
-      const stampPath = path.join(scratch, BUILD_STAMP);
-      fs.writeFileSync(stampPath, JSON.stringify({ settings: publicSettings(env) }, null, 2));
-      fs.utimesSync(stampPath, sourcesAt, sourcesAt);
-      fs.rmSync(outDir, { recursive: true, force: true });
-      fs.renameSync(scratch, outDir);
-    } finally {
-      fs.rmSync(scratch, { recursive: true, force: true });
-    }
-    log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-    return { dir: outDir, built: true };
-  }, opts.signal);
+  return withLock(
+    path.join(cache, 'kavero-web-build.lock'),
+    async () => {
+      if (!opts.force && isWebBuildFresh(outDir, env)) return { dir: outDir, built: false };
+      const started = Date.now();
+      // Taken before the build, so an edit made while it runs makes the next check rebuild.
+      const sourcesAt = new Date();
+      log('Building the web app (expo export --platform web)...');
+      const scratch = fs.mkdtempSync(path.join(cache, 'kavero-web-'));
+      try {
+        await expoExport({
+          projectRoot: ROOT,
+          platform: 'web',
+          outputDir: scratch,
+          env,
+          verbose: opts.verbose,
+          signal: opts.signal,
+        });
+        const stampPath = path.join(scratch, BUILD_STAMP);
+        fs.writeFileSync(stampPath, JSON.stringify({ settings: publicSettings(env), encodings: STORED_ENCODINGS }, null, 2));
+        fs.utimesSync(stampPath, sourcesAt, sourcesAt);
+        fs.rmSync(outDir, { recursive: true, force: true });
+        fs.renameSync(scratch, outDir);
+      } finally {
+        fs.rmSync(scratch, { recursive: true, force: true });
+      }
+      log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+      return { dir: outDir, built: true };
+    },
+    opts.signal,
+  );
 }
 
 if (require.main === module) {

@@ -3,7 +3,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, it } from 'node:test';
+import { after, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+
+import { MIN_COMPRESS_BYTES, precompressWebBuild } from '../../scripts/webBuild';
 import { buildTestApp, createUser, describeEachDb } from './helpers';
 
 const INLINE_SCRIPT = '\n      window.__boot = 1;\r\n    ';
@@ -109,6 +112,115 @@ describeEachDb('web app', (kind) => {
     assert.equal(health.statusCode, 200);
     assert.deepEqual(health.json(), { status: 'ok' });
     assert.equal((await t.app.inject({ method: 'GET', url: '/api/unknown' })).statusCode, 404);
+  });
+});
+
+/** A build as the export step leaves it: text files large enough to be stored compressed too. */
+async function compressedBuild(): Promise<{ dir: string; bundle: Buffer; index: Buffer }> {
+  const dir = webBuild();
+  const bundle = Buffer.from(Array.from({ length: 400 }, (_, i) => `var v${i} = "nilai ${i}";\n`).join(''));
+  const index = Buffer.from(INDEX.replace('</body>', `<!-- ${'app '.repeat(400)}--></body>`));
+  fs.writeFileSync(path.join(dir, BUNDLE), bundle);
+  fs.writeFileSync(path.join(dir, 'index.html'), index);
+  assert.ok(bundle.length > MIN_COMPRESS_BYTES && index.length > MIN_COMPRESS_BYTES);
+  await precompressWebBuild(dir);
+  return { dir, bundle, index };
+}
+
+function decoded(body: Buffer, encoding: unknown): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body);
+  if (encoding === 'gzip') return zlib.gunzipSync(body);
+  assert.equal(encoding, undefined, 'an unknown content-encoding');
+  return body;
+}
+
+describe('compressed delivery', () => {
+  it('chooses the encoding by the weights of Accept-Encoding, brotli first among equals', async () => {
+    const { dir, bundle } = await compressedBuild();
+    const t = await buildTestApp('sqlite', { WEB_DIR: dir });
+    const table: [string | undefined, 'br' | 'gzip' | undefined][] = [
+      [undefined, undefined],
+      ['', undefined],
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['BR', 'br'],
+      ['deflate', undefined],
+      ['identity', undefined],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip, br;q=0', 'gzip'],
+      ['gzip;q=0, br;q=0', undefined],
+      ['gzip;q=0.8, br;q=0.5', 'gzip'],
+      ['gzip;q=0.5, br;q=0.5', 'br'],
+      ['*', 'br'],
+      ['br;q=0, *', 'gzip'],
+      ['gzip;q=0, *;q=0.1', 'br'],
+      ['*;q=0', undefined],
+      ['identity, gzip;q=0.5', undefined],
+      ['identity;q=0, gzip', 'gzip'],
+      // A malformed weight counts for nothing.
+      ['br;q=2, gzip;q=abc', undefined],
+    ];
+    for (const [accept, expected] of table) {
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+      const res = await t.app.inject({ method: 'GET', url: `/${BUNDLE}`, headers });
+      const what = `Accept-Encoding: ${accept}`;
+      assert.equal(res.statusCode, 200, what);
+      assert.equal(res.headers['content-encoding'], expected, what);
+      assert.equal(res.headers.vary, 'Accept-Encoding', what);
+      assert.match(String(res.headers['content-type']), /^text\/javascript/, what);
+      assert.equal(Number(res.headers['content-length']), res.rawPayload.length, what);
+      assert.match(String(res.headers['cache-control']), /^public, max-age=31536000, immutable$/, what);
+      assert.ok(decoded(res.rawPayload, res.headers['content-encoding']).equals(bundle), what);
+      if (expected) assert.ok(res.rawPayload.length < bundle.length, what);
+    }
+  });
+
+  it('compresses index.html at every app path, never cached; HEAD sends the headers alone', async () => {
+    const { dir, index, bundle } = await compressedBuild();
+    const t = await buildTestApp('sqlite', { WEB_DIR: dir });
+    for (const url of ['/', '/login', '/index.html', '/home?tab=1']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['content-encoding'], 'br', url);
+      assert.equal(res.headers.vary, 'Accept-Encoding', url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
+      assert.ok(decoded(res.rawPayload, 'br').equals(index), url);
+    }
+    const brSize = fs.statSync(path.join(dir, `${BUNDLE}.br`)).size;
+    const head = await t.app.inject({ method: 'HEAD', url: `/${BUNDLE}`, headers: { 'accept-encoding': 'br' } });
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.headers['content-encoding'], 'br');
+    assert.equal(head.headers.vary, 'Accept-Encoding');
+    assert.equal(Number(head.headers['content-length']), brSize);
+    assert.ok(brSize < bundle.length);
+    assert.equal(head.rawPayload.length, 0);
+  });
+
+  it('sends a file as it is when it has no compressed form; those forms have no address of their own', async () => {
+    const { dir, bundle } = await compressedBuild();
+    fs.rmSync(path.join(dir, `${BUNDLE}.br`));
+    fs.rmSync(path.join(dir, `${BUNDLE}.gz`));
+    const t = await buildTestApp('sqlite', { WEB_DIR: dir });
+    const plain = await t.app.inject({ method: 'GET', url: `/${BUNDLE}`, headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(plain.statusCode, 200);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.equals(bundle));
+    assert.match(String(plain.headers['content-type']), /javascript/);
+    // Too small to be worth compressing, or compressed already: sent as they are, not varied.
+    for (const url of ['/metadata.json', `/${ASSET}`]) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['content-encoding'], undefined, url);
+      assert.equal(res.headers.vary, undefined, url);
+    }
+    assert.ok(!fs.existsSync(path.join(dir, 'metadata.json.br')));
+    assert.ok(!fs.existsSync(path.join(dir, `${ASSET}.gz`)));
+    const direct = await t.app.inject({ method: 'GET', url: '/index.html.br' });
+    assert.notEqual(direct.headers['content-encoding'], 'br');
+    assert.ok(!direct.rawPayload.equals(fs.readFileSync(path.join(dir, 'index.html.br'))));
+    assert.equal((await t.app.inject({ method: 'GET', url: `/${BUNDLE.replace('.js', '.js.br')}x` })).statusCode, 404);
   });
 });
 

@@ -21,7 +21,16 @@ const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'test-utils/**'];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/dist/*', 'data/*', 'node_modules/*', 'bench/baseline/dist/*', 'coverage/*', '.expo/*', 'expo-env.d.ts'],
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      'data/*',
+      'node_modules/*',
+      'bench/baseline/dist/*',
+      'coverage/*',
+      '.expo/*',
+      'expo-env.d.ts',
+    ],
   },
   {
     rules: {

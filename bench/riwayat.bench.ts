@@ -43,7 +43,14 @@ async function arrange(db: Db): Promise<void> {
       const day = new Date(start - i * 86_400_000).toISOString().slice(0, 10);
       const slot = await trx
         .insertInto('jadwal')
-        .values({ tanggal: day, waktu: `${String(8 + (i % 8)).padStart(2, '0')}:00`, lokasi: 'Kantor Subang', kapasitas: 10, kuota: 9, created_at: nowIso() })
+        .values({
+          tanggal: day,
+          waktu: `${String(8 + (i % 8)).padStart(2, '0')}:00`,
+          lokasi: 'Kantor Subang',
+          kapasitas: 10,
+          kuota: 9,
+          created_at: nowIso(),
+        })
         .returning('id_jadwal')
         .executeTakeFirstOrThrow();
       const created = new Date(start - i * 3_600_000).toISOString();
@@ -140,10 +147,18 @@ export async function run(ctx: BenchContext): Promise<void> {
     const probe = await fetch(`${ctx.server.baseUrl}/api/riwayat-pendaftaran`, { headers: auth });
     const body = Buffer.from(await probe.arrayBuffer());
     const list = JSON.parse(body.toString()) as unknown[];
-    if (probe.status !== 200 || list.length !== COUNT) throw new Error(`The list answered ${probe.status} with ${list.length} rows`);
+    if (probe.status !== 200 || list.length !== COUNT)
+      throw new Error(`The list answered ${probe.status} with ${list.length} rows`);
 
     // The server's own time: the real app on the same database, requests injected without a socket.
-    const config = loadConfig({ ...process.env, DATA_DIR: ctx.server.dataDir, DATABASE_URL: databaseUrl, SEED: '0', LOG_LEVEL: 'silent', WEB_DIR: path.join(ctx.tmpDir, 'no-web') });
+    const config = loadConfig({
+      ...process.env,
+      DATA_DIR: ctx.server.dataDir,
+      DATABASE_URL: databaseUrl,
+      SEED: '0',
+      LOG_LEVEL: 'silent',
+      WEB_DIR: path.join(ctx.tmpDir, 'no-web'),
+    });
     const app = await buildApp(config, { db, logger: false });
     const inject: number[] = [];
     try {
@@ -176,7 +191,9 @@ export async function run(ctx: BenchContext): Promise<void> {
       `HTTP round trip on loopback, median of ${HTTP_RUNS} ${ms(median(http))} (p95 ${ms(percentile(http, 95))})`,
     ];
     if (web) {
-      lines.push(`web: tap to first card, median of ${WEB_RUNS}     ${ms(median(web))} (runs: ${web.map((v) => v.toFixed(0)).join(' ')} ms)`);
+      lines.push(
+        `web: tap to first card, median of ${WEB_RUNS}     ${ms(median(web))} (runs: ${web.map((v) => v.toFixed(0)).join(' ')} ms)`,
+      );
     } else {
       lines.push('web: no Chromium found, not measured');
     }

@@ -41,7 +41,11 @@ fastify.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() =>
 
 async function startBare(root: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['-e', BARE_SERVER], { cwd: root, env: { ...process.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
     child.once('exit', (code) => reject(new Error(`bare server ended (${code})`)));
@@ -51,12 +55,17 @@ async function startBare(root: string): Promise<{ url: string; child: ChildProce
 
 async function requestsPerSecond(url: string, headers: Record<string, string> = {}, duration = SECONDS): Promise<number> {
   const result = await autocannon({ url, connections: CONNECTIONS, workers: LOAD_THREADS, duration, headers });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return result.requests.average;
 }
 
 async function login(baseUrl: string, user: { username: string; password: string }): Promise<string> {
-  const res = await fetch(`${baseUrl}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(user) });
+  const res = await fetch(`${baseUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(user),
+  });
   const body = (await res.json()) as { token?: string };
   if (!res.ok || !body.token) throw new Error(`Login answered ${res.status}`);
   return body.token;
@@ -114,18 +123,41 @@ async function racer(db: Db, i: number): Promise<Record<string, string>> {
   const now = nowIso();
   const row = await db.kysely
     .insertInto('users')
-    .values({ username, email: `${username}@contoh.id`, password_hash: await hashPassword('rahasia123'), nama: `Racer ${i}`, no_hp: '081200000000', role: 'client', created_at: now, updated_at: now })
+    .values({
+      username,
+      email: `${username}@contoh.id`,
+      password_hash: await hashPassword('rahasia123'),
+      nama: `Racer ${i}`,
+      no_hp: '081200000000',
+      role: 'client',
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id_user')
     .executeTakeFirstOrThrow();
   const { token, tokenHash } = newToken();
-  await db.kysely.insertInto('tokens').values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now }).execute();
+  await db.kysely
+    .insertInto('tokens')
+    .values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now })
+    .execute();
   return { authorization: `Bearer ${token}` };
 }
 
 function booking(idJadwal: number): FormData {
   const form = new FormData();
   form.append('file_bukti', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'bukti.png');
-  const fields = { id_jadwal: String(idJadwal), is_luar_subang: '0', nama_kota: '', biaya: '550000', nama_klien: 'Racer', no_hp: '081234567890', email: 'racer@contoh.id', alamat: 'Jl. Merdeka No. 1, Subang', jenis_kelamin: 'P', golongan_darah: 'A' };
+  const fields = {
+    id_jadwal: String(idJadwal),
+    is_luar_subang: '0',
+    nama_kota: '',
+    biaya: '550000',
+    nama_klien: 'Racer',
+    no_hp: '081234567890',
+    email: 'racer@contoh.id',
+    alamat: 'Jl. Merdeka No. 1, Subang',
+    jenis_kelamin: 'P',
+    golongan_darah: 'A',
+  };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   return form;
 }
@@ -139,7 +171,9 @@ async function race(ctx: BenchContext, servers: StartedServer[]): Promise<void> 
   const db = openDb(fresh.url);
   try {
     const started = await Promise.all(
-      Array.from({ length: PROCESSES }, () => startServer({ webDir: ctx.webDir, env: { DATABASE_URL: fresh.url, SEED: '0', LOG_LEVEL: 'warn' } })),
+      Array.from({ length: PROCESSES }, () =>
+        startServer({ webDir: ctx.webDir, env: { DATABASE_URL: fresh.url, SEED: '0', LOG_LEVEL: 'warn' } }),
+      ),
     );
     servers.push(...started);
     const auths = await Promise.all(Array.from({ length: RACERS }, (_, i) => racer(db, i)));
@@ -149,27 +183,50 @@ async function race(ctx: BenchContext, servers: StartedServer[]): Promise<void> 
     for (let round = 0; round < RACE_ROUNDS; round += 1) {
       const slot = await db.kysely
         .insertInto('jadwal')
-        .values({ tanggal: officeDatePlusDays(3 + (round % 20)), waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 1, kuota: 1, created_at: nowIso() })
+        .values({
+          tanggal: officeDatePlusDays(3 + (round % 20)),
+          waktu: '09:00',
+          lokasi: 'Kantor Subang',
+          kapasitas: 1,
+          kuota: 1,
+          created_at: nowIso(),
+        })
         .returning('id_jadwal')
         .executeTakeFirstOrThrow();
       const t = performance.now();
       const statuses = await Promise.all(
         auths.map(async (headers, i) => {
-          const res = await fetch(`${started[i % PROCESSES].baseUrl}/api/pendaftaran/submit`, { method: 'POST', headers, body: booking(slot.id_jadwal) });
+          const res = await fetch(`${started[i % PROCESSES].baseUrl}/api/pendaftaran/submit`, {
+            method: 'POST',
+            headers,
+            body: booking(slot.id_jadwal),
+          });
           await res.arrayBuffer();
           return res.status;
         }),
       );
       times.push(performance.now() - t);
-      const rows = await db.kysely.selectFrom('pendaftaran').select('id_pendaftaran').where('id_jadwal', '=', slot.id_jadwal).execute();
-      const { kuota } = await db.kysely.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', slot.id_jadwal).executeTakeFirstOrThrow();
+      const rows = await db.kysely
+        .selectFrom('pendaftaran')
+        .select('id_pendaftaran')
+        .where('id_jadwal', '=', slot.id_jadwal)
+        .execute();
+      const { kuota } = await db.kysely
+        .selectFrom('jadwal')
+        .select('kuota')
+        .where('id_jadwal', '=', slot.id_jadwal)
+        .executeTakeFirstOrThrow();
       const created = statuses.filter((s) => s === 201).length;
       const refused = statuses.filter((s) => s === 422).length;
       if (created === 1 && refused === RACERS - 1 && rows.length === 1 && kuota === 0) exactlyOne += 1;
       outcomes.push(`${created}/${rows.length}/${kuota}`);
     }
-    console.log(`last-place race, ${RACERS} clients over ${PROCESSES} processes, ${RACE_ROUNDS} rounds (201 replies / rows / quota left): ${outcomes.join(' ')}`);
-    console.log(`time for all ${RACERS} replies of a round: median ${median(times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`);
+    console.log(
+      `last-place race, ${RACERS} clients over ${PROCESSES} processes, ${RACE_ROUNDS} rounds (201 replies / rows / quota left): ${outcomes.join(' ')}`,
+    );
+    console.log(
+      `time for all ${RACERS} replies of a round: median ${median(times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`,
+    );
     goal('race rounds with exactly one booking', exactlyOne, RACE_ROUNDS, { atLeast: 1 }, (n) => `${n}`);
   } finally {
     for (const s of servers.splice(0)) await s.close();

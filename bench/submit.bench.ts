@@ -56,7 +56,14 @@ async function addSlots(db: Db, count: number, kuota: number): Promise<number[]>
   for (let i = 0; i < count; i += 1) {
     const row = await db.kysely
       .insertInto('jadwal')
-      .values({ tanggal: officeDatePlusDays(60 + i), waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: kuota, kuota, created_at: nowIso() })
+      .values({
+        tanggal: officeDatePlusDays(60 + i),
+        waktu: '09:00',
+        lokasi: 'Kantor Subang',
+        kapasitas: kuota,
+        kuota,
+        created_at: nowIso(),
+      })
       .returning('id_jadwal')
       .executeTakeFirstOrThrow();
     ids.push(row.id_jadwal);
@@ -203,7 +210,9 @@ async function photoUpload(ctx: BenchContext): Promise<string[]> {
       liveHeap.push(heapAndBuffers);
     }
 
-    const stored = fs.readdirSync(path.join(dataDir, 'private', 'bukti')).map((f) => fs.statSync(path.join(dataDir, 'private', 'bukti', f)).size);
+    const stored = fs
+      .readdirSync(path.join(dataDir, 'private', 'bukti'))
+      .map((f) => fs.statSync(path.join(dataDir, 'private', 'bukti', f)).size);
     const whole = stored.filter((s) => s === PHOTO_BYTES).length;
     if (whole !== 2 * PHOTO_RUNS) throw new Error(`Stored proofs: ${stored.join(', ')}`);
 

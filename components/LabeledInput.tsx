@@ -10,8 +10,10 @@ import { INK, THEME, touchReach, withPressed, type Glyph } from '@/components/th
  */
 export type FieldLook = 'account' | 'profile' | 'form';
 
-export interface LabeledInputProps
-  extends Omit<TextInputProps, 'style' | 'value' | 'onChangeText' | 'placeholderTextColor' | 'accessibilityLabel'> {
+export interface LabeledInputProps extends Omit<
+  TextInputProps,
+  'style' | 'value' | 'onChangeText' | 'placeholderTextColor' | 'accessibilityLabel'
+> {
   /** Drawn in capitals above the field; also the input's accessibility label. */
   label: string;
   glyph: Glyph;
@@ -162,4 +164,3 @@ const LOOKS = {
     }),
   },
 } satisfies Record<FieldLook, unknown>;
-

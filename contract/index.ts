@@ -16,9 +16,7 @@ export interface LoginUser {
   email: string | null;
 }
 
-export type LoginReply =
-  | { success: true; token: string; user: LoginUser }
-  | { success: false; message: string };
+export type LoginReply = { success: true; token: string; user: LoginUser } | { success: false; message: string };
 
 /** Every failed reply carries a text message. */
 export interface ErrorReply {

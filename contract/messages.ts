@@ -3,8 +3,8 @@
  * in English (the framework-style texts the registration screen translates); every other endpoint
  * speaks Indonesian. No zod here: the app imports this module at run time.
  */
-import { LIMITS, PASSWORD_MIN_LENGTH, type TextField } from './fields';
 import { REGISTER_FIELDS } from './account';
+import { LIMITS, PASSWORD_MIN_LENGTH, type TextField } from './fields';
 
 export { EMAIL_TAKEN_MESSAGE } from './profile';
 export {
@@ -117,8 +117,7 @@ export const JADWAL_BARU_INVALID_MESSAGE = 'Jadwal baru tidak valid. Silakan pil
 export const WILAYAH_INVALID_MESSAGE = 'Pilihan wilayah tidak valid.';
 export const BIAYA_INVALID_MESSAGE = 'Biaya tidak valid.';
 export const BUKTI_REQUIRED_MESSAGE = 'Bukti transfer wajib diunggah.';
-export const FEE_CHOICE_MISMATCH_MESSAGE =
-  'Pilihan wilayah atau kota tidak sesuai dengan lokasi jadwal. Silakan pilih ulang.';
+export const FEE_CHOICE_MISMATCH_MESSAGE = 'Pilihan wilayah atau kota tidak sesuai dengan lokasi jadwal. Silakan pilih ulang.';
 export const FEE_MISMATCH_MESSAGE = 'Biaya tidak sesuai dengan ketentuan. Silakan ulangi pemilihan jadwal.';
 export const JADWAL_NOT_FOUND_MESSAGE = 'Jadwal tidak ditemukan. Silakan pilih jadwal lain.';
 export const JADWAL_PAST_MESSAGE = 'Jadwal sudah lewat. Silakan pilih jadwal lain.';

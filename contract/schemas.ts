@@ -4,28 +4,29 @@
  * only their types (`import type`), so zod stays out of its bundle.
  */
 import { z } from 'zod';
+
 import type { RegisterRequest, ResetPasswordRequest } from './account';
-import type { LoginRequest } from './index';
-import type { RescheduleRequest } from './jadwal';
-import type { ProfileUpdateRequest } from './profile';
 import type { EndpointName } from './endpoints';
 import {
   DIGITS_PATTERN,
   GOLONGAN_DARAH_OR_NONE,
-  JENIS_KELAMIN_VALUES,
-  LIMITS,
-  MAX_ID,
-  PASSWORD_MIN_LENGTH,
   hasNul,
   isCalendarDate,
   isEmailAddress,
   isPhoneNumber,
+  JENIS_KELAMIN_VALUES,
+  LIMITS,
+  MAX_ID,
+  PASSWORD_MIN_LENGTH,
   type TextField,
 } from './fields';
+import type { LoginRequest } from './index';
+import type { RescheduleRequest } from './jadwal';
 import {
   BIAYA_INVALID_MESSAGE,
   ENGLISH,
   INDONESIAN,
+  isRegisterRequired,
   JADWAL_BARU_INVALID_MESSAGE,
   JADWAL_INVALID_MESSAGE,
   LOGIN_BODY_INVALID_MESSAGE,
@@ -36,10 +37,10 @@ import {
   RESET_INCOMPLETE_MESSAGE,
   RESET_WORDING,
   WILAYAH_INVALID_MESSAGE,
-  isRegisterRequired,
   type FieldName,
   type Wording,
 } from './messages';
+import type { ProfileUpdateRequest } from './profile';
 
 // ---------------------------------------------------------------------------------------------
 // One rule per field
@@ -144,10 +145,7 @@ export const registerFields = z.object({
 /** A body that is not an object is read as one without any field. */
 export const registerBody = z.preprocess((body) => (isRecord(body) ? body : {}), registerFields);
 
-export const resetCodeBody = z.object(
-  { email: lookup('email', INDONESIAN) },
-  { error: RESET_CODE_BODY_INVALID_MESSAGE },
-);
+export const resetCodeBody = z.object({ email: lookup('email', INDONESIAN) }, { error: RESET_CODE_BODY_INVALID_MESSAGE });
 
 export const resetPasswordBody = z.object(
   {
@@ -212,7 +210,10 @@ export const rescheduleBody = z.object(
     id_jadwal_baru: slotId(JADWAL_BARU_INVALID_MESSAGE),
     is_luar_subang: z.union([z.literal(0), z.literal(1)], { error: WILAYAH_INVALID_MESSAGE }),
     nama_kota: text('nama_kota', INDONESIAN).nullable(),
-    biaya: z.number({ error: BIAYA_INVALID_MESSAGE }).int({ error: BIAYA_INVALID_MESSAGE }).min(0, { error: BIAYA_INVALID_MESSAGE }),
+    biaya: z
+      .number({ error: BIAYA_INVALID_MESSAGE })
+      .int({ error: BIAYA_INVALID_MESSAGE })
+      .min(0, { error: BIAYA_INVALID_MESSAGE }),
   },
   { error: RESCHEDULE_BODY_INVALID_MESSAGE },
 ) satisfies z.ZodType<unknown, RescheduleRequest>;
@@ -363,7 +364,8 @@ type SchemaOf<N extends EndpointName> = Schemas[N]['schema'];
 /** The JSON body an endpoint takes, as the client sends it. */
 export type RequestBody<N extends EndpointName> = SchemaOf<N> extends { body: infer B extends z.ZodType } ? z.input<B> : never;
 /** The path parameters of an endpoint, as the server reads them. */
-export type RequestParams<N extends EndpointName> = SchemaOf<N> extends { params: infer P extends z.ZodType } ? z.output<P> : never;
+export type RequestParams<N extends EndpointName> =
+  SchemaOf<N> extends { params: infer P extends z.ZodType } ? z.output<P> : never;
 /** The body of an endpoint's successful reply. */
 export type ReplyBody<N extends EndpointName> = z.output<
   SchemaOf<N>['response'][Exclude<keyof SchemaOf<N>['response'], '4xx' | '5xx'>]

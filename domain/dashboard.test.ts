@@ -1,11 +1,4 @@
-import {
-  adaNotifikasiBaru,
-  formatTanggal,
-  inisialAvatar,
-  labelWaktuRelatif,
-  noticeStatus,
-  tanggalHariIni,
-} from './dashboard';
+import { adaNotifikasiBaru, formatTanggal, inisialAvatar, labelWaktuRelatif, noticeStatus, tanggalHariIni } from './dashboard';
 
 describe('formatTanggal', () => {
   it.each([
@@ -78,10 +71,34 @@ describe('noticeStatus', () => {
   const record = { tanggal: '2025-01-05', komentar: 'Bukti buram' };
   it.each([
     ['Ditolak', 'Pendaftaran Anda tanggal 5 Januari 2025 ditolak. Alasan: Bukti buram', 'close-circle-outline', 'alert', false],
-    ['Menunggu', 'Pendaftaran tes tanggal 5 Januari 2025 sedang menunggu verifikasi dokumen oleh admin.', 'time-outline', 'waiting', false],
-    ['Diproses', 'Pelaksanaan tes tanggal 5 Januari 2025 sedang dalam tahap analisis berkas oleh tim ahli.', 'sync-outline', 'info', false],
-    ['Selesai', 'Selamat! Sertifikat dan hasil analisis kecerdasan Kavero Anda untuk pendaftaran tanggal 5 Januari 2025 telah diterbitkan.', 'checkmark-circle-outline', 'success', true],
-    ['ditolak', 'Pendaftaran Anda pada tanggal 5 Januari 2025 saat ini berstatus: ditolak.', 'notifications-outline', 'success', false],
+    [
+      'Menunggu',
+      'Pendaftaran tes tanggal 5 Januari 2025 sedang menunggu verifikasi dokumen oleh admin.',
+      'time-outline',
+      'waiting',
+      false,
+    ],
+    [
+      'Diproses',
+      'Pelaksanaan tes tanggal 5 Januari 2025 sedang dalam tahap analisis berkas oleh tim ahli.',
+      'sync-outline',
+      'info',
+      false,
+    ],
+    [
+      'Selesai',
+      'Selamat! Sertifikat dan hasil analisis kecerdasan Kavero Anda untuk pendaftaran tanggal 5 Januari 2025 telah diterbitkan.',
+      'checkmark-circle-outline',
+      'success',
+      true,
+    ],
+    [
+      'ditolak',
+      'Pendaftaran Anda pada tanggal 5 Januari 2025 saat ini berstatus: ditolak.',
+      'notifications-outline',
+      'success',
+      false,
+    ],
   ])('%p', (status, kalimat, glyph, tone, actionable) => {
     expect(noticeStatus(record, status)).toEqual({ kalimat, glyph, tone, actionable });
   });

@@ -1,21 +1,21 @@
+import { SUBMIT_TEXT_FIELDS, type JadwalSlot } from '../contract/jadwal';
 import {
-  BIAYA_TES,
-  TRANSPORT_DALAM_SUBANG,
-  TRANSPORT_LUAR_SUBANG,
   bacaParameterForm,
   bagianTeksSubmit,
+  BIAYA_TES,
   biayaMenurutAturan,
   filterJadwal,
   hitungBiaya,
   hitungTransport,
   keBodyReschedule,
   keParameterForm,
+  TRANSPORT_DALAM_SUBANG,
+  TRANSPORT_LUAR_SUBANG,
   type KotaTransport,
   type LokasiTes,
   type PilihanLokasi,
   type WilayahHomeVisit,
 } from './jadwal';
-import { SUBMIT_TEXT_FIELDS, type JadwalSlot } from '../contract/jadwal';
 
 const [KOTA, KAB] = TRANSPORT_DALAM_SUBANG;
 

@@ -2,13 +2,7 @@
  * Schedule slots, test locations and the price rule, shared by the schedule selection screen, the
  * reschedule sheet and the backend (which checks the fee a client sends against the same rule).
  */
-import type {
-  FormPendaftaranParams,
-  IdJadwal,
-  JadwalSlot,
-  RescheduleRequest,
-  SubmitTextField,
-} from '../contract/jadwal';
+import type { FormPendaftaranParams, IdJadwal, JadwalSlot, RescheduleRequest, SubmitTextField } from '../contract/jadwal';
 import type { ProfileUpdateRequest } from '../contract/profile';
 
 export type { JadwalSlot } from '../contract/jadwal';

@@ -69,7 +69,16 @@ describe('profileForm', () => {
   it('holds the ten editable fields in the sent order, never username or id_user', () => {
     const form = profileForm({ ...PROFILE_DEFAULTS, id_user: 3, username: 'rina', nama: 'Rina' });
     expect(Object.keys(form)).toEqual([
-      'nama', 'no_hp', 'tanggal_lahir', 'jenis_kelamin', 'golongan_darah', 'email', 'alamat', 'institusi', 'sosmed', 'domisili',
+      'nama',
+      'no_hp',
+      'tanggal_lahir',
+      'jenis_kelamin',
+      'golongan_darah',
+      'email',
+      'alamat',
+      'institusi',
+      'sosmed',
+      'domisili',
     ]);
     expect(form.nama).toBe('Rina');
   });
@@ -106,7 +115,11 @@ describe('pesanGagalSimpan', () => {
     [422, 'Email sudah digunakan orang lain.', 'Email sudah digunakan orang lain.'],
     [422, null, 'Email sudah digunakan orang lain.'],
     [422, 'Lain', 'Email sudah digunakan orang lain.'],
-    [400, 'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.', 'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.'],
+    [
+      400,
+      'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.',
+      'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.',
+    ],
     [400, null, 'Terjadi kesalahan saat memperbarui profil.'],
     [400, '', 'Terjadi kesalahan saat memperbarui profil.'],
     [401, 'Unauthenticated.', 'Terjadi kesalahan saat memperbarui profil.'],

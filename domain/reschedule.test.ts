@@ -1,10 +1,4 @@
-import {
-  batasRescheduleLewat,
-  bacaTanggalIso,
-  hariSejakJadwal,
-  hariSejakTanggal,
-  sisaHariReschedule,
-} from './reschedule';
+import { bacaTanggalIso, batasRescheduleLewat, hariSejakJadwal, hariSejakTanggal, sisaHariReschedule } from './reschedule';
 import { HARI_SEJAK_JADWAL_CASES, JAM_UJI } from './reschedule.cases';
 
 describe('hariSejakJadwal against a fixed clock on the phone (20 March 2025)', () => {

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+
 import { HARI_SEJAK_JADWAL_CASES, JAM_UJI } from './reschedule.cases';
 
 /**

@@ -1,4 +1,4 @@
-import { buildWaPesan, mergeAdminContact, PESAN_PROFIL, TOPIK_HASIL, toLokalFormat, waLink } from './whatsapp';
+import { buildWaPesan, mergeAdminContact, PESAN_PROFIL, toLokalFormat, TOPIK_HASIL, waLink } from './whatsapp';
 
 describe('toLokalFormat', () => {
   it.each([
@@ -30,10 +30,8 @@ describe('waLink', () => {
     );
   });
 
-  it('leaves only letters, digits and - _ . ! ~ * \' ( ) unescaped, with upper-case hex', () => {
-    expect(waLink('62', "aZ09-_.!~*'() /?&=#+%,é")).toBe(
-      "https://wa.me/62?text=aZ09-_.!~*'()%20%2F%3F%26%3D%23%2B%25%2C%C3%A9",
-    );
+  it("leaves only letters, digits and - _ . ! ~ * ' ( ) unescaped, with upper-case hex", () => {
+    expect(waLink('62', "aZ09-_.!~*'() /?&=#+%,é")).toBe("https://wa.me/62?text=aZ09-_.!~*'()%20%2F%3F%26%3D%23%2B%25%2C%C3%A9");
   });
 
   it('puts a number that is not in the 62 form in the link unchanged', () => {
@@ -44,11 +42,20 @@ describe('waLink', () => {
 describe('mergeAdminContact', () => {
   const current = { wa1: '62111', wa2: '62222' };
   it.each([
-    [{ wa1: '62333', wa2: '62444' }, { wa1: '62333', wa2: '62444' }],
-    [{ wa1: '', wa2: '62444' }, { wa1: '62111', wa2: '62444' }],
+    [
+      { wa1: '62333', wa2: '62444' },
+      { wa1: '62333', wa2: '62444' },
+    ],
+    [
+      { wa1: '', wa2: '62444' },
+      { wa1: '62111', wa2: '62444' },
+    ],
     [{ wa1: null, wa2: undefined }, current],
     [{ wa1: '62333' }, { wa1: '62333', wa2: '62222' }],
-    [{ wa1: 6281234, wa2: { n: 1 } }, { wa1: '6281234', wa2: '62222' }],
+    [
+      { wa1: 6281234, wa2: { n: 1 } },
+      { wa1: '6281234', wa2: '62222' },
+    ],
     [{ message: 'Server Error' }, current],
     [null, current],
     ['text', current],

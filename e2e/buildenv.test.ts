@@ -10,8 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, it } from 'node:test';
 
+import { ensureWebBuild, ROOT } from '../scripts/webBuild';
 import { BUILD_STAMP } from '../server/src/routes/web';
-import { ROOT, ensureWebBuild } from '../scripts/webBuild';
 
 const METRO_CACHE = path.join(ROOT, 'node_modules', '.cache', 'metro');
 

@@ -58,7 +58,12 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-async function until(what: string, deadlineMs: number, check: () => Promise<boolean> | boolean, output: () => string): Promise<void> {
+async function until(
+  what: string,
+  deadlineMs: number,
+  check: () => Promise<boolean> | boolean,
+  output: () => string,
+): Promise<void> {
   const deadline = Date.now() + deadlineMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`${what} within ${deadlineMs} ms. Output:\n${output()}`);
@@ -133,35 +138,54 @@ describe('npm start', () => {
     it(`stops the server and frees its port on ${signal}`, { timeout: START_DEADLINE_MS + 20_000 }, async () => {
       const port = await freePort();
       const started = npm(['start'], { PORT: String(port), WEB_DIR: fixtureWebDir() });
-      await until('The server did not answer', START_DEADLINE_MS, () => answers(`http://127.0.0.1:${port}/api/health`, /ok/), started.output);
+      await until(
+        'The server did not answer',
+        START_DEADLINE_MS,
+        () => answers(`http://127.0.0.1:${port}/api/health`, /ok/),
+        started.output,
+      );
       await stopAndCheck(started, signal, [port]);
     });
   }
 });
 
 describe('npm run dev', () => {
-  it('lets the page of the dev server on the chosen port sign in, and stops both on SIGTERM', { timeout: START_DEADLINE_MS + 20_000 }, async () => {
-    const [backend, devPort] = [await freePort(), await freePort()];
-    const started = npm(['run', 'dev', '--', '--port', String(devPort)], {
-      PORT: String(backend),
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      CORS_ORIGINS: '',
-    });
-    await until('The backend did not answer', START_DEADLINE_MS, () => answers(`http://127.0.0.1:${backend}/api/health`, /ok/), started.output);
-    await until('The dev server did not answer', START_DEADLINE_MS, () => answers(`http://127.0.0.1:${devPort}/status`, /running/), started.output);
-
-    for (const origin of [`http://localhost:${devPort}`, `http://127.0.0.1:${devPort}`, 'http://localhost:8081']) {
-      const res = await fetch(`http://127.0.0.1:${backend}/api/login`, {
-        method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  it(
+    'lets the page of the dev server on the chosen port sign in, and stops both on SIGTERM',
+    { timeout: START_DEADLINE_MS + 20_000 },
+    async () => {
+      const [backend, devPort] = [await freePort(), await freePort()];
+      const started = npm(['run', 'dev', '--', '--port', String(devPort)], {
+        PORT: String(backend),
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        CORS_ORIGINS: '',
       });
-      const allowed = res.headers.get('access-control-allow-origin');
-      if (origin.endsWith(`:${devPort}`)) assert.equal(allowed, origin, `${origin} may call the backend`);
-      else assert.equal(allowed, null, `${origin} is not the dev server's`);
-    }
-    await stopAndCheck(started, 'SIGTERM', [backend, devPort]);
-  });
+      await until(
+        'The backend did not answer',
+        START_DEADLINE_MS,
+        () => answers(`http://127.0.0.1:${backend}/api/health`, /ok/),
+        started.output,
+      );
+      await until(
+        'The dev server did not answer',
+        START_DEADLINE_MS,
+        () => answers(`http://127.0.0.1:${devPort}/status`, /running/),
+        started.output,
+      );
+
+      for (const origin of [`http://localhost:${devPort}`, `http://127.0.0.1:${devPort}`, 'http://localhost:8081']) {
+        const res = await fetch(`http://127.0.0.1:${backend}/api/login`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        });
+        const allowed = res.headers.get('access-control-allow-origin');
+        if (origin.endsWith(`:${devPort}`)) assert.equal(allowed, origin, `${origin} may call the backend`);
+        else assert.equal(allowed, null, `${origin} is not the dev server's`);
+      }
+      await stopAndCheck(started, 'SIGTERM', [backend, devPort]);
+    },
+  );
 });
 
 describe("the dev server's port and origins", () => {

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, it } from 'node:test';
 
-import { VIEWPORT, WAIT_MS, setupHarness } from './harness';
+import { setupHarness, VIEWPORT, WAIT_MS } from './harness';
 
 const h = setupHarness();
 

@@ -43,10 +43,10 @@ import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { loadConfig } from '../server/src/config';
-import { killGroupNow, spawnGroup, stopGroup } from '../scripts/children';
 import { ensureServerBuild } from '../scripts/buildServer';
-import { ROOT, ensureWebBuild } from '../scripts/webBuild';
+import { killGroupNow, spawnGroup, stopGroup } from '../scripts/children';
+import { ensureWebBuild, ROOT } from '../scripts/webBuild';
+import { loadConfig } from '../server/src/config';
 
 /** The longest wait for a text, a selector or a URL. */
 export const WAIT_MS = 15_000;

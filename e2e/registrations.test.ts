@@ -65,7 +65,10 @@ describe('registrations: dashboard, result screen, history list', () => {
     const badges = (await page.getByTestId('riwayat-status').allInnerTexts()).map((b) =>
       b.replace(/[\uE000-\uF8FF]/g, '').trim(),
     );
-    assert.deepEqual(badges, rows.map((r) => dapatkanStatusValid(r, 'riwayat')));
+    assert.deepEqual(
+      badges,
+      rows.map((r) => dapatkanStatusValid(r, 'riwayat')),
+    );
     assert.deepEqual(badges, ['Selesai', 'Menunggu', 'Terjadwal', 'Dibatalkan', 'Selesai', 'Ditolak']);
 
     // A tap opens that registration: the rejected one shows its reason.

@@ -3,9 +3,9 @@ import { describe, it } from 'node:test';
 
 import type { JadwalTersediaItem } from '../contract/jadwal';
 import type { RiwayatItem } from '../contract/registration';
-import { formatTanggalIndo } from '../formatting';
 import { dapatkanStatusValid } from '../domain/registration';
 import { hariSejakJadwal, sisaHariReschedule } from '../domain/reschedule';
+import { formatTanggalIndo } from '../formatting';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
@@ -59,7 +59,10 @@ describe('rescheduling a verified registration', () => {
     await row.click();
     const request = await sent;
     assert.equal(request.method(), 'PUT');
-    assert.equal(request.postData(), JSON.stringify({ id_jadwal_baru: slot.id_jadwal, is_luar_subang: 1, nama_kota: null, biaya: 625000 }));
+    assert.equal(
+      request.postData(),
+      JSON.stringify({ id_jadwal_baru: slot.id_jadwal, is_luar_subang: 1, nama_kota: null, biaya: 625000 }),
+    );
     assert.equal((await replied).status(), 200);
     await h.waitForText(page, 'Reschedule Berhasil');
 

@@ -30,7 +30,12 @@ function ensureStaff(): Promise<unknown> {
     [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/staff.ts', 'add', STAFF.username],
     {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: h.dataDir, DATABASE_URL: path.join(h.dataDir, 'kavero.sqlite'), STAFF_PASSWORD: STAFF.password },
+      env: {
+        ...process.env,
+        DATA_DIR: h.dataDir,
+        DATABASE_URL: path.join(h.dataDir, 'kavero.sqlite'),
+        STAFF_PASSWORD: STAFF.password,
+      },
     },
   );
   return staffMade;
@@ -52,7 +57,15 @@ async function checkPage(page: Page, what: string): Promise<void> {
   assert.equal(await page.locator('script, [style]').count(), 0, `${what}: no inline script or style`);
   await page.addScriptTag({ path: AXE });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: Document,
+          ) => Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document);
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -173,7 +186,10 @@ describe('the staff console', () => {
         ['Sertifikat Resmi', latest.file_hasil, sertifikat],
         ['Hasil Detail Analisis', latest.file_detail, detail],
       ] as const) {
-        const [download] = await Promise.all([app.waitForEvent('download'), app.getByRole('button', { name: new RegExp(`^${button},`) }).click()]);
+        const [download] = await Promise.all([
+          app.waitForEvent('download'),
+          app.getByRole('button', { name: new RegExp(`^${button},`) }).click(),
+        ]);
         assert.equal(download.suggestedFilename(), name);
         const saved = path.join(dir, `unduhan-${button.replace(/\s/g, '-')}.pdf`);
         await download.saveAs(saved);
@@ -184,11 +200,13 @@ describe('the staff console', () => {
     }
   });
 
-  it('a registration rejected with a reason: the client\'s app shows the reason', async () => {
+  it("a registration rejected with a reason: the client's app shows the reason", async () => {
     const token = await h.apiLogin();
     const slots = await api<JadwalTersediaItem[]>('/jadwal-tersedia');
     const mine = await api<RiwayatItem[]>('/riwayat-pendaftaran', token);
-    const slot = slots.find((s) => s.lokasi === 'Kantor Subang' && s.status === 'tersedia' && !mine.some((r) => r.id_jadwal === s.id_jadwal));
+    const slot = slots.find(
+      (s) => s.lokasi === 'Kantor Subang' && s.status === 'tersedia' && !mine.some((r) => r.id_jadwal === s.id_jadwal),
+    );
     assert.ok(slot);
     const form = new FormData();
     form.append('file_bukti', new Blob([new Uint8Array(fs.readFileSync(PHOTO))], { type: 'image/png' }), 'bukti.png');
@@ -207,7 +225,11 @@ describe('the staff console', () => {
     })) {
       form.append(name, value);
     }
-    const booked = await fetch(`${h.baseUrl}/api/pendaftaran/submit`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const booked = await fetch(`${h.baseUrl}/api/pendaftaran/submit`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
     assert.equal(booked.status, 201);
 
     const alasan = 'Nominal transfer kurang dari biaya tes. Silakan daftar ulang.';
@@ -241,7 +263,10 @@ describe('the staff console', () => {
       await page.getByRole('heading', { name: 'Jadwal', exact: true }).waitFor();
       await checkPage(page, 'the slots');
       const slots = await api<JadwalTersediaItem[]>('/jadwal-tersedia');
-      const last = slots.map((s) => s.tanggal).sort().at(-1) as string;
+      const last = slots
+        .map((s) => s.tanggal)
+        .sort()
+        .at(-1) as string;
       const tanggal = new Date(Date.parse(`${last}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
       await page.getByLabel('Tanggal', { exact: true }).fill(tanggal);
       await page.getByLabel('Jam', { exact: true }).fill('11:15');
@@ -250,9 +275,14 @@ describe('the staff console', () => {
       await page.getByRole('button', { name: 'Buat Jadwal', exact: true }).click();
       await page.getByText('Jadwal baru dibuat dan langsung tampil di aplikasi klien.', { exact: true }).waitFor();
       await checkPage(page, 'the slots after a new one');
-      const offered = (await api<JadwalTersediaItem[]>('/jadwal-tersedia')).find((s) => s.tanggal === tanggal && s.waktu === '11:15');
+      const offered = (await api<JadwalTersediaItem[]>('/jadwal-tersedia')).find(
+        (s) => s.tanggal === tanggal && s.waktu === '11:15',
+      );
       assert.deepEqual(offered && [offered.lokasi, offered.kuota], ['Kantor Subang', 4]);
-      await page.getByRole('link', { name: formatTanggalIndo(slots[0].tanggal), exact: true }).first().click();
+      await page
+        .getByRole('link', { name: formatTanggalIndo(slots[0].tanggal), exact: true })
+        .first()
+        .click();
       await page.getByRole('heading', { name: /^Jadwal #\d+$/ }).waitFor();
       await checkPage(page, 'the bookings of a slot');
 

@@ -19,7 +19,9 @@ async function main(): Promise<void> {
       return;
     }
     const { users, jadwal, pendaftaran, informasi } = report.counts;
-    console.log(`Seeded demo data: ${users} user(s), ${jadwal} slot(s), ${pendaftaran} registration(s), ${informasi} information item(s).`);
+    console.log(
+      `Seeded demo data: ${users} user(s), ${jadwal} slot(s), ${pendaftaran} registration(s), ${informasi} information item(s).`,
+    );
     console.log(`Demo login: username "${report.demoUsername}", password "${report.demoPassword}"`);
   } finally {
     await storage.close();

@@ -47,8 +47,9 @@ tsc --noEmit
 stage "Types (server): tsc -p server --noEmit"
 tsc -p server --noEmit
 
-stage "Lint: eslint"
+stage "Lint: eslint, prettier"
 eslint . --max-warnings 0
+prettier --check "**/*.{js,cjs,mjs,ts,tsx}"
 
 stage "App tests: jest"
 # On a fresh machine the first test of each suite pays for transforming its imports (no cache

@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+
 import { fetchAdminContact, hubungiAdmin, hubungiWA } from './adminContact';
 import { API_URL } from './settings';
 
@@ -35,7 +36,12 @@ describe('fetchAdminContact', () => {
   });
 
   it.each([
-    ['a 500 whose JSON has wa1 still replaces the first number', 500, '{"wa1":"6289999999999"}', { ...current, wa1: '6289999999999' }],
+    [
+      'a 500 whose JSON has wa1 still replaces the first number',
+      500,
+      '{"wa1":"6289999999999"}',
+      { ...current, wa1: '6289999999999' },
+    ],
     ['an empty wa1 keeps the first number', 200, '{"wa1":"","wa2":"6284444444444"}', { ...current, wa2: '6284444444444' }],
     ['a body that is not JSON keeps both', 200, '<html>502 Bad Gateway</html>', current],
     ['a JSON error record keeps both', 404, '{"message":"Not Found"}', current],
@@ -65,7 +71,11 @@ describe('hand-off', () => {
     hubungiAdmin('6282222222222', 'reschedule untuk jadwal');
     expect(openURL.mock.calls).toEqual([
       [expect.stringMatching(/^https:\/\/wa\.me\/6281111111111\?text=Halo%20Admin%2C%20saya%20ingin%20menanyakan%20seputar%20/)],
-      [expect.stringMatching(/^https:\/\/wa\.me\/6282222222222\?text=Halo%20Admin%2C%20saya%20ingin%20menanyakan%20terkait%20reschedule%20untuk%20jadwal%20tes/)],
+      [
+        expect.stringMatching(
+          /^https:\/\/wa\.me\/6282222222222\?text=Halo%20Admin%2C%20saya%20ingin%20menanyakan%20terkait%20reschedule%20untuk%20jadwal%20tes/,
+        ),
+      ],
     ]);
   });
 

@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import type { AxiosError, AxiosInstance } from 'axios';
-import * as SecureStore from 'expo-secure-store';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { AxiosError, AxiosInstance } from 'axios';
+import * as SecureStore from 'expo-secure-store';
 
 import { api, createApiClient, siteRootOf, TIMEOUT_MESSAGE } from './api';
 

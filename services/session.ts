@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+
 import type { SessionKey } from './sessionKeys';
 
 export type { SessionKey } from './sessionKeys';

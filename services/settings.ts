@@ -11,8 +11,7 @@ function webOriginApi(): string | null {
 }
 
 /** The backend's base URL, path /api included. */
-export const API_URL: string =
-  process.env.EXPO_PUBLIC_API_URL || webOriginApi() || 'http://localhost:3000/api';
+export const API_URL: string = process.env.EXPO_PUBLIC_API_URL || webOriginApi() || 'http://localhost:3000/api';
 
 /** Default WhatsApp numbers (international digits) until /admin-contact answers. */
 export const DEFAULT_WA1: string = process.env.EXPO_PUBLIC_WA1 || '6281234567801';

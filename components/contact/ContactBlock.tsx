@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CARD_LARGE, INK, MUTED_TEXT, THEME } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
-import { TOPIK_HASIL, toLokalFormat } from '@/domain/whatsapp';
+import { toLokalFormat, TOPIK_HASIL } from '@/domain/whatsapp';
 import { hubungiAdmin, hubungiWA, type AdminContact } from '@/services/adminContact';
 
 const WA_GREEN = '#22C55E';

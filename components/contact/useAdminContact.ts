@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+
 import { DEFAULT_ADMIN_CONTACT, fetchAdminContact, type AdminContact } from '@/services/adminContact';
 
 /** The screen's own pair of numbers: the defaults, replaced once when the contact fetch answers. */

@@ -35,9 +35,20 @@ function fixClock(now: Date) {
   jest.useFakeTimers({
     now,
     doNotFake: [
-      'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame',
-      'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval',
-      'clearInterval', 'setTimeout', 'clearTimeout',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
     ],
   });
 }
@@ -61,7 +72,7 @@ describe('DashboardIndex', () => {
   it('greets the stored name with its initial and shows today in full', async () => {
     fixClock(new Date(2025, 0, 6, 8, 0));
     store.set('user_name', 'rina Putri');
-    answerList(([]));
+    answerList([]);
     await renderDashboard();
     expect(screen.getByTestId('dashboard-name')).toHaveTextContent('rina Putri');
     expect(screen.getByTestId('dashboard-initial')).toHaveTextContent('R');
@@ -106,7 +117,7 @@ describe('DashboardIndex', () => {
       false,
     ],
   ])('latest registration %s: its notice, the dot and the button', async (_name, record, sentence, dot, actionable) => {
-    answerList(([record, { tanggal: '2024-01-01', status: 'Ditolak' }]));
+    answerList([record, { tanggal: '2024-01-01', status: 'Ditolak' }]);
     await renderDashboard();
     expect(screen.queryByTestId('bell-dot') !== null).toBe(dot);
     openPanel();
@@ -117,7 +128,7 @@ describe('DashboardIndex', () => {
 
   it('the bell clears the dot and measures the time label from its press; a later focus brings the dot back', async () => {
     fixClock(new Date(2025, 0, 6, 9, 30));
-    answerList(([{ tanggal: '2025-01-05', jam: '09:30:00', status: 'Selesai' }]));
+    answerList([{ tanggal: '2025-01-05', jam: '09:30:00', status: 'Selesai' }]);
     await renderDashboard();
     expect(screen.getByTestId('bell-dot')).toBeTruthy();
     openPanel();
@@ -135,7 +146,7 @@ describe('DashboardIndex', () => {
   });
 
   it('without registrations: no dot, the empty notice without a time, and "Hasil Tes" opens the screen bare', async () => {
-    answerList(([]));
+    answerList([]);
     await renderDashboard();
     expect(screen.queryByTestId('bell-dot')).toBeNull();
     openPanel();
@@ -149,10 +160,10 @@ describe('DashboardIndex', () => {
   });
 
   it('"Lihat Hasil Lengkap" fetches again and opens the first record with text placeholders for what it lacks', async () => {
-    answerList(([{ tanggal: '2025-01-05', status: 'Selesai' }]));
+    answerList([{ tanggal: '2025-01-05', status: 'Selesai' }]);
     await renderDashboard();
     openPanel();
-    answerList(([{ tanggal: '2025-02-01', waktu: '10:00:00', status: 'Diterima', status_tes: 'Proses' }]));
+    answerList([{ tanggal: '2025-02-01', waktu: '10:00:00', status: 'Diterima', status_tes: 'Proses' }]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Lihat Hasil Lengkap' })));
     expect(backend.sentTo(...LIST)).toHaveLength(2);
     expect(mockPush).toHaveBeenCalledWith({
@@ -171,7 +182,7 @@ describe('DashboardIndex', () => {
   });
 
   it('"Hasil Tes" is busy while its fetch runs and is enabled again after a failure, without navigating', async () => {
-    answerList(([]));
+    answerList([]);
     await renderDashboard();
     const fail = backend.hold(...LIST);
     const tile = screen.getByRole('button', { name: 'Hasil Tes' });
@@ -188,7 +199,7 @@ describe('DashboardIndex', () => {
   });
 
   it('a failed focus fetch keeps what was shown', async () => {
-    answerList(([{ tanggal: '2025-01-05', status: 'Ditolak', komentar: 'Buram' }]));
+    answerList([{ tanggal: '2025-01-05', status: 'Ditolak', komentar: 'Buram' }]);
     await renderDashboard();
     backend.on(...LIST, 'network');
     await focusAgain();
@@ -204,14 +215,14 @@ describe('DashboardIndex', () => {
     ['Panduan', '/panduan'],
     ['Layanan Unggulan, Daftar Tes Kavero Sekarang, Temukan Jati Diri Anda Sekarang', '/pendaftaran'],
   ])('%p opens %p', async (name, path) => {
-    answerList(([]));
+    answerList([]);
     await renderDashboard();
     fireEvent.press(screen.getByRole('button', { name }));
     expect(mockPush).toHaveBeenCalledWith(path);
   });
 
   it('the panel footer closes it and opens the history', async () => {
-    answerList(([]));
+    answerList([]);
     await renderDashboard();
     openPanel();
     fireEvent.press(screen.getByRole('button', { name: 'Lihat Riwayat Aktivitas' }));

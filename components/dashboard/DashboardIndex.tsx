@@ -16,6 +16,7 @@ import { session } from '@/services/session';
 import { PromoCard, SummaryRow, WelcomeCard } from './DashboardParts';
 import { MenuBox } from './MenuBox';
 import { NotificationPanel } from './NotificationPanel';
+
 const HEADER_HEIGHT = 64;
 /** The guide's tile has a purple of its own. */
 const PANDUAN_TONE = { fg: '#7b1fa2', bg: '#f3e5f5' };
@@ -118,8 +119,18 @@ export default function DashboardIndex() {
 
         <Text style={styles.section}>Layanan Utama</Text>
         <View style={styles.grid}>
-          <MenuBox title="Daftar Tes" glyph="create-outline" tone={STATUS_PALETTE.success} onPress={() => router.push('/pendaftaran')} />
-          <MenuBox title="Riwayat Tes" glyph="calendar-outline" tone={STATUS_PALETTE.info} onPress={() => router.push('/riwayat')} />
+          <MenuBox
+            title="Daftar Tes"
+            glyph="create-outline"
+            tone={STATUS_PALETTE.success}
+            onPress={() => router.push('/pendaftaran')}
+          />
+          <MenuBox
+            title="Riwayat Tes"
+            glyph="calendar-outline"
+            tone={STATUS_PALETTE.info}
+            onPress={() => router.push('/riwayat')}
+          />
           <MenuBox
             title="Hasil Tes"
             glyph="stats-chart-outline"

@@ -47,7 +47,11 @@ export function SummaryRow() {
   return (
     <View style={styles.summary}>
       <SummaryTile glyph={<Ionicons name="checkmark-circle" size={24} color={THEME} />} value="Aktif" label="Status" />
-      <SummaryTile glyph={<Ionicons name="shield-checkmark" size={24} color={STATUS_PALETTE.info.fg} />} value="Aman" label="Data" />
+      <SummaryTile
+        glyph={<Ionicons name="shield-checkmark" size={24} color={STATUS_PALETTE.info.fg} />}
+        value="Aman"
+        label="Data"
+      />
       <SummaryTile
         glyph={
           // The light logo is white: it sits on the theme colour.
@@ -131,5 +135,12 @@ const styles = StyleSheet.create({
   promoTag: { color: '#fff', fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   promoTitle: { color: '#fff', fontSize: 18, fontWeight: '800' },
   promoLine: { color: LIGHT_GREEN, fontSize: 13 },
-  promoArrow: { width: 42, height: 42, borderRadius: 21, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  promoArrow: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

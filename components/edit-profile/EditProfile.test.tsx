@@ -88,9 +88,22 @@ describe('EditProfile', () => {
     expect(updates()).toHaveLength(1);
     const body = updates()[0].body as Record<string, string>;
     expect(Object.keys(body)).toEqual([
-      'nama', 'no_hp', 'tanggal_lahir', 'jenis_kelamin', 'golongan_darah', 'email', 'alamat', 'institusi', 'sosmed', 'domisili',
+      'nama',
+      'no_hp',
+      'tanggal_lahir',
+      'jenis_kelamin',
+      'golongan_darah',
+      'email',
+      'alamat',
+      'institusi',
+      'sosmed',
+      'domisili',
     ]);
-    expect(body).toEqual({ ...(({ id_user: _i, username: _u, ...rest }) => rest)(PROFILE), nama: '  Rina Baru ', tanggal_lahir: 'bukan tanggal' });
+    expect(body).toEqual({
+      ...(({ id_user: _i, username: _u, ...rest }) => rest)(PROFILE),
+      nama: '  Rina Baru ',
+      tanggal_lahir: 'bukan tanggal',
+    });
   });
 
   it('after a 200 stores the name, shows the success toast and opens /home 1500 ms later', async () => {
@@ -127,10 +140,25 @@ describe('EditProfile', () => {
   });
 
   it.each<[string, Answer, string, unknown]>([
-    ['a 422', { status: 422, data: { message: 'Email sudah digunakan orang lain.' } }, 'Email sudah digunakan orang lain.', { message: 'Email sudah digunakan orang lain.' }],
-    ['a 400 with a message', { status: 400, data: { message: 'Format email tidak valid.' } }, 'Format email tidak valid.', { message: 'Format email tidak valid.' }],
+    [
+      'a 422',
+      { status: 422, data: { message: 'Email sudah digunakan orang lain.' } },
+      'Email sudah digunakan orang lain.',
+      { message: 'Email sudah digunakan orang lain.' },
+    ],
+    [
+      'a 400 with a message',
+      { status: 400, data: { message: 'Format email tidak valid.' } },
+      'Format email tidak valid.',
+      { message: 'Format email tidak valid.' },
+    ],
     ['a 400 without one', { status: 400, data: {} }, 'Terjadi kesalahan saat memperbarui profil.', {}],
-    ['a 500', { status: 500, data: { message: 'Server Error' } }, 'Terjadi kesalahan saat memperbarui profil.', { message: 'Server Error' }],
+    [
+      'a 500',
+      { status: 500, data: { message: 'Server Error' } },
+      'Terjadi kesalahan saat memperbarui profil.',
+      { message: 'Server Error' },
+    ],
     ['no connection', 'network', 'Terjadi kesalahan saat memperbarui profil.', 'Network Error'],
   ])('after %s shows its failure text and keeps what was typed', async (_label, answer, text, logged) => {
     backend.on('PUT', '/profile/update', answer);
@@ -150,7 +178,11 @@ describe('EditProfile', () => {
     setItem.mockRejectedValue(new Error('keystore locked'));
     await renderEditor();
     await pressSimpan();
-    expect(toastShow).toHaveBeenCalledWith({ type: 'error', text1: 'Gagal', text2: 'Terjadi kesalahan saat memperbarui profil.' });
+    expect(toastShow).toHaveBeenCalledWith({
+      type: 'error',
+      text1: 'Gagal',
+      text2: 'Terjadi kesalahan saat memperbarui profil.',
+    });
     act(() => jest.advanceTimersByTime(5000));
     expect(mockReplace).not.toHaveBeenCalled();
   });

@@ -30,8 +30,7 @@ import { session } from '@/services/session';
 export const NAVIGATE_DELAY_MS = 1500;
 
 /** What the debug log gets for a failed save: the reply body when one came, else the error's text. */
-const logged = (failure: Failure): unknown =>
-  failure.status !== null ? failure.body : (failure.clientMessage ?? failure.error);
+const logged = (failure: Failure): unknown => (failure.status !== null ? failure.body : (failure.clientMessage ?? failure.error));
 
 /**
  * The profile editor: ten fields of the Profile record, saved with PUT /profile/update. It saves
@@ -87,7 +86,13 @@ export default function EditProfile() {
     if (outcome.ok && outcome.status === 200) {
       try {
         await session.write('user_name', form.nama);
-        Toast.show({ type: 'success', text1: 'Sukses', text2: 'Data berhasil diperbarui', position: 'top', visibilityTime: 3000 });
+        Toast.show({
+          type: 'success',
+          text1: 'Sukses',
+          text2: 'Data berhasil diperbarui',
+          position: 'top',
+          visibilityTime: 3000,
+        });
         navigateAfter(NAVIGATE_DELAY_MS, () => router.replace('/home'));
       } catch (err) {
         // The backend has the change, but the name shown elsewhere would be stale.

@@ -86,7 +86,11 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a refusal with its message', { status: 422, data: { message: 'Kode verifikasi salah atau kedaluwarsa.' } }, 'Kode verifikasi salah atau kedaluwarsa.'],
+    [
+      'a refusal with its message',
+      { status: 422, data: { message: 'Kode verifikasi salah atau kedaluwarsa.' } },
+      'Kode verifikasi salah atau kedaluwarsa.',
+    ],
     ['a refusal without message', { status: 500, data: {} }, 'Terjadi kesalahan koneksi ke server.'],
     ['no connection', 'network', 'Terjadi kesalahan koneksi ke server.'],
     ['a reply without success', { status: 200, data: { success: false, message: 'Ditolak.' } }, 'Ditolak.'],
@@ -114,7 +118,12 @@ describe('ForgotPasswordScreen', () => {
     it('asks for the e-mail first', async () => {
       render(<ForgotPasswordScreen />);
       await press('Kirim Kode');
-      expect(lastToast()).toEqual({ type: 'error', text1: 'Perhatian', text2: 'Masukkan email terlebih dahulu.', position: 'top' });
+      expect(lastToast()).toEqual({
+        type: 'error',
+        text1: 'Perhatian',
+        text2: 'Masukkan email terlebih dahulu.',
+        position: 'top',
+      });
       expect(backend.sent).toHaveLength(0);
     });
 
@@ -146,13 +155,28 @@ describe('ForgotPasswordScreen', () => {
     });
 
     it('a failure shows "Gagal" and starts no cooldown', async () => {
-      backend.queue('POST', '/forgot-password/kode', { status: 429, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } }, 'network');
+      backend.queue(
+        'POST',
+        '/forgot-password/kode',
+        { status: 429, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } },
+        'network',
+      );
       render(<ForgotPasswordScreen />);
       type('Email Terdaftar', 'sari@contoh.id');
       await press('Kirim Kode');
-      expect(lastToast()).toEqual({ type: 'error', text1: 'Gagal', text2: 'Terlalu banyak percobaan. Coba lagi beberapa saat.', position: 'top' });
+      expect(lastToast()).toEqual({
+        type: 'error',
+        text1: 'Gagal',
+        text2: 'Terlalu banyak percobaan. Coba lagi beberapa saat.',
+        position: 'top',
+      });
       await press('Kirim Kode');
-      expect(lastToast()).toEqual({ type: 'error', text1: 'Gagal', text2: 'Terjadi kesalahan koneksi ke server.', position: 'top' });
+      expect(lastToast()).toEqual({
+        type: 'error',
+        text1: 'Gagal',
+        text2: 'Terjadi kesalahan koneksi ke server.',
+        position: 'top',
+      });
       expect(codes()).toHaveLength(2);
     });
   });

@@ -3,8 +3,8 @@ import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from '
 import * as ImagePicker from 'expo-image-picker';
 import Toast from 'react-native-toast-message';
 
-import { renderOnPhone } from '@/test-utils/phone';
 import { api } from '@/services/api';
+import { renderOnPhone } from '@/test-utils/phone';
 
 import FormPendaftaran from './FormPendaftaran';
 
@@ -82,7 +82,15 @@ const adapter: AxiosAdapter = async (config) => {
 };
 
 async function renderForm(params: Record<string, string | undefined> = {}) {
-  mockParams = { id_jadwal: '12', tanggal: '2030-05-07', waktu: '09:00', is_luar_subang: '0', nama_kota: '', biaya: '550000', ...params };
+  mockParams = {
+    id_jadwal: '12',
+    tanggal: '2030-05-07',
+    waktu: '09:00',
+    is_luar_subang: '0',
+    nama_kota: '',
+    biaya: '550000',
+    ...params,
+  };
   renderOnPhone(<FormPendaftaran />);
   await act(async () => {});
 }
@@ -90,7 +98,9 @@ async function renderForm(params: Record<string, string | undefined> = {}) {
 const value = (label: string) => screen.getByLabelText(label).props.value;
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
-async function pickPhoto(asset: Partial<ImagePicker.ImagePickerAsset> = { uri: 'file:///foto.jpg', fileName: 'foto.jpg', mimeType: 'image/jpeg' }) {
+async function pickPhoto(
+  asset: Partial<ImagePicker.ImagePickerAsset> = { uri: 'file:///foto.jpg', fileName: 'foto.jpg', mimeType: 'image/jpeg' },
+) {
   launch.mockResolvedValueOnce({ canceled: false, assets: [asset] });
   press(screen.queryByRole('button', { name: 'Ganti Bukti Transfer' }) ? 'Ganti Bukti Transfer' : 'Upload Bukti Transfer');
   await act(async () => {});
@@ -278,7 +288,13 @@ describe('handleKirim', () => {
   it('sends the picked photo scaled to 1600 px on its longest side, as JPEG', async () => {
     const append = jest.spyOn(FormData.prototype, 'append');
     await renderForm();
-    await pickPhoto({ uri: 'file:///DCIM/IMG_0042.HEIC', fileName: 'IMG_0042.HEIC', mimeType: 'image/heic', width: 4000, height: 3000 });
+    await pickPhoto({
+      uri: 'file:///DCIM/IMG_0042.HEIC',
+      fileName: 'IMG_0042.HEIC',
+      mimeType: 'image/heic',
+      width: 4000,
+      height: 3000,
+    });
     await submitForm();
     expect(mockScaling).toEqual([
       'manipulate file:///DCIM/IMG_0042.HEIC',
@@ -286,7 +302,10 @@ describe('handleKirim', () => {
       'save {"format":"jpeg","compress":0.8}',
     ]);
     // The phone's multipart body takes the file by its address.
-    expect(append.mock.calls[0]).toEqual(['file_bukti', { uri: 'file:///cache/kecil.jpg', name: 'IMG_0042.jpg', type: 'image/jpeg' }]);
+    expect(append.mock.calls[0]).toEqual([
+      'file_bukti',
+      { uri: 'file:///cache/kecil.jpg', name: 'IMG_0042.jpg', type: 'image/jpeg' },
+    ]);
     append.mockRestore();
   });
 
@@ -295,7 +314,8 @@ describe('handleKirim', () => {
     let answer!: () => void;
     submitRoute = (config) =>
       new Promise((resolve) => {
-        report = (loaded, total) => config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: total !== undefined });
+        report = (loaded, total) =>
+          config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: total !== undefined });
         answer = () => resolve({ status: 201, data: { message: 'ok' } });
       });
     await renderForm();
@@ -307,7 +327,9 @@ describe('handleKirim', () => {
     expect(screen.getByText('Mengunggah 45%')).toBeTruthy();
     await act(async () => report(100_000, 100_000));
     expect(screen.getByText('Mengunggah 100%')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Konfirmasi & Daftar' }).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: 'Konfirmasi & Daftar' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
 
     await act(async () => answer());
     expect(screen.queryByText(/^Mengunggah/)).toBeNull();
@@ -325,7 +347,12 @@ describe('handleKirim', () => {
   });
 
   it.each([
-    ['a 422 with its message', 422, { message: 'Jadwal sudah penuh. Silakan pilih jadwal lain.' }, 'Jadwal sudah penuh. Silakan pilih jadwal lain.'],
+    [
+      'a 422 with its message',
+      422,
+      { message: 'Jadwal sudah penuh. Silakan pilih jadwal lain.' },
+      'Jadwal sudah penuh. Silakan pilih jadwal lain.',
+    ],
     ['a 500 without a body', 500, undefined, 'Terjadi kesalahan pada validasi data.'],
     ['a 500 without a message', 500, { error: 'x' }, 'Terjadi kesalahan pada validasi data.'],
     ['a 429 with an empty message', 429, { message: '' }, 'Terjadi kesalahan pada validasi data.'],
@@ -341,7 +368,9 @@ describe('handleKirim', () => {
     expect(consoleLog).toHaveBeenCalledWith('Status Error:', status);
     expect(value('Kota Domisili')).toBe('Bandung');
     expect(screen.getByText('✓ Bukti terpilih')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Konfirmasi & Daftar' }).props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByRole('button', { name: 'Konfirmasi & Daftar' }).props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
     expect(mockReplace).not.toHaveBeenCalled();
   });
 
@@ -398,4 +427,3 @@ describe('handleKirim', () => {
     expect(toastShow).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Upload Timeout' }));
   });
 });
-

@@ -1,13 +1,12 @@
 /** @jest-environment node */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import Toast from 'react-native-toast-message';
 
-import { NO_INSET_METRICS, renderOnPhone } from '@/test-utils/phone';
 import { api } from '@/services/api';
+import { NO_INSET_METRICS, renderOnPhone } from '@/test-utils/phone';
 
 import FormPendaftaran from './FormPendaftaran';
 
@@ -41,10 +40,7 @@ jest.mock('expo-image-manipulator', () => {
 
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC', 'base64');
 /** The bytes the manipulator hands back: what must travel in place of the picked picture. */
 const SCALED = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 
@@ -117,7 +113,7 @@ async function partsOf(r: Received) {
     body: new Uint8Array(r.body),
   }).formData();
   const parts: { name: string; value: string | { name: string; type: string; bytes: Buffer } }[] = [];
-  for (const [name, value] of (form as unknown as Iterable<[string, string | File]>)) {
+  for (const [name, value] of form as unknown as Iterable<[string, string | File]>) {
     if (typeof value === 'string') parts.push({ name, value });
     else parts.push({ name, value: { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) } });
   }

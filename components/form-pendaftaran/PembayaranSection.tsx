@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MUTED_TEXT, THEME, withPressed } from '@/components/theme';
 import { formatRupiah } from '@/formatting';
 import type { FotoBukti } from '@/services/photoPart';
 import { BANK_ACCOUNT_HOLDER, BANK_ACCOUNT_NUMBER, BANK_NAME } from '@/services/settings';
-
-import { MUTED_TEXT, THEME, withPressed } from '@/components/theme';
 
 interface Props {
   biaya: number;
@@ -55,7 +54,12 @@ export function PembayaranSection({ biaya, luarSubang, namaKota, foto, onPilihFo
 
       {foto ? (
         <View style={styles.preview}>
-          <Image source={{ uri: foto.uri }} style={styles.previewImage} resizeMode="cover" accessibilityLabel="Pratinjau bukti transfer" />
+          <Image
+            source={{ uri: foto.uri }}
+            style={styles.previewImage}
+            resizeMode="cover"
+            accessibilityLabel="Pratinjau bukti transfer"
+          />
           <Text style={styles.previewCaption}>✓ Bukti terpilih</Text>
         </View>
       ) : null}

@@ -3,9 +3,10 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 import Toast from 'react-native-toast-message';
 
-import { renderOnPhone } from '@/test-utils/phone';
 import type { HasilTesRouteParams } from '@/domain/registration';
 import { SITE_ROOT } from '@/services/api';
+import { renderOnPhone } from '@/test-utils/phone';
+
 import HasilTes from './HasilTes';
 import type { KelolaJadwalProps } from './KelolaJadwal';
 
@@ -109,15 +110,69 @@ describe('HasilTes', () => {
 
   // params, banner title, banner colour, pill, pill colour, verification note, schedule section
   it.each<[string, HasilTesRouteParams, string, string, string, string, boolean, boolean]>([
-    ['empty date and time with a document', { ...base, tanggal: '', jam: '', status: 'Selesai', file_hasil: 'a.pdf' }, 'Belum Ada Pendaftaran', '#546e7a', 'Belum Mendaftar', '#546e7a', false, false],
-    ['finished', { ...base, status: 'Selesai', file_hasil: 'a.pdf' }, 'Selamat! Tes Anda Selesai', '#00AA5B', 'Selesai', '#00AA5B', false, false],
-    ['rejected with a document', { ...base, status: 'Ditolak', file_hasil: 'a.pdf' }, 'Selamat! Tes Anda Selesai', '#00AA5B', 'Ditolak', '#00AA5B', false, false],
+    [
+      'empty date and time with a document',
+      { ...base, tanggal: '', jam: '', status: 'Selesai', file_hasil: 'a.pdf' },
+      'Belum Ada Pendaftaran',
+      '#546e7a',
+      'Belum Mendaftar',
+      '#546e7a',
+      false,
+      false,
+    ],
+    [
+      'finished',
+      { ...base, status: 'Selesai', file_hasil: 'a.pdf' },
+      'Selamat! Tes Anda Selesai',
+      '#00AA5B',
+      'Selesai',
+      '#00AA5B',
+      false,
+      false,
+    ],
+    [
+      'rejected with a document',
+      { ...base, status: 'Ditolak', file_hasil: 'a.pdf' },
+      'Selamat! Tes Anda Selesai',
+      '#00AA5B',
+      'Ditolak',
+      '#00AA5B',
+      false,
+      false,
+    ],
     ['rejected', { ...base, status: 'Ditolak' }, 'Maaf, Tes Anda Ditolak', '#e53935', 'Ditolak', '#e53935', false, false],
     ['cancelled', { ...base, status: 'Dibatalkan' }, 'Pendaftaran Dibatalkan', '#78909c', 'Dibatalkan', '#78909c', false, false],
-    ['scheduled (history form)', { ...base, status: 'Terjadwal' }, 'Pembayaran Terverifikasi', '#0288d1', 'Terjadwal', '#0288d1', false, true],
-    ['in process (dashboard form)', { ...base, status: 'Diproses' }, 'Pembayaran Terverifikasi', '#0288d1', 'Terjadwal', '#0288d1', false, true],
+    [
+      'scheduled (history form)',
+      { ...base, status: 'Terjadwal' },
+      'Pembayaran Terverifikasi',
+      '#0288d1',
+      'Terjadwal',
+      '#0288d1',
+      false,
+      true,
+    ],
+    [
+      'in process (dashboard form)',
+      { ...base, status: 'Diproses' },
+      'Pembayaran Terverifikasi',
+      '#0288d1',
+      'Terjadwal',
+      '#0288d1',
+      false,
+      true,
+    ],
     ['waiting', base, 'Menunggu Verifikasi', '#f57c00', 'Menunggu', '#f57c00', true, true],
-    ['"Selesai" without documents', { ...base, status: 'Selesai' }, 'Menunggu Verifikasi', '#f57c00', 'Selesai', '#f57c00', true, true],
+    [
+      '"Selesai" without documents',
+      { ...base, status: 'Selesai' },
+      'Menunggu Verifikasi',
+      '#f57c00',
+      'Selesai',
+      '#f57c00',
+      true,
+      true,
+    ],
     ['no status', { ...base, status: '' }, 'Menunggu Verifikasi', '#f57c00', 'Menunggu', '#f57c00', true, true],
   ])('%s', async (_name, params, title, colour, pill, pillColour, note, kelola) => {
     await renderHasil(params);
@@ -155,11 +210,26 @@ describe('HasilTes', () => {
   });
 
   it.each<[string, HasilTesRouteParams, string[], string[]]>([
-    ['both documents', { ...base, status: 'Selesai', file_hasil: 'a.pdf', file_detail: 'b.pdf' }, ['Sertifikat Resmi', 'Hasil Detail Analisis'], []],
+    [
+      'both documents',
+      { ...base, status: 'Selesai', file_hasil: 'a.pdf', file_detail: 'b.pdf' },
+      ['Sertifikat Resmi', 'Hasil Detail Analisis'],
+      [],
+    ],
     ['only the detail', { ...base, status: 'Selesai', file_detail: 'b.pdf' }, ['Hasil Detail Analisis'], ['Sertifikat Resmi']],
-    ['rejected', { ...base, status: 'Ditolak' }, ['Berkas Tidak Tersedia', 'Jadwal tidak aktif, tidak ada dokumen yang diterbitkan.'], ['Sertifikat Resmi']],
+    [
+      'rejected',
+      { ...base, status: 'Ditolak' },
+      ['Berkas Tidak Tersedia', 'Jadwal tidak aktif, tidak ada dokumen yang diterbitkan.'],
+      ['Sertifikat Resmi'],
+    ],
     ['cancelled', { ...base, status: 'Dibatalkan' }, ['Berkas Tidak Tersedia'], []],
-    ['waiting', base, ['Berkas Belum Di-upload', 'Admin belum mengunggah dokumen hasil tes untuk jadwal ini.'], ['Berkas Tidak Tersedia']],
+    [
+      'waiting',
+      base,
+      ['Berkas Belum Di-upload', 'Admin belum mengunggah dokumen hasil tes untuk jadwal ini.'],
+      ['Berkas Tidak Tersedia'],
+    ],
   ])('the documents section for %s', async (_name, params, shown, hidden) => {
     await renderHasil(params);
     expect(screen.getByText('Berkas Dokumen Kavero')).toBeTruthy();
@@ -182,7 +252,9 @@ describe('HasilTes', () => {
     await renderHasil({ ...base, status: 'Selesai', file_hasil: 'a.pdf', file_detail: 'b.pdf' });
     downloadAsync.mockResolvedValueOnce({ status: 404, uri: 'file:///cache/a.pdf', headers: {} });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sertifikat Resmi' })));
-    expect(show).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'error', text1: 'Unduh Gagal', text2: 'Gagal mendownload berkas.' }));
+    expect(show).toHaveBeenLastCalledWith(
+      expect.objectContaining({ type: 'error', text1: 'Unduh Gagal', text2: 'Gagal mendownload berkas.' }),
+    );
 
     downloadAsync.mockRejectedValueOnce(new Error('Network request failed'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hasil Detail Analisis' })));

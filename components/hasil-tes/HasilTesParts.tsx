@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
 import { CARD, LIGHT_GREEN, MUTED_TEXT, SHADOW, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
 
 import type { Banner } from './banner';
@@ -72,10 +73,7 @@ export function DetailCard({ tanggal, waktu, pill, banner }: { tanggal: string; 
 export function KomentarCard({ komentar, ditolak }: { komentar: string; ditolak: boolean }) {
   const tone = ditolak ? STATUS_PALETTE.danger : STATUS_PALETTE.success;
   return (
-    <View
-      style={[styles.comment, { backgroundColor: tone.bg, borderLeftColor: tone.fg }]}
-      testID="komentar-card"
-    >
+    <View style={[styles.comment, { backgroundColor: tone.bg, borderLeftColor: tone.fg }]} testID="komentar-card">
       <View style={styles.commentHead}>
         <Ionicons name="chatbubble-ellipses-outline" size={18} color={tone.fg} />
         <Text style={[styles.commentTitle, { color: ditolak ? '#c62828' : tone.fg }]}>
@@ -126,7 +124,14 @@ const styles = StyleSheet.create({
   noteText: { fontSize: 13, color: '#5d4037', marginTop: 3, lineHeight: 19 },
   card: { ...CARD, paddingHorizontal: 16, paddingVertical: 6 },
   detailRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
-  detailIcon: { width: 34, height: 34, borderRadius: 10, backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
+  detailIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: LIGHT_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   detailLabel: { flex: 1, fontSize: 13, color: MUTED_TEXT },
   detailValue: { alignItems: 'flex-end', flexShrink: 1 },
   value: { fontSize: 14, fontWeight: '700', color: '#263238', textAlign: 'right' },

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { renderOnPhone } from '@/test-utils/phone';
 import { kondisiHasilTes, type HasilTesRouteParams } from '@/domain/registration';
 import { API_URL } from '@/services/settings';
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 import { labelled } from '@/test-utils/names';
+import { renderOnPhone } from '@/test-utils/phone';
 
 import { KelolaJadwal } from './KelolaJadwal';
 
@@ -328,20 +328,23 @@ describe('handleConfirmReschedule', () => {
     expect(mockReplace).not.toHaveBeenCalled();
   });
 
-  it.each(['undefined', 'null', ''])('the route\'s id_jadwal %j: "Data Tidak Valid", nothing sent, the sheet stays', async (id) => {
-    await renderKelola({ id_jadwal: id });
-    await openSheet();
-    await tapSlot(0);
-    expect(show).toHaveBeenCalledWith({
-      type: 'error',
-      text1: 'Data Tidak Valid',
-      text2: 'ID Jadwal asal tidak valid.',
-      position: 'top',
-    });
-    expect(puts()).toHaveLength(0);
-    expect(onBusyChange).not.toHaveBeenCalled();
-    expect(sheetOpen()).toBe(true);
-  });
+  it.each(['undefined', 'null', ''])(
+    'the route\'s id_jadwal %j: "Data Tidak Valid", nothing sent, the sheet stays',
+    async (id) => {
+      await renderKelola({ id_jadwal: id });
+      await openSheet();
+      await tapSlot(0);
+      expect(show).toHaveBeenCalledWith({
+        type: 'error',
+        text1: 'Data Tidak Valid',
+        text2: 'ID Jadwal asal tidak valid.',
+        position: 'top',
+      });
+      expect(puts()).toHaveLength(0);
+      expect(onBusyChange).not.toHaveBeenCalled();
+      expect(sheetOpen()).toBe(true);
+    },
+  );
 
   it('a slot tapped after the deadline passed, in a sheet opened before it, is refused', async () => {
     await renderKelola({ tanggal: '2025-03-06' });

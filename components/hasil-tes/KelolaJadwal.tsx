@@ -43,8 +43,8 @@ function HangusBox({ hari }: { hari: number }) {
       <View style={styles.flex}>
         <Text style={styles.hangusTitle}>Reschedule Hangus</Text>
         <Text style={styles.hangusText}>
-          Batas pengajuan reschedule adalah <Text style={styles.bold}>14 hari</Text> setelah tanggal jadwal. Jadwal Anda
-          telah lewat <Text style={styles.bold}>{`${hari} hari`}</Text>, sehingga hak reschedule sudah tidak berlaku.
+          Batas pengajuan reschedule adalah <Text style={styles.bold}>14 hari</Text> setelah tanggal jadwal. Jadwal Anda telah
+          lewat <Text style={styles.bold}>{`${hari} hari`}</Text>, sehingga hak reschedule sudah tidak berlaku.
         </Text>
       </View>
     </View>
@@ -148,8 +148,8 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
           <View style={styles.rule} testID="kelola-aturan">
             <Ionicons name="alert-circle-outline" size={16} color="#78909c" />
             <Text style={styles.ruleText}>
-              Reschedule hanya dapat diajukan maksimal <Text style={styles.bold}>14 hari</Text> setelah tanggal jadwal.
-              Jika melebihi batas tersebut, hak reschedule akan <Text style={styles.bold}>hangus</Text>.
+              Reschedule hanya dapat diajukan maksimal <Text style={styles.bold}>14 hari</Text> setelah tanggal jadwal. Jika
+              melebihi batas tersebut, hak reschedule akan <Text style={styles.bold}>hangus</Text>.
             </Text>
           </View>
         </>

@@ -3,8 +3,8 @@ import { Dimensions, FlatList } from 'react-native';
 
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 
-import { carouselStep } from './InfoCarousel';
 import HomeKavero from './HomeKavero';
+import { carouselStep } from './InfoCarousel';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('@/services/api', () => {

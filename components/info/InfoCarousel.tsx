@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import {
   FlatList,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { LIGHT_GREEN, MUTED_TEXT, withPressed } from '@/components/theme';
@@ -134,7 +134,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#eef2f0',
   },
-  placeholder: { width: '100%', aspectRatio: 4 / 3, backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
+  placeholder: {
+    width: '100%',
+    aspectRatio: 4 / 3,
+    backgroundColor: LIGHT_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cardBody: { padding: 14 },
   cardTitle: { fontSize: 15, fontWeight: '700', color: '#1a1a2e' },
   cardText: { fontSize: 13, color: MUTED_TEXT, marginTop: 6, lineHeight: 19 },

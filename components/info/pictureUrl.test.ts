@@ -17,7 +17,12 @@ describe('pictureUrl', () => {
 
 describe('itemsFromReply', () => {
   it('keeps the backend order and treats anything but a list as no items', () => {
-    expect(itemsFromReply([{ id: 2, title: 'B', description: 'b', image: null }, { id: '1', title: 'A', description: 'a', image: 'a.png' }])).toEqual([
+    expect(
+      itemsFromReply([
+        { id: 2, title: 'B', description: 'b', image: null },
+        { id: '1', title: 'A', description: 'a', image: 'a.png' },
+      ]),
+    ).toEqual([
       { id: 2, title: 'B', description: 'b', image: null },
       { id: '1', title: 'A', description: 'a', image: 'a.png' },
     ]);

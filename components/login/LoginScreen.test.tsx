@@ -86,14 +86,39 @@ describe('LoginScreen', () => {
   });
 
   it.each<[string, string, string, Answer]>([
-    ['refusal with a message', 'Gagal Masuk', 'Akun diblokir', { status: 200, data: { success: false, message: 'Akun diblokir' } }],
+    [
+      'refusal with a message',
+      'Gagal Masuk',
+      'Akun diblokir',
+      { status: 200, data: { success: false, message: 'Akun diblokir' } },
+    ],
     ['refusal without a message', 'Gagal Masuk', 'Username atau password salah. ', { status: 200, data: { success: false } }],
-    ['refusal with an empty message', 'Gagal Masuk', 'Username atau password salah. ', { status: 200, data: { success: false, message: '' } }],
-    ['401 reply with a message', 'Login Gagal', 'Username atau password salah', { status: 401, data: { message: 'Kredensial tidak valid' } }],
+    [
+      'refusal with an empty message',
+      'Gagal Masuk',
+      'Username atau password salah. ',
+      { status: 200, data: { success: false, message: '' } },
+    ],
+    [
+      '401 reply with a message',
+      'Login Gagal',
+      'Username atau password salah',
+      { status: 401, data: { message: 'Kredensial tidak valid' } },
+    ],
     ['network error', 'Login Gagal', 'Tidak dapat terhubung ke server. Periksa koneksi Anda.', 'network'],
     ['time-out', 'Login Gagal', 'Tidak dapat terhubung ke server. Periksa koneksi Anda.', 'timeout'],
-    ['500 reply with a message', 'Login Gagal', 'Username atau password salah', { status: 500, data: { message: 'Server Error' } }],
-    ['429 reply', 'Login Gagal', 'Terlalu banyak percobaan. Coba lagi beberapa saat.', { status: 429, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } }],
+    [
+      '500 reply with a message',
+      'Login Gagal',
+      'Username atau password salah',
+      { status: 500, data: { message: 'Server Error' } },
+    ],
+    [
+      '429 reply',
+      'Login Gagal',
+      'Terlalu banyak percobaan. Coba lagi beberapa saat.',
+      { status: 429, data: { message: 'Terlalu banyak percobaan. Coba lagi beberapa saat.' } },
+    ],
     ['success without token or user', 'Login Gagal', 'Username atau password salah', { status: 200, data: { success: true } }],
   ])('%s: shows %p / %p, empties both fields, stores nothing', async (_case, text1, text2, answer) => {
     backend.on('POST', '/login', answer);

@@ -14,8 +14,8 @@ export function LuarSubangNote({ look }: { look: LokasiLook }) {
     <View style={[styles.note, s.note]}>
       <Ionicons name="information-circle-outline" size={16} color={s.glyph} />
       <Text style={[styles.noteText, s.noteText]}>
-        Biaya transport luar Subang sebesar <Text style={s.bold}>Rp 75.000</Text> berlaku untuk semua wilayah di
-        luar Kabupaten Subang.
+        Biaya transport luar Subang sebesar <Text style={s.bold}>Rp 75.000</Text> berlaku untuk semua wilayah di luar Kabupaten
+        Subang.
       </Text>
     </View>
   );

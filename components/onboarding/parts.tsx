@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
 
@@ -28,7 +28,12 @@ export function SlidePage({
       contentContainerStyle={styles.pageContent}
       testID={testID}
     >
-      <Image source={picture} resizeMode="cover" style={{ width, height: width / pictureRatio }} testID={testID ? `${testID}-picture` : undefined} />
+      <Image
+        source={picture}
+        resizeMode="cover"
+        style={{ width, height: width / pictureRatio }}
+        testID={testID ? `${testID}-picture` : undefined}
+      />
       <View style={styles.body}>{children}</View>
     </ScrollView>
   );

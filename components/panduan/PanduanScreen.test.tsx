@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderOnPhone } from '@/test-utils/phone';
+
 import PanduanScreen from './PanduanScreen';
 import { GUIDE_STEPS } from './steps';
 

@@ -64,8 +64,8 @@ export default function PanduanScreen() {
           <View style={styles.headTexts}>
             <Text style={styles.introTitle}>Panduan Singkat & Edukatif</Text>
             <Text style={styles.introText}>
-              Ikuti langkah-langkah sistematis di bawah ini untuk mendaftarkan diri Anda atau kerabat pada tes kecerdasan
-              genetik resmi Kavero.
+              Ikuti langkah-langkah sistematis di bawah ini untuk mendaftarkan diri Anda atau kerabat pada tes kecerdasan genetik
+              resmi Kavero.
             </Text>
           </View>
         </View>

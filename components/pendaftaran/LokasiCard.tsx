@@ -5,14 +5,7 @@ import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
 import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
 import { CARD, THEME, type Glyph } from '@/components/theme';
-import {
-  LOKASI_HOME_VISIT,
-  LOKASI_KANTOR,
-  type KotaTransport,
-  type LokasiTes,
-  type WilayahHomeVisit,
-} from '@/domain/jadwal';
-
+import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 
 interface Props {
   lokasi: LokasiTes;

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
-import { renderOnPhone } from '@/test-utils/phone';
 import { labelled } from '@/test-utils/names';
+import { renderOnPhone } from '@/test-utils/phone';
 
 import PendaftaranTes from './PendaftaranTes';
 
@@ -48,7 +48,7 @@ afterEach(() => {
   backend.restore();
 });
 
-it('greets the stored name, reads the slots once and lists the office\'s bookable ones', async () => {
+it("greets the stored name, reads the slots once and lists the office's bookable ones", async () => {
   store.set('user_name', 'Siti');
   await renderScreen();
   expect(screen.getByText('Halo, Siti!')).toBeTruthy();
@@ -124,7 +124,9 @@ it('keeps the slot on area and city switches, clears it on a location switch, an
   expect(screen.queryByText('Pilih Area Transport')).toBeNull();
   expect(screen.getByText('Biaya Tes: Rp 550.000  +  Transport: Rp 75.000')).toBeTruthy();
   expect(screen.getByText('Total: Rp 625.000')).toBeTruthy();
-  expect(screen.getByText('Biaya transport luar Subang sebesar Rp 75.000 berlaku untuk semua wilayah di luar Kabupaten Subang.')).toBeTruthy();
+  expect(
+    screen.getByText('Biaya transport luar Subang sebesar Rp 75.000 berlaku untuk semua wilayah di luar Kabupaten Subang.'),
+  ).toBeTruthy();
   expect(screen.getByText('Dipilih: 10 Mei 2030 pukul 15:00 WIB')).toBeTruthy();
 
   press('Kantor Subang');
@@ -132,7 +134,9 @@ it('keeps the slot on area and city switches, clears it on a location switch, an
   expect(screen.getByText('Biaya: Rp 550.000')).toBeTruthy();
 
   press('Home Visit');
-  expect(screen.getByRole('button', { name: labelled('Dalam Subang') }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('button', { name: labelled('Dalam Subang') }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
   expect(screen.getByRole('button', { name: labelled('Area transport: Kab. Subang') })).toBeTruthy();
   expect(screen.getByText('Total: Rp 600.000')).toBeTruthy();
 });
@@ -149,7 +153,12 @@ it('closes the city list and clears the slot on a tap outside the controls', asy
 });
 
 it.each([
-  ['Kantor Subang', [], '7 Mei 2030 09:00 WIB', { id_jadwal: '1', tanggal: '2030-05-07', waktu: '09:00', is_luar_subang: '0', nama_kota: '', biaya: '550000' }],
+  [
+    'Kantor Subang',
+    [],
+    '7 Mei 2030 09:00 WIB',
+    { id_jadwal: '1', tanggal: '2030-05-07', waktu: '09:00', is_luar_subang: '0', nama_kota: '', biaya: '550000' },
+  ],
   [
     'Home Visit, Dalam Subang, Kab. Subang',
     ['Home Visit', 'Area transport: Kota Subang', 'Kab. Subang'],

@@ -6,18 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { refreshControl } from '@/components/load/refreshControl';
 import { useScreenLoad } from '@/components/load/useScreenLoad';
+import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { showAlert } from '@/components/showAlert';
 import { GREY, LIGHT_GREEN, SPACING, THEME, withPressed } from '@/components/theme';
-import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
-import {
-  filterJadwal,
-  hitungBiaya,
-  hitungTransport,
-  keParameterForm,
-  type JadwalSlot,
-  type LokasiTes,
-} from '@/domain/jadwal';
+import { filterJadwal, hitungBiaya, hitungTransport, keParameterForm, type JadwalSlot, type LokasiTes } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
 import { fetchJadwalTersedia } from '@/services/backend';
 import { session } from '@/services/session';

@@ -134,7 +134,12 @@ describe('RegisterScreen', () => {
     type('Email', 'budi@contoh');
     type('Password', '123');
     await submit();
-    expect(lastToast()).toEqual({ type: 'error', text1: 'Email Tidak Valid', text2: 'Masukkan alamat email yang benar.', position: 'top' });
+    expect(lastToast()).toEqual({
+      type: 'error',
+      text1: 'Email Tidak Valid',
+      text2: 'Masukkan alamat email yang benar.',
+      position: 'top',
+    });
 
     type('Email', 'budi@contoh.id');
     await submit();

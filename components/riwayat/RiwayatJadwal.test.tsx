@@ -33,8 +33,25 @@ afterEach(() => {
 });
 
 const RECORDS = [
-  { id_jadwal: 5, tanggal: '2025-03-04', jam: '09:30:00', status: 'Diterima', status_tes: 'selesai', file_hasil: 'a.pdf', file_detail: 'b.pdf', komentar: 'Oke' },
-  { id_jadwal: 4, tanggal: '2025-03-01', jam_pelaksanaan: '13:00:00', status: 'Diproses', status_tes: 'selesai', file_hasil: null, file_detail: 'c.pdf' },
+  {
+    id_jadwal: 5,
+    tanggal: '2025-03-04',
+    jam: '09:30:00',
+    status: 'Diterima',
+    status_tes: 'selesai',
+    file_hasil: 'a.pdf',
+    file_detail: 'b.pdf',
+    komentar: 'Oke',
+  },
+  {
+    id_jadwal: 4,
+    tanggal: '2025-03-01',
+    jam_pelaksanaan: '13:00:00',
+    status: 'Diproses',
+    status_tes: 'selesai',
+    file_hasil: null,
+    file_detail: 'c.pdf',
+  },
   { id_jadwal: 3, tanggal: '2025-02-20', status: 'Menunggu' },
   { id_jadwal: 2, tanggal: '2025-02-10', jam: '10:00', status: 'ditolak', komentar: 'Buram' },
   { tanggal: null, jam: '08:00', status: 'menunggu' },
@@ -126,7 +143,10 @@ describe('RiwayatJadwal', () => {
   });
 
   it('a failed fetch keeps the list it had; a later focus fetches again', async () => {
-    backend.queue(...LIST, 'network', { status: 200, data: RECORDS.slice(0, 1) }, 'timeout', { status: 200, data: { message: 'ok' } });
+    backend.queue(...LIST, 'network', { status: 200, data: RECORDS.slice(0, 1) }, 'timeout', {
+      status: 200,
+      data: { message: 'ok' },
+    });
     await renderRiwayat();
     expect(log).toHaveBeenCalledWith('Gagal ambil data database:', expect.any(Error));
     // Nothing loaded yet: the failure, not the empty state.

@@ -1,23 +1,24 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+
 import type { Config } from './config';
+import { registerCors } from './cors';
 import { migrate, openDb, type Db } from './db';
 import { registerErrorHandler } from './errors';
-import { registerCors } from './cors';
 import { requestLog } from './logging';
-import { registerSecurity } from './security';
-import authRoutes from './routes/auth';
 import accountRoutes from './routes/account';
-import profileRoutes from './routes/profile';
+import authRoutes from './routes/auth';
 import contactRoutes from './routes/contact';
+import publicFiles from './routes/files';
+import healthRoutes from './routes/health';
 import informasiRoutes from './routes/informasi';
 import jadwalRoutes from './routes/jadwal';
-import riwayatRoutes from './routes/riwayat';
 import pendaftaranRoutes from './routes/pendaftaran';
+import profileRoutes from './routes/profile';
 import rescheduleRoutes from './routes/reschedule';
-import healthRoutes from './routes/health';
-import publicFiles from './routes/files';
+import riwayatRoutes from './routes/riwayat';
 import webApp from './routes/web';
+import { registerSecurity } from './security';
 import staffConsole from './staff';
 import { createStorage, type Storage } from './storage';
 

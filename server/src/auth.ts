@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from './errors';
+
 import { prepared } from './db/prepared';
 import type { User } from './db/schema';
+import { HttpError } from './errors';
 import { scryptInPool } from './hashPool';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -94,7 +95,11 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   // A write on every request would cost more than the read; a minute is precise enough.
   const now = request.server.now();
   if (now - Date.parse(token_last_used_at) >= LAST_USED_PRECISION_MS) {
-    await db.updateTable('tokens').set({ last_used_at: new Date(now).toISOString() }).where('id', '=', token_id).execute();
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('id', '=', token_id)
+      .execute();
   }
 }
 

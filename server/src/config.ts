@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+
 import { ROOT } from './paths';
 
 export interface Config {
@@ -108,7 +109,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL && env.SMTP_URL.trim() !== '' ? env.SMTP_URL : null,
     mailFrom: env.MAIL_FROM ?? 'Kavero Expert <no-reply@kavero.local>',
     seed: env.SEED !== '0',
-    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === '1',
     trustProxy: env.TRUST_PROXY === '1',
@@ -156,7 +160,10 @@ function storageSettings(env: NodeJS.ProcessEnv): StorageSettings {
     endpoint,
     region: text(env.AWS_REGION, text(env.AWS_DEFAULT_REGION, 'us-east-1')),
     // Most S3-compatible servers do not answer bucket subdomains; AWS itself wants them.
-    forcePathStyle: env.S3_FORCE_PATH_STYLE === undefined || env.S3_FORCE_PATH_STYLE.trim() === '' ? endpoint !== null : env.S3_FORCE_PATH_STYLE === '1',
+    forcePathStyle:
+      env.S3_FORCE_PATH_STYLE === undefined || env.S3_FORCE_PATH_STYLE.trim() === ''
+        ? endpoint !== null
+        : env.S3_FORCE_PATH_STYLE === '1',
     credentials: accessKeyId === '' ? null : { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) },
   };
 }

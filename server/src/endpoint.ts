@@ -1,4 +1,5 @@
 import type { preValidationHookHandler } from 'fastify';
+
 import { endpoints, type EndpointName } from '../../contract/endpoints';
 import { endpointSchemas } from '../../contract/schemas';
 import { requireUser } from './auth';

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ZodType } from 'zod';
+
 import type { EndpointName } from '../../contract/endpoints';
 import { REQUEST_REFUSAL_MESSAGES, REQUEST_REFUSED_MESSAGE } from '../../contract/messages';
 import { problemsOfValidation, problemsOfZod, refusalOf, type InputPart } from './refusals';

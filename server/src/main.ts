@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+
 import { buildApp } from './app';
 import { verifyPassword } from './auth';
 import { onPrimaryGone, runPrimary } from './cluster';
@@ -13,7 +14,10 @@ import { findByUsername } from './services/users';
 import { createStorage, type Storage } from './storage';
 
 function reportSeed(report: SeedReport | null): void {
-  if (report) console.log(`Seeded demo data: ${report.counts.users} user(s), ${report.counts.jadwal} slot(s), ${report.counts.pendaftaran} registration(s), ${report.counts.informasi} information item(s).`);
+  if (report)
+    console.log(
+      `Seeded demo data: ${report.counts.users} user(s), ${report.counts.jadwal} slot(s), ${report.counts.pendaftaran} registration(s), ${report.counts.informasi} information item(s).`,
+    );
 }
 
 /** How the start-up work speaks: through the app's logger, or the primary's console. */
@@ -56,7 +60,9 @@ function announce(config: Config, port: number, demoWorks: boolean): void {
 /** WORKERS > 1: the migrations and the seed run here once, then the workers share the port. */
 async function startPrimary(config: Config): Promise<void> {
   if (config.databaseUrl === ':memory:') {
-    throw new Error(`WORKERS=${config.workers} needs one database for all processes, and an in-memory SQLite database is each process's own. Set DATABASE_URL to a file or a postgres:// URL.`);
+    throw new Error(
+      `WORKERS=${config.workers} needs one database for all processes, and an in-memory SQLite database is each process's own. Set DATABASE_URL to a file or a postgres:// URL.`,
+    );
   }
   const db = openDb(config.databaseUrl);
   const storage = createStorage(config);
@@ -99,7 +105,8 @@ async function main(): Promise<void> {
 
   try {
     // A worker's primary has done this already.
-    if (cluster.isPrimary) await prepareData(app.db, app.storage, config, (level, detail, message) => app.log[level](detail, message));
+    if (cluster.isPrimary)
+      await prepareData(app.db, app.storage, config, (level, detail, message) => app.log[level](detail, message));
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await app.close().catch(() => undefined);

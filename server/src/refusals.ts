@@ -1,4 +1,5 @@
 import type { ZodError } from 'zod';
+
 import type { EndpointName } from '../../contract/endpoints';
 import { VALIDATION_FAILED_MESSAGE } from '../../contract/messages';
 import { endpointSchemas, type Refusal, type RefusalReply } from '../../contract/schemas';

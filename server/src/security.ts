@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
+
 import { pathOf, readWebBuild, type WebBuildFacts } from './routes/web';
 
 /**

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
+
 import { describeMailDelivery, mailSettled, outboxDir } from '../src/services/mail';
 import { RESET_CODE_TTL_MS } from '../src/services/passwordReset';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
@@ -28,7 +29,13 @@ const validBody = (over: Json = {}): Json => ({
   ...over,
 });
 
-async function post(t: TestApp, url: string, payload: unknown, remoteAddress = '127.0.0.1', headers: Record<string, string> = {}) {
+async function post(
+  t: TestApp,
+  url: string,
+  payload: unknown,
+  remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+) {
   const res = await t.app.inject({ method: 'POST', url, payload: payload as Json, remoteAddress, headers });
   return { status: res.statusCode, body: res.json() as Json, retryAfter: res.headers['retry-after'] };
 }
@@ -83,7 +90,10 @@ describeEachDb('account registration', (kind) => {
   it('creates the account: 201, username and e-mail lower-case, password hashed, login works', async () => {
     const t = await buildTestApp(kind);
     // A role in the body is not the client's to choose.
-    const res = await addnew(t, validBody({ username: 'Budi_S', email: 'Budi.S@Contoh.ID', golongan_darah: 'AB', role: 'staff' }));
+    const res = await addnew(
+      t,
+      validBody({ username: 'Budi_S', email: 'Budi.S@Contoh.ID', golongan_darah: 'AB', role: 'staff' }),
+    );
     assert.equal(res.status, 201);
     assert.equal(typeof res.body.message, 'string');
 
@@ -119,9 +129,21 @@ describeEachDb('account registration', (kind) => {
       ['a name of spaces', validBody({ nama: '   ' }), { nama: ['The nama field is required.'] }],
       ['a malformed e-mail', validBody({ email: 'budi@contoh' }), { email: ['The email must be a valid email address.'] }],
       ['a short password', validBody({ password: '12345' }), { password: ['The password must be at least 6 characters.'] }],
-      ['a date with month 19', validBody({ tanggal_lahir: '90-19-11' }), { tanggal_lahir: ['The tanggal lahir field must be a valid date.'] }],
-      ['a 30th of February', validBody({ tanggal_lahir: '2000-02-30' }), { tanggal_lahir: ['The tanggal lahir field must be a valid date.'] }],
-      ['a one-digit year', validBody({ tanggal_lahir: '1-08-17' }), { tanggal_lahir: ['The tanggal lahir field must be a valid date.'] }],
+      [
+        'a date with month 19',
+        validBody({ tanggal_lahir: '90-19-11' }),
+        { tanggal_lahir: ['The tanggal lahir field must be a valid date.'] },
+      ],
+      [
+        'a 30th of February',
+        validBody({ tanggal_lahir: '2000-02-30' }),
+        { tanggal_lahir: ['The tanggal lahir field must be a valid date.'] },
+      ],
+      [
+        'a one-digit year',
+        validBody({ tanggal_lahir: '1-08-17' }),
+        { tanggal_lahir: ['The tanggal lahir field must be a valid date.'] },
+      ],
       ['another gender', validBody({ jenis_kelamin: 'X' }), { jenis_kelamin: ['The selected jenis kelamin is invalid.'] }],
       ['another blood type', validBody({ golongan_darah: 'C' }), { golongan_darah: ['The selected golongan darah is invalid.'] }],
       ['a number for a text', validBody({ no_hp: 812345 }), { no_hp: ['The no hp must be a string.'] }],
@@ -379,7 +401,8 @@ describeEachDb('password reset by e-mailed code', (kind) => {
   it('limits code requests per client address across e-mails with 429 and Retry-After', async () => {
     const t = await proxiedApp({ LOGIN_MAX_ATTEMPTS: '3', LOGIN_WINDOW_MS: '60000' });
     await createUser(t, { email: 'indra@contoh.id' });
-    for (const email of ['a@contoh.id', 'b@contoh.id', 'c@contoh.id']) assert.equal((await askFrom(t, email, '203.0.113.9')).status, 200);
+    for (const email of ['a@contoh.id', 'b@contoh.id', 'c@contoh.id'])
+      assert.equal((await askFrom(t, email, '203.0.113.9')).status, 200);
     const tooMany = await askFrom(t, 'indra@contoh.id', '203.0.113.9');
     assert.equal(tooMany.status, 429);
     assert.deepEqual(tooMany.body, TOO_MANY);
@@ -428,7 +451,11 @@ describeEachDb('password reset by e-mailed code', (kind) => {
     const wrongs = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
     const replies = await Promise.all(wrongs.map((w) => reset(t, 'lina@contoh.id', w)));
     assert.ok(replies.every((r) => r.status === 422));
-    const row = await t.db.kysely.selectFrom('password_resets').select('attempts').where('user_id', '=', u.id_user).executeTakeFirstOrThrow();
+    const row = await t.db.kysely
+      .selectFrom('password_resets')
+      .select('attempts')
+      .where('user_id', '=', u.id_user)
+      .executeTakeFirstOrThrow();
     assert.equal(row.attempts, 5);
     assert.equal((await reset(t, 'lina@contoh.id', code)).body.message, INVALID_CODE);
   });
@@ -442,7 +469,10 @@ describeEachDb('reset mail without SMTP', (kind) => {
     const dir = outboxDir(t.config);
     assert.equal(dir, path.join(t.dataDir, 'outbox'));
     assert.match(describeMailDelivery(t.config), new RegExp(`written to ${dir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
-    assert.match(describeMailDelivery({ ...t.config, smtpUrl: 'smtp://user:geheim@mail.contoh.id:587' }), /smtp:\/\/mail\.contoh\.id:587$/);
+    assert.match(
+      describeMailDelivery({ ...t.config, smtpUrl: 'smtp://user:geheim@mail.contoh.id:587' }),
+      /smtp:\/\/mail\.contoh\.id:587$/,
+    );
 
     assert.equal((await requestCode(t, 'indah@contoh.id')).status, 200);
     await mailSettled();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { sql } from 'kysely';
+
 import { sha256 } from '../src/auth';
 import { seedIfEmpty } from '../src/seed';
 import { checkLoginAttempt, loginThrottleRules } from '../src/services/throttle';
@@ -25,7 +26,13 @@ describeEachDb('login and logout', (kind) => {
     assert.equal(body.success, true);
     assert.equal(typeof body.token, 'string');
     assert.ok(Buffer.from(body.token, 'base64url').length >= 16, 'at least 128 random bits');
-    assert.deepEqual(body.user, { id_user: u.id_user, username: u.username, email: `${u.username}@contoh.id`, nama: 'Budi Santoso', no_hp: '081298765432' });
+    assert.deepEqual(body.user, {
+      id_user: u.id_user,
+      username: u.username,
+      email: `${u.username}@contoh.id`,
+      nama: 'Budi Santoso',
+      no_hp: '081298765432',
+    });
     assert.ok(!JSON.stringify(body).includes('scrypt'));
 
     // Only the token's hash is kept.
@@ -199,7 +206,11 @@ describeEachDb('failed-login throttle', (kind) => {
   });
 
   it('checks at most LOGIN_MAX_ATTEMPTS wrong passwords of 60 sent at once, the right one among them', async () => {
-    const { t, from } = await throttledApp({ LOGIN_MAX_ATTEMPTS: '5', LOGIN_ADDRESS_MAX_FAILURES: '1000', LOGIN_USER_MAX_FAILURES: '1000' });
+    const { t, from } = await throttledApp({
+      LOGIN_MAX_ATTEMPTS: '5',
+      LOGIN_ADDRESS_MAX_FAILURES: '1000',
+      LOGIN_USER_MAX_FAILURES: '1000',
+    });
     const cases: [string, number][] = [
       ['60 wrong', -1],
       ['59 wrong and the right one', 37],
@@ -213,7 +224,10 @@ describeEachDb('failed-login throttle', (kind) => {
       const others = replies.filter((r, i) => i !== right && r.status !== 401);
       if (right < 0) assert.equal(wrongChecked, 5, name);
       else assert.ok(wrongChecked <= 5, `${name}: ${wrongChecked} wrong passwords checked`);
-      assert.ok(others.every((r) => r.status === 429 && r.retryAfter === '60'), name);
+      assert.ok(
+        others.every((r) => r.status === 429 && r.retryAfter === '60'),
+        name,
+      );
       if (right >= 0) assert.ok([200, 429].includes(replies[right].status), name);
     }
   });
@@ -266,14 +280,21 @@ describeEachDb('demo account', (kind) => {
 
   it('a failing seed step is named and leaves the database and the storage empty, so the next start seeds again', async (ctx) => {
     // The slots fail right after the demo account; the information items last, after every file.
-    for (const [table, step] of [['jadwal', 'seedSlots'], ['informasi', 'seedInformasi']] as const) {
+    for (const [table, step] of [
+      ['jadwal', 'seedSlots'],
+      ['informasi', 'seedInformasi'],
+    ] as const) {
       await ctx.test(step, async () => {
         const t = await buildTestApp(kind);
         const k = t.db.kysely;
         if (kind === 'sqlite') {
-          await sql.raw(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'rows refused'); END`).execute(k);
+          await sql
+            .raw(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'rows refused'); END`)
+            .execute(k);
         } else {
-          await sql`CREATE FUNCTION refuse_rows() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'rows refused'; END $$ LANGUAGE plpgsql`.execute(k);
+          await sql`CREATE FUNCTION refuse_rows() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'rows refused'; END $$ LANGUAGE plpgsql`.execute(
+            k,
+          );
           await sql.raw(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_rows()`).execute(k);
         }
         await assert.rejects(seedIfEmpty(t.db, t.config, t.app.storage), new RegExp(`${step}.*rows refused`));

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { nowIso } from '../src/db';
 import { officeDatePlusDays } from '../src/services/slots';
 import type { TestApp, TestUser } from './helpers';
@@ -41,7 +42,10 @@ export function proofFiles(t: TestApp): string[] {
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
-export function fieldsFor(idJadwal: number | string, extra: Record<string, string | undefined> = {}): Record<string, string | undefined> {
+export function fieldsFor(
+  idJadwal: number | string,
+  extra: Record<string, string | undefined> = {},
+): Record<string, string | undefined> {
   return {
     id_jadwal: String(idJadwal),
     is_luar_subang: '0',

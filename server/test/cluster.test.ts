@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+
 import { restartDelay } from '../src/cluster';
 import { loadConfig } from '../src/config';
 import { partialDir } from '../src/storage/layout';
@@ -106,7 +107,10 @@ describe('the server entry with WORKERS', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-cluster-'));
     after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     // What a crash an hour ago left: an unfinished write and a proof no registration names.
-    const leftovers = [path.join(partialDir(dataDir), `${'a'.repeat(32)}.part`), path.join(dataDir, 'private', 'bukti', `${'b'.repeat(32)}.png`)];
+    const leftovers = [
+      path.join(partialDir(dataDir), `${'a'.repeat(32)}.part`),
+      path.join(dataDir, 'private', 'bukti', `${'b'.repeat(32)}.png`),
+    ];
     const hourAgo = (Date.now() - 3_600_000) / 1000;
     for (const file of leftovers) {
       fs.mkdirSync(path.dirname(file), { recursive: true });

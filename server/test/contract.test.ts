@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+
 import { REGISTER_FIELDS } from '../../contract/account';
 import { endpointPath, endpoints } from '../../contract/endpoints';
 import { LIMITS } from '../../contract/fields';
-import { PROFILE_UPDATE_FIELDS } from '../../contract/profile';
 import { REGISTER_MESSAGE_TRANSLATIONS } from '../../contract/messages';
+import { PROFILE_UPDATE_FIELDS } from '../../contract/profile';
 import { registerFields } from '../../contract/schemas';
 import { addSlot, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
@@ -41,7 +42,7 @@ function emailOfLength(length: number): string {
   const local = `u${unique()}`;
   let labels = '';
   // The host labels, each followed by its dot, before the final "id".
-  for (let rest = length - local.length - 1 - 'id'.length; rest > 0; ) {
+  for (let rest = length - local.length - 1 - 'id'.length; rest > 0;) {
     let label = Math.min(63, rest - 1);
     if (rest - (label + 1) === 1) label -= 1;
     labels += `${'d'.repeat(label)}.`;
@@ -216,7 +217,13 @@ describeEachDb('one rule per field', (kind) => {
       // A profile saved with the value, then a booking with the stored data.
       const user = await createUser(t);
       const base = formOf(await readProfile(t, user));
-      const saved = await inject(t, 'PUT', '/profile/update', { ...base, alamat: 'Jl. Merdeka 1', [field]: valueOf() }, user.auth);
+      const saved = await inject(
+        t,
+        'PUT',
+        '/profile/update',
+        { ...base, alamat: 'Jl. Merdeka 1', [field]: valueOf() },
+        user.auth,
+      );
       assert.equal(saved.statusCode, accepted ? 200 : 400, `${what}: profile save: ${saved.body}`);
       if (accepted) await laterStepsAccept(t, user, slot, `${what} after profile save`);
       else assert.equal(typeof saved.json().message, 'string');
@@ -244,7 +251,7 @@ describeEachDb('one rule per field', (kind) => {
     assert.equal((await inject(t, 'PUT', '/profile/update', { ...base, tanggal_lahir: '' }, user.auth)).statusCode, 200);
   });
 
-  it('refuses a NUL in any text field with the endpoint\'s own refusal, never a 500', async () => {
+  it("refuses a NUL in any text field with the endpoint's own refusal, never a 500", async () => {
     const t = await buildTestApp(kind, UNTHROTTLED);
     const user = await createUser(t);
     const slot = await addSlot(t);
@@ -261,8 +268,17 @@ describeEachDb('one rule per field', (kind) => {
         422,
         { success: false },
       ]),
-      ...REGISTER_FIELDS.map((f): Case => [`sign-up ${f}`, () => inject(t, 'POST', '/addnew', signUpBody({ [f]: nul('Lxxxx') })), 422]),
-      ['reset code e-mail', () => inject(t, 'POST', '/forgot-password/kode', { email: nul('budi@contoh.id') }), 422, { success: false }],
+      ...REGISTER_FIELDS.map((f): Case => [
+        `sign-up ${f}`,
+        () => inject(t, 'POST', '/addnew', signUpBody({ [f]: nul('Lxxxx') })),
+        422,
+      ]),
+      [
+        'reset code e-mail',
+        () => inject(t, 'POST', '/forgot-password/kode', { email: nul('budi@contoh.id') }),
+        422,
+        { success: false },
+      ],
       ...(Object.keys(reset) as (keyof typeof reset)[]).map((f): Case => [
         `reset ${f}`,
         () => inject(t, 'POST', '/forgot-password', { ...reset, [f]: nul(reset[f]) }),
@@ -281,7 +297,14 @@ describeEachDb('one rule per field', (kind) => {
       ]),
       [
         'reschedule nama_kota',
-        () => inject(t, 'PUT', endpointPath(endpoints.reschedule.path, { id_jadwal: slot }), { ...reschedule, nama_kota: nul('Kota Subang') }, user.auth),
+        () =>
+          inject(
+            t,
+            'PUT',
+            endpointPath(endpoints.reschedule.path, { id_jadwal: slot }),
+            { ...reschedule, nama_kota: nul('Kota Subang') },
+            user.auth,
+          ),
         422,
       ],
       [
@@ -321,7 +344,7 @@ describeEachDb('one rule per field', (kind) => {
     }
   });
 
-  it('keeps the sign-up fields in the contract\'s body order', () => {
+  it("keeps the sign-up fields in the contract's body order", () => {
     assert.deepEqual(Object.keys(registerFields.shape), [...REGISTER_FIELDS]);
   });
 });

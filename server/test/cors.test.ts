@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+
 import { buildTestApp, createUser, describeEachDb } from './helpers';
 
 const DEV = 'http://localhost:8081';
@@ -24,9 +25,17 @@ describeEachDb('cross-origin access', (kind) => {
     assert.equal(real.statusCode, 200);
     assert.equal(real.headers['access-control-allow-origin'], DEV);
 
-    const other = await t.app.inject({ method: 'GET', url: '/api/profile', headers: { origin: 'http://evil.test', ...user.auth } });
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { origin: 'http://evil.test', ...user.auth },
+    });
     assert.equal(other.headers['access-control-allow-origin'], undefined);
-    const otherPreflight = await t.app.inject({ method: 'OPTIONS', url: '/api/profile', headers: { origin: 'http://evil.test' } });
+    const otherPreflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/profile',
+      headers: { origin: 'http://evil.test' },
+    });
     assert.notEqual(otherPreflight.statusCode, 204);
   });
 

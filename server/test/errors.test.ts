@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+
 import { buildTestApp, createUser, describeEachDb } from './helpers';
 
 const json = { 'content-type': 'application/json' };
@@ -46,7 +47,12 @@ describeEachDb('bad input', (kind) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: json, payload: '{"username":"a"}' });
     assert.equal(res.statusCode, 422);
     assert.match(res.json().message, /password/);
-    const typed = await t.app.inject({ method: 'POST', url: '/api/login', headers: json, payload: '{"username":5,"password":"a"}' });
+    const typed = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: json,
+      payload: '{"username":5,"password":"a"}',
+    });
     assert.equal(typed.statusCode, 422);
     assert.match(typed.json().message, /username/);
   });
@@ -58,7 +64,12 @@ describeEachDb('internal faults', (kind) => {
     const u = await createUser(t);
     // The sessions table is gone: the login's token write fails inside the database.
     await t.db.kysely.schema.dropTable('tokens').execute();
-    const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: json, payload: { username: u.username, password: u.password } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: json,
+      payload: { username: u.username, password: u.password },
+    });
     assert.equal(res.statusCode, 500);
     assert.deepEqual(res.json(), { message: 'Server Error' });
     assert.ok(!/tokens|sql|stack|at /i.test(res.body));

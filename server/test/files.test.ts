@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { it } from 'node:test';
+
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { buildTestApp, describeEachDb, type TestApp } from './helpers';
 
@@ -90,7 +91,9 @@ describeEachDb('public files', (kind) => {
       const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+        );
       });
       req.on('error', reject);
       req.end();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
+
 import { hashPassword, verifyPassword } from '../src/auth';
 import { defaultHashThreads, hashPoolStats, setHashThreads } from '../src/hashPool';
 

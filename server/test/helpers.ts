@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe } from 'node:test';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDb, type Db } from '../src/db';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
+
 import { nowIso } from '../src/db';
 import { seedFiles } from '../src/seed/context';
 import { seedInformasi } from '../src/seed/informasi';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+
 import { loadConfig } from '../src/config';
 import { nowIso, openDb, writeTransaction } from '../src/db';
 import { seedFiles } from '../src/seed/context';
@@ -50,8 +51,22 @@ describeEachDb('GET /api/jadwal-tersedia', (kind) => {
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), [
       { id_jadwal: todays, tanggal: today, waktu: '15:00', lokasi: 'Kantor Subang', status: 'tersedia', kuota: 1 },
-      { id_jadwal: morning, tanggal: officeDatePlusDays(1), waktu: '09:00', lokasi: 'Kantor Subang', status: 'tersedia', kuota: 4 },
-      { id_jadwal: afternoon, tanggal: officeDatePlusDays(1), waktu: '13:00', lokasi: 'Kantor Subang', status: 'penuh', kuota: 0 },
+      {
+        id_jadwal: morning,
+        tanggal: officeDatePlusDays(1),
+        waktu: '09:00',
+        lokasi: 'Kantor Subang',
+        status: 'tersedia',
+        kuota: 4,
+      },
+      {
+        id_jadwal: afternoon,
+        tanggal: officeDatePlusDays(1),
+        waktu: '13:00',
+        lokasi: 'Kantor Subang',
+        status: 'penuh',
+        kuota: 0,
+      },
       { id_jadwal: later, tanggal: officeDatePlusDays(5), waktu: '09:00', lokasi: 'Home Visit', status: 'tersedia', kuota: 2 },
     ]);
   });
@@ -72,7 +87,14 @@ describeEachDb('GET /api/jadwal-tersedia', (kind) => {
     const other = openDb(t.config.databaseUrl);
     try {
       await other.kysely.updateTable('jadwal').set({ kuota: 0 }).where('id_jadwal', '=', id).execute();
-      assert.deepEqual(await shown(), { id_jadwal: id, tanggal: officeDatePlusDays(3), waktu: '09:00', lokasi: 'Kantor Subang', status: 'penuh', kuota: 0 });
+      assert.deepEqual(await shown(), {
+        id_jadwal: id,
+        tanggal: officeDatePlusDays(3),
+        waktu: '09:00',
+        lokasi: 'Kantor Subang',
+        status: 'penuh',
+        kuota: 0,
+      });
       await other.kysely.updateTable('jadwal').set({ ditutup: 1 }).where('id_jadwal', '=', id).execute();
       assert.equal(await shown(), undefined);
     } finally {

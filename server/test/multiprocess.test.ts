@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+
 import { hashPassword, newToken } from '../src/auth';
 import { loadConfig } from '../src/config';
 import { nowIso, openDb, type Db } from '../src/db';
@@ -29,7 +30,10 @@ const PNG = fs.readFileSync(path.join(__dirname, 'fixtures', 'bukti.png'));
 
 const KINDS = [
   { kind: 'sqlite' as const, skip: false as const },
-  { kind: 'postgres' as const, skip: process.env.TEST_DATABASE_URL ? (false as const) : 'needs PostgreSQL: set TEST_DATABASE_URL' },
+  {
+    kind: 'postgres' as const,
+    skip: process.env.TEST_DATABASE_URL ? (false as const) : 'needs PostgreSQL: set TEST_DATABASE_URL',
+  },
 ];
 
 async function addUser(db: Db, label: string): Promise<{ username: string; password: string; auth: Record<string, string> }> {
@@ -38,11 +42,23 @@ async function addUser(db: Db, label: string): Promise<{ username: string; passw
   const now = nowIso();
   const row = await db.kysely
     .insertInto('users')
-    .values({ username, email: `${username}@contoh.id`, password_hash: await hashPassword(password), nama: 'Klien Uji', no_hp: '081200000000', role: 'client', created_at: now, updated_at: now })
+    .values({
+      username,
+      email: `${username}@contoh.id`,
+      password_hash: await hashPassword(password),
+      nama: 'Klien Uji',
+      no_hp: '081200000000',
+      role: 'client',
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id_user')
     .executeTakeFirstOrThrow();
   const { token, tokenHash } = newToken();
-  await db.kysely.insertInto('tokens').values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now }).execute();
+  await db.kysely
+    .insertInto('tokens')
+    .values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now })
+    .execute();
   return { username, password, auth: { authorization: `Bearer ${token}` } };
 }
 
@@ -133,7 +149,14 @@ for (const { kind, skip } of KINDS) {
     it(`gives the last place to exactly one of ${RACERS} bookings spread over the three`, async () => {
       const slot = await db.kysely
         .insertInto('jadwal')
-        .values({ tanggal: officeDatePlusDays(5), waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 1, kuota: 1, created_at: nowIso() })
+        .values({
+          tanggal: officeDatePlusDays(5),
+          waktu: '09:00',
+          lokasi: 'Kantor Subang',
+          kapasitas: 1,
+          kuota: 1,
+          created_at: nowIso(),
+        })
         .returning('id_jadwal')
         .executeTakeFirstOrThrow();
       const racers = await Promise.all(Array.from({ length: RACERS }, (_, i) => addUser(db, `racer${i}`)));
@@ -148,10 +171,19 @@ for (const { kind, skip } of KINDS) {
         }),
       );
       assert.deepEqual(replies.map((r) => r.status).sort(), [201, ...Array(RACERS - 1).fill(422)]);
-      for (const r of replies.filter((x) => x.status === 422)) assert.equal(r.body.message, 'Jadwal sudah penuh. Silakan pilih jadwal lain.');
-      const rows = await db.kysely.selectFrom('pendaftaran').select('id_pendaftaran').where('id_jadwal', '=', slot.id_jadwal).execute();
+      for (const r of replies.filter((x) => x.status === 422))
+        assert.equal(r.body.message, 'Jadwal sudah penuh. Silakan pilih jadwal lain.');
+      const rows = await db.kysely
+        .selectFrom('pendaftaran')
+        .select('id_pendaftaran')
+        .where('id_jadwal', '=', slot.id_jadwal)
+        .execute();
       assert.equal(rows.length, 1);
-      const left = await db.kysely.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', slot.id_jadwal).executeTakeFirstOrThrow();
+      const left = await db.kysely
+        .selectFrom('jadwal')
+        .select('kuota')
+        .where('id_jadwal', '=', slot.id_jadwal)
+        .executeTakeFirstOrThrow();
       assert.equal(left.kuota, 0);
     });
 
@@ -166,7 +198,10 @@ for (const { kind, skip } of KINDS) {
         });
         statuses.push(res.status);
       }
-      assert.deepEqual(statuses, [...Array(LOGIN_MAX_ATTEMPTS).fill(401), ...Array((PROCESSES - 1) * LOGIN_MAX_ATTEMPTS).fill(429)]);
+      assert.deepEqual(statuses, [
+        ...Array(LOGIN_MAX_ATTEMPTS).fill(401),
+        ...Array((PROCESSES - 1) * LOGIN_MAX_ATTEMPTS).fill(429),
+      ]);
       // The right password is refused too, by every process, until the window ends.
       for (const s of servers) {
         const res = await fetch(`${s.baseUrl}/api/login`, {
@@ -182,16 +217,31 @@ for (const { kind, skip } of KINDS) {
       const client = await addUser(db, 'bukti');
       const slot = await db.kysely
         .insertInto('jadwal')
-        .values({ tanggal: officeDatePlusDays(6), waktu: '10:00', lokasi: 'Kantor Subang', kapasitas: 3, kuota: 3, created_at: nowIso() })
+        .values({
+          tanggal: officeDatePlusDays(6),
+          waktu: '10:00',
+          lokasi: 'Kantor Subang',
+          kapasitas: 3,
+          kuota: 3,
+          created_at: nowIso(),
+        })
         .returning('id_jadwal')
         .executeTakeFirstOrThrow();
-      const booked = await fetch(`${servers[0].baseUrl}/api/pendaftaran/submit`, { method: 'POST', headers: client.auth, body: booking(slot.id_jadwal) });
+      const booked = await fetch(`${servers[0].baseUrl}/api/pendaftaran/submit`, {
+        method: 'POST',
+        headers: client.auth,
+        body: booking(slot.id_jadwal),
+      });
       assert.equal(booked.status, 201);
       const { id_pendaftaran: id } = (await booked.json()) as { id_pendaftaran: number };
       if (kind === 'postgres') {
         // In the bucket, and in no process's own folder.
         assert.ok(peer);
-        const row = await db.kysely.selectFrom('pendaftaran').select('bukti_file').where('id_pendaftaran', '=', id).executeTakeFirstOrThrow();
+        const row = await db.kysely
+          .selectFrom('pendaftaran')
+          .select('bukti_file')
+          .where('id_pendaftaran', '=', id)
+          .executeTakeFirstOrThrow();
         const listed = await peer.client.send(new ListObjectsV2Command({ Bucket: peer.bucket, Prefix: 'multi/private/bukti/' }));
         assert.ok(listed.Contents?.some((o) => o.Key === `multi/private/bukti/${row.bukti_file}`));
         for (const s of servers) assert.equal(fs.existsSync(path.join(s.dataDir, 'private', 'bukti')), false);

@@ -3,9 +3,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, it } from 'node:test';
+
 import { sweepOrphanProofs } from '../src/services/orphans';
 import { partialDir } from '../src/storage/layout';
-import { PNG, addSlot, fieldsFor, submit } from './booking';
+import { addSlot, fieldsFor, PNG, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 import { startS3Peer } from './s3peer';
 

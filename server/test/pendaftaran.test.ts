@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
+
 import { officeDatePlusDays } from '../src/services/slots';
 import { addSlot, fieldsFor, fixture, kuotaOf, multipart, PNG, png, proofFiles, submit, type FilePart } from './booking';
 import { buildTestApp, createUser, describeEachDb } from './helpers';
@@ -91,10 +92,25 @@ describeEachDb('POST /api/pendaftaran/submit', (kind) => {
     const user = await createUser(t);
     const cases: [string, Record<string, string>, FilePart, string][] = [
       ['Kab. Subang', { is_luar_subang: '0', nama_kota: 'Kab. Subang', biaya: '600000' }, png(), 'image/png'],
-      ['Kota Subang', { is_luar_subang: '0', nama_kota: 'Kota Subang', biaya: '575000' }, { data: fixture('bukti.jpg'), name: 'a.jpg', type: 'image/jpeg' }, 'image/jpeg'],
-      ['Luar Subang', { is_luar_subang: '1', nama_kota: '', biaya: '625000' }, { data: fixture('bukti.webp'), name: 'a.webp', type: 'image/webp' }, 'image/webp'],
+      [
+        'Kota Subang',
+        { is_luar_subang: '0', nama_kota: 'Kota Subang', biaya: '575000' },
+        { data: fixture('bukti.jpg'), name: 'a.jpg', type: 'image/jpeg' },
+        'image/jpeg',
+      ],
+      [
+        'Luar Subang',
+        { is_luar_subang: '1', nama_kota: '', biaya: '625000' },
+        { data: fixture('bukti.webp'), name: 'a.webp', type: 'image/webp' },
+        'image/webp',
+      ],
       // The declared type is not what counts.
-      ['HEIC sent as octet-stream', { is_luar_subang: '1', nama_kota: '', biaya: '625000' }, { data: fixture('bukti.heic'), name: 'IMG_0001', type: 'application/octet-stream' }, 'image/heic'],
+      [
+        'HEIC sent as octet-stream',
+        { is_luar_subang: '1', nama_kota: '', biaya: '625000' },
+        { data: fixture('bukti.heic'), name: 'IMG_0001', type: 'application/octet-stream' },
+        'image/heic',
+      ],
     ];
     for (const [name, choice, file, mime] of cases) {
       await ctx.test(name, async () => {
@@ -133,13 +149,33 @@ describeEachDb('POST /api/pendaftaran/submit', (kind) => {
         'Data pendaftaran harus dikirim sebagai multipart/form-data.',
       ],
       ['no proof', () => submit(t, user, fieldsFor(office), []), 'Bukti transfer wajib diunggah.'],
-      ['HTML renamed .jpg', () => submit(t, user, fieldsFor(office), [html]), 'Bukti transfer harus berupa foto (JPG, PNG, WebP atau HEIC).'],
-      ['an empty file', () => submit(t, user, fieldsFor(office), [png(Buffer.alloc(0))]), 'Bukti transfer kosong. Silakan pilih foto lain.'],
+      [
+        'HTML renamed .jpg',
+        () => submit(t, user, fieldsFor(office), [html]),
+        'Bukti transfer harus berupa foto (JPG, PNG, WebP atau HEIC).',
+      ],
+      [
+        'an empty file',
+        () => submit(t, user, fieldsFor(office), [png(Buffer.alloc(0))]),
+        'Bukti transfer kosong. Silakan pilih foto lain.',
+      ],
       ['only a PNG signature', () => submit(t, user, fieldsFor(office), [png(PNG.subarray(0, 8))]), PROOF_NOT_IMAGE],
       ['a PNG cut inside its header', () => submit(t, user, fieldsFor(office), [png(PNG.subarray(0, 30))]), PROOF_NOT_IMAGE],
-      ['a JPEG of zero height', () => submit(t, user, fieldsFor(office), [jpeg(withJpegHeight(fixture('bukti.jpg'), 0))]), PROOF_NOT_IMAGE],
-      ['a HEIC without its image properties', () => submit(t, user, fieldsFor(office), [jpeg(fixture('bukti.heic').subarray(0, 40))]), PROOF_NOT_IMAGE],
-      ['a lower fee', () => submit(t, user, fieldsFor(office, { biaya: '500000' })), 'Biaya tidak sesuai dengan ketentuan. Silakan ulangi pemilihan jadwal.'],
+      [
+        'a JPEG of zero height',
+        () => submit(t, user, fieldsFor(office), [jpeg(withJpegHeight(fixture('bukti.jpg'), 0))]),
+        PROOF_NOT_IMAGE,
+      ],
+      [
+        'a HEIC without its image properties',
+        () => submit(t, user, fieldsFor(office), [jpeg(fixture('bukti.heic').subarray(0, 40))]),
+        PROOF_NOT_IMAGE,
+      ],
+      [
+        'a lower fee',
+        () => submit(t, user, fieldsFor(office, { biaya: '500000' })),
+        'Biaya tidak sesuai dengan ketentuan. Silakan ulangi pemilihan jadwal.',
+      ],
       [
         'the office fee for a home visit inside Subang',
         () => submit(t, user, fieldsFor(home, { nama_kota: 'Kota Subang', biaya: '550000' })),
@@ -160,16 +196,28 @@ describeEachDb('POST /api/pendaftaran/submit', (kind) => {
         () => submit(t, user, fieldsFor(office, { is_luar_subang: '1', biaya: '625000' })),
         'Pilihan wilayah atau kota tidak sesuai dengan lokasi jadwal. Silakan pilih ulang.',
       ],
-      ['an unknown area flag', () => submit(t, user, fieldsFor(office, { is_luar_subang: 'ya' })), 'Pilihan wilayah tidak valid.'],
+      [
+        'an unknown area flag',
+        () => submit(t, user, fieldsFor(office, { is_luar_subang: 'ya' })),
+        'Pilihan wilayah tidak valid.',
+      ],
       ['the id "undefined"', () => submit(t, user, fieldsFor('undefined')), 'Jadwal tidak valid. Silakan pilih jadwal kembali.'],
-      ['an id beyond the column', () => submit(t, user, fieldsFor('9999999999')), 'Jadwal tidak valid. Silakan pilih jadwal kembali.'],
+      [
+        'an id beyond the column',
+        () => submit(t, user, fieldsFor('9999999999')),
+        'Jadwal tidak valid. Silakan pilih jadwal kembali.',
+      ],
       ['an unknown slot', () => submit(t, user, fieldsFor(999999)), 'Jadwal tidak ditemukan. Silakan pilih jadwal lain.'],
       ['a closed slot', () => submit(t, user, fieldsFor(closed)), 'Jadwal tidak ditemukan. Silakan pilih jadwal lain.'],
       ['a past slot', () => submit(t, user, fieldsFor(past)), 'Jadwal sudah lewat. Silakan pilih jadwal lain.'],
       ['a full slot', () => submit(t, user, fieldsFor(full)), 'Jadwal sudah penuh. Silakan pilih jadwal lain.'],
       ['a name of blanks', () => submit(t, user, fieldsFor(office, { nama_klien: '   ' })), 'Nama wajib diisi.'],
       ['no name part', () => submit(t, user, fieldsFor(office, { nama_klien: undefined })), 'Nama wajib diisi.'],
-      ['a name sent as nama', () => submit(t, user, fieldsFor(office, { nama_klien: undefined, nama: 'Siti' })), 'Nama wajib diisi.'],
+      [
+        'a name sent as nama',
+        () => submit(t, user, fieldsFor(office, { nama_klien: undefined, nama: 'Siti' })),
+        'Nama wajib diisi.',
+      ],
       ['no address', () => submit(t, user, fieldsFor(office, { alamat: '' })), 'Alamat wajib diisi.'],
       ['a bad e-mail', () => submit(t, user, fieldsFor(office, { email: 'siti-contoh.id' })), 'Format email tidak valid.'],
       ['a bad phone', () => submit(t, user, fieldsFor(office, { no_hp: 'telepon saya' })), 'Nomor HP tidak valid.'],
@@ -184,10 +232,26 @@ describeEachDb('POST /api/pendaftaran/submit', (kind) => {
         'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.',
       ],
       ['an unknown sex', () => submit(t, user, fieldsFor(office, { jenis_kelamin: 'X' })), 'Jenis kelamin tidak valid.'],
-      ['an unknown blood group', () => submit(t, user, fieldsFor(office, { golongan_darah: 'C' })), 'Golongan darah tidak valid.'],
-      ['an address too long', () => submit(t, user, fieldsFor(office, { alamat: 'a'.repeat(501) })), 'Alamat maksimal 500 karakter.'],
-      ['a part beyond the field size', () => submit(t, user, fieldsFor(office, { sosmed: 'x'.repeat(9000) })), 'Isian sosmed terlalu panjang.'],
-      ['two files', () => submit(t, user, fieldsFor(office), [png(), png()]), 'Hanya satu file bukti transfer yang dapat diunggah.'],
+      [
+        'an unknown blood group',
+        () => submit(t, user, fieldsFor(office, { golongan_darah: 'C' })),
+        'Golongan darah tidak valid.',
+      ],
+      [
+        'an address too long',
+        () => submit(t, user, fieldsFor(office, { alamat: 'a'.repeat(501) })),
+        'Alamat maksimal 500 karakter.',
+      ],
+      [
+        'a part beyond the field size',
+        () => submit(t, user, fieldsFor(office, { sosmed: 'x'.repeat(9000) })),
+        'Isian sosmed terlalu panjang.',
+      ],
+      [
+        'two files',
+        () => submit(t, user, fieldsFor(office), [png(), png()]),
+        'Hanya satu file bukti transfer yang dapat diunggah.',
+      ],
       [
         'a part sent twice',
         async () => {
@@ -201,7 +265,11 @@ describeEachDb('POST /api/pendaftaran/submit', (kind) => {
         },
         'Isian biaya dikirim lebih dari sekali.',
       ],
-      ['a file under another name', () => submit(t, user, fieldsFor(office), [{ ...png(), field: 'foto' }]), 'Data pendaftaran memuat file yang tidak dikenal.'],
+      [
+        'a file under another name',
+        () => submit(t, user, fieldsFor(office), [{ ...png(), field: 'foto' }]),
+        'Data pendaftaran memuat file yang tidak dikenal.',
+      ],
       [
         'a body cut short',
         async () => {
@@ -263,7 +331,10 @@ describeEachDb('POST /api/pendaftaran/submit', (kind) => {
     assert.equal((await submit(t, await createUser(t), fieldsFor(slot))).statusCode, 201);
     const list = await t.app.inject({ method: 'GET', url: '/api/jadwal-tersedia' });
     assert.deepEqual(
-      list.json().filter((s: { id_jadwal: number }) => s.id_jadwal === slot).map((s: { status: string; kuota: number }) => [s.status, s.kuota]),
+      list
+        .json()
+        .filter((s: { id_jadwal: number }) => s.id_jadwal === slot)
+        .map((s: { status: string; kuota: number }) => [s.status, s.kuota]),
       [['penuh', 0]],
     );
     const late = await submit(t, await createUser(t), fieldsFor(slot));

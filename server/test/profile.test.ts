@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 
 const FORM = {
@@ -33,7 +34,10 @@ describeEachDb('profile', (kind) => {
 
   it('gives each client only their own record, with exactly the profile fields', async () => {
     await setup();
-    for (const [user, nama] of [[a, 'Ani Wijaya'], [b, 'Bayu Pratama']] as const) {
+    for (const [user, nama] of [
+      [a, 'Ani Wijaya'],
+      [b, 'Bayu Pratama'],
+    ] as const) {
       const res = await getProfile(user);
       assert.equal(res.statusCode, 200);
       const body = res.json();
@@ -41,8 +45,18 @@ describeEachDb('profile', (kind) => {
       assert.equal(body.username, user.username);
       assert.equal(body.nama, nama);
       assert.deepEqual(Object.keys(body).sort(), [
-        'alamat', 'domisili', 'email', 'golongan_darah', 'id_user', 'institusi', 'jenis_kelamin', 'nama', 'no_hp',
-        'sosmed', 'tanggal_lahir', 'username',
+        'alamat',
+        'domisili',
+        'email',
+        'golongan_darah',
+        'id_user',
+        'institusi',
+        'jenis_kelamin',
+        'nama',
+        'no_hp',
+        'sosmed',
+        'tanggal_lahir',
+        'username',
       ]);
     }
   });
@@ -126,7 +140,7 @@ describeEachDb('profile', (kind) => {
   ];
   for (const [label, payload] of badBodies) {
     it(`answers 400 with a message for ${label}`, async () => {
-    await setup();
+      await setup();
       const res =
         payload === undefined
           ? await t.app.inject({ method: 'PUT', url: '/api/profile/update', headers: a.auth })
@@ -154,7 +168,13 @@ describeEachDb('profile', (kind) => {
     assert.equal(first.statusCode, 200);
     assert.deepEqual(first.json(), { wa1: '6281100000001', wa2: '6281100000002' });
 
-    await t.db.kysely.insertInto('settings').values([{ key: 'wa1', value: '6289900000001' }, { key: 'wa2', value: ' ' }]).execute();
+    await t.db.kysely
+      .insertInto('settings')
+      .values([
+        { key: 'wa1', value: '6289900000001' },
+        { key: 'wa2', value: ' ' },
+      ])
+      .execute();
     const second = await t.app.inject({ method: 'GET', url: '/api/admin-contact' });
     assert.deepEqual(second.json(), { wa1: '6289900000001', wa2: '6281100000002' });
   });

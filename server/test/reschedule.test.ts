@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 import type { Selectable } from 'kysely';
+
 import type { PendaftaranTable } from '../src/db/schema';
 import { officeDatePlusDays } from '../src/services/slots';
 import { buildTestApp, createUser, describeEachDb, type DbKind, type TestApp, type TestUser } from './helpers';
@@ -205,7 +206,11 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
     const t = await build();
     type Arranged = Awaited<ReturnType<typeof arrange>>;
     const withDocument = (field: 'file_hasil' | 'file_detail') => async (a: Arranged) => {
-      await t.db.kysely.updateTable('pendaftaran').set({ [field]: 'dokumen.pdf' }).where('id_pendaftaran', '=', a.reg).execute();
+      await t.db.kysely
+        .updateTable('pendaftaran')
+        .set({ [field]: 'dokumen.pdf' })
+        .where('id_pendaftaran', '=', a.reg)
+        .execute();
     };
     const nothing = async () => undefined;
     const cases: {
@@ -358,11 +363,7 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
       assert.equal(wins.filter(Boolean).length, 1, `${moved.statusCode} ${moved.body} / ${booked.statusCode} ${booked.body}`);
       assert.equal(await kuotaOf(t, last), 0);
 
-      const onLast = await t.db.kysely
-        .selectFrom('pendaftaran')
-        .select('user_id')
-        .where('id_jadwal', '=', last)
-        .execute();
+      const onLast = await t.db.kysely.selectFrom('pendaftaran').select('user_id').where('id_jadwal', '=', last).execute();
       assert.equal(onLast.length, 1);
       if (wins[0]) {
         assert.equal(onLast[0].user_id, user.id_user);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
+
 import { nowIso } from '../src/db';
 import { seedFiles } from '../src/seed/context';
 import { seedRegistrations } from '../src/seed/registrations';
@@ -112,12 +113,14 @@ describeEachDb('GET /riwayat-pendaftaran', (kind) => {
     await seedRegistrations(t.db, t.config, ctx);
 
     const rows = (await list(t, demo)).json();
-    const states = rows.map((r: { status: string; status_tes: string | null; file_hasil: string | null; file_detail: string | null }) => [
-      r.status,
-      r.status_tes,
-      r.file_hasil !== null,
-      r.file_detail !== null,
-    ]);
+    const states = rows.map(
+      (r: { status: string; status_tes: string | null; file_hasil: string | null; file_detail: string | null }) => [
+        r.status,
+        r.status_tes,
+        r.file_hasil !== null,
+        r.file_detail !== null,
+      ],
+    );
     assert.deepEqual(states, [
       ['Diterima', 'selesai', true, true],
       ['Menunggu', null, false, false],
@@ -144,7 +147,10 @@ describeEachDb('GET /riwayat-pendaftaran', (kind) => {
 
     // The registrations sit on the regular slots, one per (day, time, place), and those that
     // hold a place have it counted; the rejected and the cancelled gave theirs back.
-    const slots = await t.db.kysely.selectFrom('jadwal').select(['id_jadwal', 'tanggal', 'waktu', 'lokasi', 'kapasitas', 'kuota']).execute();
+    const slots = await t.db.kysely
+      .selectFrom('jadwal')
+      .select(['id_jadwal', 'tanggal', 'waktu', 'lokasi', 'kapasitas', 'kuota'])
+      .execute();
     const keys = slots.map((s) => `${s.tanggal} ${s.waktu} ${s.lokasi}`);
     assert.equal(new Set(keys).size, keys.length, 'no slot twice');
     const byId = new Map(slots.map((s) => [s.id_jadwal, s]));
@@ -153,7 +159,14 @@ describeEachDb('GET /riwayat-pendaftaran', (kind) => {
       assert.ok(slot);
       assert.equal(slot.kapasitas - slot.kuota, row.status === 'Ditolak' || row.status === 'Dibatalkan' ? 0 : 1, row.status);
     }
-    const open = (await t.app.inject({ method: 'GET', url: '/api/jadwal-tersedia' })).json() as { id_jadwal: number; kuota: number }[];
-    assert.equal(open.find((s) => s.id_jadwal === rows[1].id_jadwal)?.kuota, byId.get(rows[1].id_jadwal)!.kuota, 'the booked home visit is offered with its place counted');
+    const open = (await t.app.inject({ method: 'GET', url: '/api/jadwal-tersedia' })).json() as {
+      id_jadwal: number;
+      kuota: number;
+    }[];
+    assert.equal(
+      open.find((s) => s.id_jadwal === rows[1].id_jadwal)?.kuota,
+      byId.get(rows[1].id_jadwal)!.kuota,
+      'the booked home visit is offered with its place counted',
+    );
   });
 });

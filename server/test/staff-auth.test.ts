@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { createStaff, setStaffPassword, removeStaff } from '../src/services/staffAccounts';
+
+import { createStaff, removeStaff, setStaffPassword } from '../src/services/staffAccounts';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 import {
-  STAFF_PASSWORD,
-  StaffAgent,
   addSlot,
   addStaff,
   bookViaApi,
   cookieOf,
   loginForm,
   registrationRow,
+  STAFF_PASSWORD,
+  StaffAgent,
   submitLogin,
   tokenIn,
   versionIn,
@@ -107,7 +108,7 @@ describeEachDb('staff console: sign-in and sessions', (kind) => {
     assert.equal(res.cookies.find((c) => c.name === 'kavero_staf')?.secure, true);
   });
 
-  it('sign-in attempts are throttled apart from the clients\' and before the password is checked', async () => {
+  it("sign-in attempts are throttled apart from the clients' and before the password is checked", async () => {
     const t = await buildTestApp(kind, { LOGIN_MAX_ATTEMPTS: '3' });
     await addStaff(t, 'rina');
     const form = await loginForm(t);
@@ -120,7 +121,11 @@ describeEachDb('staff console: sign-in and sessions', (kind) => {
 
     // The client door keeps its own count for the same name and address.
     const client = await createUser(t, { username: 'rina', password: 'rahasia123' });
-    const login = await t.app.inject({ method: 'POST', url: '/api/login', payload: { username: 'rina', password: client.password } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: 'rina', password: client.password },
+    });
     assert.equal(login.statusCode, 200);
   });
 
@@ -156,7 +161,7 @@ describeEachDb('staff console: sign-in and sessions', (kind) => {
     assert.equal((await t.db.kysely.selectFrom('staff_sessions').selectAll().execute()).length, 0);
   });
 
-  it('a new password or a removed account ends the account\'s sessions', async () => {
+  it("a new password or a removed account ends the account's sessions", async () => {
     const t = await buildTestApp(kind);
     const name = await addStaff(t);
     const agent = await StaffAgent.signIn(t, name);
@@ -173,7 +178,7 @@ describeEachDb('staff console: sign-in and sessions', (kind) => {
 });
 
 describeEachDb('staff console: form tokens and the line between clients and staff', (kind) => {
-  it('a change without this session\'s form token is refused (403) and changes nothing', async () => {
+  it("a change without this session's form token is refused (403) and changes nothing", async () => {
     const t = await buildTestApp(kind);
     const agent = await StaffAgent.signIn(t);
     const other = await StaffAgent.signIn(t);
@@ -195,9 +200,11 @@ describeEachDb('staff console: form tokens and the line between clients and staf
       assert.equal(res.statusCode, 403, name);
       assert.match(res.body, /Formulir kedaluwarsa atau tidak sah/, name);
     }
-    const upload = await agent.multipart(`/staff/pendaftaran/${id}/hasil`, [['versi', versi]], [
-      { field: 'sertifikat', data: Buffer.from('%PDF-1.4\n'), name: 'a.pdf', type: 'application/pdf' },
-    ]);
+    const upload = await agent.multipart(
+      `/staff/pendaftaran/${id}/hasil`,
+      [['versi', versi]],
+      [{ field: 'sertifikat', data: Buffer.from('%PDF-1.4\n'), name: 'a.pdf', type: 'application/pdf' }],
+    );
     assert.equal(upload.statusCode, 403, 'multipart without a token');
     const row = await registrationRow(t, id);
     assert.deepEqual([row.status, row.versi], ['Menunggu', 0]);
@@ -220,7 +227,7 @@ describeEachDb('staff console: form tokens and the line between clients and staf
     assert.equal((await submitLogin(t, { cookie: '', token: form.token }, name, STAFF_PASSWORD)).statusCode, 403);
   });
 
-  it('a client\'s bearer token opens no console page or action; a staff session opens no client endpoint', async () => {
+  it("a client's bearer token opens no console page or action; a staff session opens no client endpoint", async () => {
     const t = await buildTestApp(kind);
     const user = await createUser(t);
     const agent = await StaffAgent.signIn(t);
@@ -250,11 +257,15 @@ describeEachDb('staff console: form tokens and the line between clients and staf
       assert.equal(res.statusCode, 401, url);
     }
     const session = await t.db.kysely.selectFrom('staff_sessions').select('session_hash').executeTakeFirstOrThrow();
-    const res = await t.app.inject({ method: 'GET', url: '/api/riwayat-pendaftaran', headers: { authorization: `Bearer ${agent.session}` } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/riwayat-pendaftaran',
+      headers: { authorization: `Bearer ${agent.session}` },
+    });
     assert.equal(res.statusCode, 401, `the session value is no bearer token (${session.session_hash.length})`);
   });
 
-  it('every console response is no-store; unknown console paths are the console\'s 404, never the web app', async () => {
+  it("every console response is no-store; unknown console paths are the console's 404, never the web app", async () => {
     const t: TestApp = await buildTestApp(kind);
     const agent = await StaffAgent.signIn(t);
     for (const url of ['/staff', '/staff/jadwal', '/staff/informasi', '/staff/kontak']) {
@@ -269,7 +280,14 @@ describeEachDb('staff console: form tokens and the line between clients and staf
     assert.equal(css.statusCode, 200);
     assert.match(String(css.headers['content-type']), /^text\/css/);
     // A taken name for a second account is refused.
-    await assert.rejects(createStaff(t.db, (await t.db.kysely.selectFrom('staff').select('username').executeTakeFirstOrThrow()).username, STAFF_PASSWORD), /sudah ada/);
+    await assert.rejects(
+      createStaff(
+        t.db,
+        (await t.db.kysely.selectFrom('staff').select('username').executeTakeFirstOrThrow()).username,
+        STAFF_PASSWORD,
+      ),
+      /sudah ada/,
+    );
     await assert.rejects(createStaff(t.db, 'pendek', 'pendek'), /minimal 10 karakter/);
     await assert.rejects(createStaff(t.db, 'a b', STAFF_PASSWORD), /Username staf/);
   });

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { it } from 'node:test';
 import { promisify } from 'node:util';
+
 import { buildTestApp, describeEachDb, type TestApp } from './helpers';
 import { cookieOf, loginForm, submitLogin } from './staffHelpers';
 
@@ -22,7 +23,10 @@ async function staff(t: TestApp, args: string[], password?: string): Promise<Res
   delete env.STAFF_PASSWORD;
   if (password !== undefined) env.STAFF_PASSWORD = password;
   try {
-    const { stdout, stderr } = await run(process.execPath, [TSX, path.join(ROOT, 'scripts', 'staff.ts'), ...args], { cwd: ROOT, env });
+    const { stdout, stderr } = await run(process.execPath, [TSX, path.join(ROOT, 'scripts', 'staff.ts'), ...args], {
+      cwd: ROOT,
+      env,
+    });
     return { code: 0, stdout, stderr };
   } catch (err) {
     const e = err as { code?: number; stdout?: string; stderr?: string };
@@ -69,6 +73,9 @@ describeEachDb('npm run staff', (kind) => {
 
     const misuses = [[], ['hapus', 'x'], ['add'], ['add', 'a', 'b'], ['add', 'x y']];
     const codes = await Promise.all(misuses.map(async (args) => (await staff(t, args, 'sandi-cukup-panjang')).code));
-    assert.deepEqual(codes, misuses.map(() => 2));
+    assert.deepEqual(
+      codes,
+      misuses.map(() => 2),
+    );
   });
 });

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
-import type { JadwalTersediaItem } from '../../contract/jadwal';
+
 import type { InformasiItem } from '../../contract';
+import type { JadwalTersediaItem } from '../../contract/jadwal';
 import { officeDatePlusDays, todayInOffice } from '../src/services/slots';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
-import { JPG, PNG, StaffAgent, addSlot, bookViaApi, rescheduleViaApi, slotRow, tokenIn } from './staffHelpers';
+import { addSlot, bookViaApi, JPG, PNG, rescheduleViaApi, slotRow, StaffAgent, tokenIn } from './staffHelpers';
 
 async function openSlots(t: TestApp): Promise<JadwalTersediaItem[]> {
   const res = await t.app.inject({ method: 'GET', url: '/api/jadwal-tersedia' });
@@ -93,10 +94,17 @@ describeEachDb('staff console: slots', (kind) => {
     assert.equal((await openSlots(t)).find((s) => s.id_jadwal === slot)?.kuota, 1);
 
     assert.equal((await agent.post(`/staff/jadwal/${slot}/tutup`, { _csrf: csrf })).statusCode, 303);
-    assert.equal((await openSlots(t)).some((s) => s.id_jadwal === slot), false, 'a closed slot is not offered');
+    assert.equal(
+      (await openSlots(t)).some((s) => s.id_jadwal === slot),
+      false,
+      'a closed slot is not offered',
+    );
     assert.equal((await slotRow(t, slot))?.kuota, 1, 'closing keeps the places');
     assert.equal((await agent.post(`/staff/jadwal/${slot}/buka`, { _csrf: csrf })).statusCode, 303);
-    assert.equal((await openSlots(t)).some((s) => s.id_jadwal === slot), true);
+    assert.equal(
+      (await openSlots(t)).some((s) => s.id_jadwal === slot),
+      true,
+    );
 
     const bookings = await agent.page(`/staff/jadwal/${slot}`);
     assert.match(bookings, /Budi Santoso/);
@@ -143,7 +151,7 @@ describeEachDb('staff console: slots', (kind) => {
 });
 
 describeEachDb('staff console: information items and contacts', (kind) => {
-  it('creates, edits, orders and deletes the items of the client\'s information tab; pictures checked by content', async () => {
+  it("creates, edits, orders and deletes the items of the client's information tab; pictures checked by content", async () => {
     const t = await buildTestApp(kind);
     const agent = await StaffAgent.signIn(t);
     const user = await createUser(t);
@@ -177,10 +185,17 @@ describeEachDb('staff console: information items and contacts', (kind) => {
       ['Home Visit', []],
       ['Konsultasi', picture(JPG, 'image/jpeg', 'konsultasi.jpg')],
     ] as const) {
-      assert.equal((await agent.multipart('/staff/informasi', form(title, `Tentang ${title}.`), [...files])).statusCode, 303, title);
+      assert.equal(
+        (await agent.multipart('/staff/informasi', form(title, `Tentang ${title}.`), [...files])).statusCode,
+        303,
+        title,
+      );
     }
     let items = await informasi(t, user);
-    assert.deepEqual(items.map((i) => i.title), ['Tes di Kantor', 'Home Visit', 'Konsultasi']);
+    assert.deepEqual(
+      items.map((i) => i.title),
+      ['Tes di Kantor', 'Home Visit', 'Konsultasi'],
+    );
     assert.match(items[0].image ?? '', /^[0-9a-f]{32}\.png$/);
     assert.equal(items[1].image, null);
     assert.match(items[2].image ?? '', /^[0-9a-f]{32}\.jpg$/);
@@ -196,7 +211,10 @@ describeEachDb('staff console: information items and contacts', (kind) => {
     ] as const) {
       assert.equal((await agent.post(`/staff/informasi/${id}/${move}`, { _csrf: csrf })).statusCode, 303);
     }
-    assert.deepEqual((await informasi(t, user)).map((i) => i.title), ['Konsultasi', 'Home Visit', 'Tes di Kantor']);
+    assert.deepEqual(
+      (await informasi(t, user)).map((i) => i.title),
+      ['Konsultasi', 'Home Visit', 'Tes di Kantor'],
+    );
 
     // Edit: new texts and a new picture replace the old one, whose file goes.
     const oldPicture = items[0].image as string;
@@ -217,7 +235,8 @@ describeEachDb('staff console: information items and contacts', (kind) => {
     assert.equal((await agent.multipart(`/staff/informasi/${konsultasi.id}`, form('Konsultasi', 'Baru.'), [])).statusCode, 303);
     assert.equal((await informasi(t, user)).find((i) => i.id === konsultasi.id)?.image, konsultasi.image);
     assert.equal(
-      (await agent.multipart(`/staff/informasi/${konsultasi.id}`, form('Konsultasi', 'Baru.', [['hapus_gambar', '1']]), [])).statusCode,
+      (await agent.multipart(`/staff/informasi/${konsultasi.id}`, form('Konsultasi', 'Baru.', [['hapus_gambar', '1']]), []))
+        .statusCode,
       303,
     );
     assert.equal((await informasi(t, user)).find((i) => i.id === konsultasi.id)?.image, null);
@@ -225,7 +244,10 @@ describeEachDb('staff console: information items and contacts', (kind) => {
 
     assert.match(await agent.page(`/staff/informasi/${konsultasi.id}`), /value="Konsultasi"/);
     assert.equal((await agent.post(`/staff/informasi/${konsultasi.id}/hapus`, { _csrf: csrf })).statusCode, 303);
-    assert.deepEqual((await informasi(t, user)).map((i) => i.title), ['Home Visit', 'Tes di Kantor Subang']);
+    assert.deepEqual(
+      (await informasi(t, user)).map((i) => i.title),
+      ['Home Visit', 'Tes di Kantor Subang'],
+    );
     assert.equal((await agent.get(`/staff/informasi/${konsultasi.id}`)).statusCode, 404);
     assert.equal((await agent.post(`/staff/informasi/${konsultasi.id}/hapus`, { _csrf: csrf })).statusCode, 404);
     assert.equal((await agent.multipart(`/staff/informasi/${konsultasi.id}`, form('A', 'B'), [])).statusCode, 404);
@@ -257,7 +279,10 @@ describeEachDb('staff console: information items and contacts', (kind) => {
     assert.equal(res.statusCode, 303);
     const after = await t.app.inject({ method: 'GET', url: '/api/admin-contact' });
     assert.deepEqual(after.json(), { wa1: '6281211112222', wa2: '6285733334444' });
-    assert.equal((await agent.post('/staff/kontak', { _csrf: csrf, wa1: '6281299990000', wa2: '6285733334444' })).statusCode, 303);
+    assert.equal(
+      (await agent.post('/staff/kontak', { _csrf: csrf, wa1: '6281299990000', wa2: '6285733334444' })).statusCode,
+      303,
+    );
     assert.deepEqual((await t.app.inject({ method: 'GET', url: '/api/admin-contact' })).json(), {
       wa1: '6281299990000',
       wa2: '6285733334444',

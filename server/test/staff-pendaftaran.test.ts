@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
+
 import type { RiwayatItem } from '../../contract/registration';
 import { nowIso } from '../src/db';
 import { minimalPdf } from '../src/seed/registrations';
@@ -9,14 +10,14 @@ import { officeDatePlusDays } from '../src/services/slots';
 import { PAGE_SIZE, SUDAH_DIUBAH } from '../src/services/staffRegistrations';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 import {
-  PNG,
-  StaffAgent,
   addSlot,
   bookViaApi,
   outbox,
+  PNG,
   registrationRow,
   rescheduleViaApi,
   slotRow,
+  StaffAgent,
   tokenIn,
   versionIn,
 } from './staffHelpers';
@@ -114,7 +115,10 @@ describeEachDb('staff console: registration actions', (kind) => {
     const row = await registrationRow(t, id);
     assert.deepEqual([row.status, row.komentar], ['Ditolak', alasan]);
     assert.equal(await kuota(t, slot), 3);
-    assert.deepEqual((await riwayat(t, user)).map((r) => [r.status, r.komentar]), [['Ditolak', alasan]]);
+    assert.deepEqual(
+      (await riwayat(t, user)).map((r) => [r.status, r.komentar]),
+      [['Ditolak', alasan]],
+    );
     const mails = await outbox(t);
     assert.equal(mails.length, 1);
     assert.match(mails[0], /^Subject: Pendaftaran tes Kavero Anda ditolak$/m);
@@ -159,7 +163,10 @@ describeEachDb('staff console: registration actions', (kind) => {
       assert.ok(file.rawPayload.equals(bytes));
     }
     const [seen] = await riwayat(t, user);
-    assert.deepEqual([seen.status, seen.status_tes, seen.file_hasil, seen.file_detail], ['Diterima', 'selesai', row.file_hasil, row.file_detail]);
+    assert.deepEqual(
+      [seen.status, seen.status_tes, seen.file_hasil, seen.file_detail],
+      ['Diterima', 'selesai', row.file_hasil, row.file_detail],
+    );
     assert.equal((await mailsWith(t, 'Hasil tes Kavero Anda sudah terbit')).length, 1);
 
     // Only the detail again: the certificate stays, the old detail is gone from the public folder.
@@ -219,9 +226,21 @@ describeEachDb('staff console: registration actions', (kind) => {
     const agent = await StaffAgent.signIn(t);
     const user = await createUser(t);
     const cases: { name: string; arrange: (a: number) => Promise<unknown>; message: RegExp | null }[] = [
-      { name: 'full', arrange: (a) => t.db.kysely.updateTable('jadwal').set({ kuota: 0 }).where('id_jadwal', '=', a).execute(), message: /Jadwal sebelumnya sudah penuh/ },
-      { name: 'closed', arrange: (a) => t.db.kysely.updateTable('jadwal').set({ ditutup: 1 }).where('id_jadwal', '=', a).execute(), message: /Jadwal sebelumnya sudah ditutup/ },
-      { name: 'gone', arrange: (a) => t.db.kysely.deleteFrom('jadwal').where('id_jadwal', '=', a).execute(), message: /Jadwal sebelumnya sudah dihapus/ },
+      {
+        name: 'full',
+        arrange: (a) => t.db.kysely.updateTable('jadwal').set({ kuota: 0 }).where('id_jadwal', '=', a).execute(),
+        message: /Jadwal sebelumnya sudah penuh/,
+      },
+      {
+        name: 'closed',
+        arrange: (a) => t.db.kysely.updateTable('jadwal').set({ ditutup: 1 }).where('id_jadwal', '=', a).execute(),
+        message: /Jadwal sebelumnya sudah ditutup/,
+      },
+      {
+        name: 'gone',
+        arrange: (a) => t.db.kysely.deleteFrom('jadwal').where('id_jadwal', '=', a).execute(),
+        message: /Jadwal sebelumnya sudah dihapus/,
+      },
       { name: 'with a place', arrange: async () => undefined, message: null },
     ];
     for (const c of cases) {
@@ -263,16 +282,30 @@ describeEachDb('staff console: registration actions', (kind) => {
     assert.deepEqual([moved.biaya, moved.nama_kota], [600000, 'Kab. Subang']);
     assert.equal((await agent.act(id, 'reschedule/tolak')).statusCode, 303);
     const row = await registrationRow(t, id);
-    assert.deepEqual([row.id_jadwal, row.status, row.biaya, row.is_luar_subang, row.nama_kota], [kantor, 'Menunggu', 550000, 0, null]);
+    assert.deepEqual(
+      [row.id_jadwal, row.status, row.biaya, row.is_luar_subang, row.nama_kota],
+      [kantor, 'Menunggu', 550000, 0, null],
+    );
     const [entry] = (await historyOf(t, id)).slice(-1);
-    assert.deepEqual(JSON.parse(entry.sesudah), { status: 'Menunggu', id_jadwal: kantor, id_jadwal_lama: null, biaya: 550000, nama_kota: null });
+    assert.deepEqual(JSON.parse(entry.sesudah), {
+      status: 'Menunggu',
+      id_jadwal: kantor,
+      id_jadwal_lama: null,
+      biaya: 550000,
+      nama_kota: null,
+    });
   });
 
   it('"Tolak Reschedule" gives back exactly the fee and place choices held before, across moves staff never answered', async () => {
     const t = await buildTestApp(kind);
     const agent = await StaffAgent.signIn(t);
     const user = await createUser(t);
-    const move = async (from: number, to: number, choice: { is_luar_subang: number; nama_kota: string | null; biaya: number }, what: string) => {
+    const move = async (
+      from: number,
+      to: number,
+      choice: { is_luar_subang: number; nama_kota: string | null; biaya: number },
+      what: string,
+    ) => {
       const res = await t.app.inject({
         method: 'PUT',
         url: `/api/pendaftaran/${from}/reschedule`,
@@ -287,8 +320,20 @@ describeEachDb('staff console: registration actions', (kind) => {
     const cases: { name: string; moves: [number, { is_luar_subang: number; nama_kota: string | null; biaya: number }][] }[] = [
       // By the price rule alone the outside-Subang choice would have stayed, at its fee.
       { name: 'one home visit to another', moves: [[1, luarSubang]] },
-      { name: 'two moves, the second before staff answered the first', moves: [[2, kantor], [1, luarSubang]] },
-      { name: 'moved away and back again with other choices', moves: [[1, luarSubang], [0, kotaSubang]] },
+      {
+        name: 'two moves, the second before staff answered the first',
+        moves: [
+          [2, kantor],
+          [1, luarSubang],
+        ],
+      },
+      {
+        name: 'moved away and back again with other choices',
+        moves: [
+          [1, luarSubang],
+          [0, kotaSubang],
+        ],
+      },
     ];
     for (const c of cases) {
       const slots = [
@@ -426,7 +471,7 @@ describeEachDb('staff console: one form, applied at most once', (kind) => {
     assert.equal((await historyOf(t, id)).length, 1);
   });
 
-  it('two concurrent result uploads of one form: one published, the other\'s files removed', async () => {
+  it("two concurrent result uploads of one form: one published, the other's files removed", async () => {
     const t = await buildTestApp(kind);
     const agent = await StaffAgent.signIn(t);
     const user = await createUser(t);
@@ -441,7 +486,7 @@ describeEachDb('staff console: one form, applied at most once', (kind) => {
     assert.deepEqual(hasilFiles(t), [row.file_hasil]);
   });
 
-  it('a form rendered before someone else\'s change, by staff or by the client, changes nothing', async () => {
+  it("a form rendered before someone else's change, by staff or by the client, changes nothing", async () => {
     const t = await buildTestApp(kind);
     const [a, b] = [await StaffAgent.signIn(t), await StaffAgent.signIn(t)];
     const user = await createUser(t);
@@ -450,7 +495,11 @@ describeEachDb('staff console: one form, applied at most once', (kind) => {
 
     const stale = await a.page(`/staff/pendaftaran/${id}`);
     assert.equal((await b.act(id, 'verifikasi')).statusCode, 303);
-    const res = await a.post(`/staff/pendaftaran/${id}/batalkan`, { _csrf: tokenIn(stale), versi: versionIn(stale), alasan: 'x' });
+    const res = await a.post(`/staff/pendaftaran/${id}/batalkan`, {
+      _csrf: tokenIn(stale),
+      versi: versionIn(stale),
+      alasan: 'x',
+    });
     assert.equal(res.statusCode, 409);
     assert.ok(res.body.includes(SUDAH_DIUBAH));
     assert.match(res.body, /Verifikasi Pembayaran/, 'the page shows the registration as it now is');
@@ -462,7 +511,10 @@ describeEachDb('staff console: one form, applied at most once', (kind) => {
     await rescheduleViaApi(t, user, slot, later);
     const shown = await a.page(`/staff/pendaftaran/${id}`);
     await rescheduleViaApi(t, user, later, further);
-    const approve = await a.post(`/staff/pendaftaran/${id}/reschedule/setujui`, { _csrf: tokenIn(shown), versi: versionIn(shown) });
+    const approve = await a.post(`/staff/pendaftaran/${id}/reschedule/setujui`, {
+      _csrf: tokenIn(shown),
+      versi: versionIn(shown),
+    });
     assert.equal(approve.statusCode, 409);
     assert.equal((await registrationRow(t, id)).status, 'Konfirmasi');
   });
@@ -513,7 +565,17 @@ describeEachDb('staff console: registrations list, detail and payment proof', (k
       const at = new Date(base + i * 60_000).toISOString();
       const r = await t.db.kysely
         .insertInto('pendaftaran')
-        .values({ user_id: user.id_user, id_jadwal: slot, status, status_tes: statusTes, biaya: 550000, nama, no_hp: noHp, created_at: at, updated_at: at })
+        .values({
+          user_id: user.id_user,
+          id_jadwal: slot,
+          status,
+          status_tes: statusTes,
+          biaya: 550000,
+          nama,
+          no_hp: noHp,
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id_pendaftaran')
         .executeTakeFirstOrThrow();
       ids.push(r.id_pendaftaran);
@@ -522,7 +584,14 @@ describeEachDb('staff console: registrations list, detail and payment proof', (k
 
     const all = await agent.page('/staff');
     assert.deepEqual(listed(all), [...ids].reverse(), 'newest first');
-    for (const [status, n] of [['Menunggu', 1], ['Diterima', 1], ['Konfirmasi', 1], ['Selesai', 1], ['Ditolak', 1], ['Dibatalkan', 1]] as const) {
+    for (const [status, n] of [
+      ['Menunggu', 1],
+      ['Diterima', 1],
+      ['Konfirmasi', 1],
+      ['Selesai', 1],
+      ['Ditolak', 1],
+      ['Dibatalkan', 1],
+    ] as const) {
       assert.match(all, new RegExp(`>${status} <span class="jumlah">\\(${n}\\)</span>`), status);
     }
     assert.match(all, /Cari nama atau nomor HP/);
@@ -554,7 +623,15 @@ describeEachDb('staff console: registrations list, detail and payment proof', (k
     // Pages of PAGE_SIZE.
     const more = Array.from({ length: PAGE_SIZE }, (_, i) => {
       const at = new Date(base + (100 + i) * 60_000).toISOString();
-      return { user_id: user.id_user, id_jadwal: dekat, status: 'Menunggu', biaya: 550000, nama: `Klien ${i}`, created_at: at, updated_at: nowIso() };
+      return {
+        user_id: user.id_user,
+        id_jadwal: dekat,
+        status: 'Menunggu',
+        biaya: 550000,
+        nama: `Klien ${i}`,
+        created_at: at,
+        updated_at: nowIso(),
+      };
     });
     await t.db.kysely.insertInto('pendaftaran').values(more).execute();
     const first = await agent.page('/staff');

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { nowIso } from '../src/db';
 import { mailSettled, outboxDir } from '../src/services/mail';
-import { createStaff, findStaff } from '../src/services/staffAccounts';
 import { officeDatePlusDays } from '../src/services/slots';
+import { createStaff, findStaff } from '../src/services/staffAccounts';
 import type { TestApp, TestUser } from './helpers';
 
 /** The console through app.inject: a signed-in browser holding the session cookie. */
@@ -49,7 +50,13 @@ export async function loginForm(t: TestApp): Promise<{ cookie: string; token: st
   return { cookie: `kavero_staf_masuk=${value}`, token: tokenIn(res.body) };
 }
 
-export function submitLogin(t: TestApp, form: { cookie: string; token: string }, username: string, password: string, headers = {}) {
+export function submitLogin(
+  t: TestApp,
+  form: { cookie: string; token: string },
+  username: string,
+  password: string,
+  headers = {},
+) {
   return t.app.inject({
     method: 'POST',
     url: '/staff/login',

@@ -6,14 +6,15 @@ import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
+
 import { loadConfig, type S3Settings } from '../src/config';
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { createStorage, UnsafeNameError, type Area, type Storage } from '../src/storage';
 import { newPartialPath, partialDir } from '../src/storage/layout';
 import { S3Storage } from '../src/storage/s3';
 import { buildTestApp, createUser } from './helpers';
-import { StaffAgent, addSlot, bookViaApi, registrationRow, tokenIn, versionIn } from './staffHelpers';
 import { startS3Peer, type S3Peer } from './s3peer';
+import { addSlot, bookViaApi, registrationRow, StaffAgent, tokenIn, versionIn } from './staffHelpers';
 
 let peer!: S3Peer;
 before(async () => {
@@ -197,7 +198,9 @@ for (const driver of DRIVERS) {
         assert.equal(fs.statSync(file).mode & 0o777, 0o600);
         assert.equal(fs.statSync(path.dirname(file)).mode & 0o777, 0o700);
       } else {
-        const head = await peer.client.send(new HeadObjectCommand({ Bucket: peer.bucket, Key: `${prefix}/private/bukti/bukti.jpg` }));
+        const head = await peer.client.send(
+          new HeadObjectCommand({ Bucket: peer.bucket, Key: `${prefix}/private/bukti/bukti.jpg` }),
+        );
         assert.equal(head.ContentLength, 10);
       }
     });
@@ -212,7 +215,11 @@ for (const driver of DRIVERS) {
         fs.writeFileSync(path.join(dir, '.hidden.pdf'), 'x');
         fs.symlinkSync(path.join(dir, 'hasil.pdf'), path.join(dir, 'link.pdf'));
       } else {
-        for (const key of [`${prefix}/uploads/hasil/sub/inner.pdf`, `${prefix}/uploads/hasil/.hidden.pdf`, `${prefix}/uploads/hasil.pdf`]) {
+        for (const key of [
+          `${prefix}/uploads/hasil/sub/inner.pdf`,
+          `${prefix}/uploads/hasil/.hidden.pdf`,
+          `${prefix}/uploads/hasil.pdf`,
+        ]) {
           await peer.client.send(new PutObjectCommand({ Bucket: peer.bucket, Key: key, Body: 'x' }));
         }
       }
@@ -221,7 +228,10 @@ for (const driver of DRIVERS) {
       const writing = a.write('results', 'unfinished.pdf', source);
       source.write(bytes(10));
       await new Promise((resolve) => setTimeout(resolve, 20));
-      assert.deepEqual((await a.list('results')).map((f) => f.name), ['hasil.pdf']);
+      assert.deepEqual(
+        (await a.list('results')).map((f) => f.name),
+        ['hasil.pdf'],
+      );
       source.end();
       await writing;
     });
@@ -272,7 +282,12 @@ describe('public files served through either driver', () => {
       assert.equal(Number(pic.headers['content-length']), png.length);
       assert.ok(pic.rawPayload.equals(png));
 
-      for (const url of [`/uploads/hasil/${'0'.repeat(32)}.pdf`, '/uploads/hasil/bukti.png', '/storage/bukti.png', '/uploads/hasil/..%2Fbukti.png']) {
+      for (const url of [
+        `/uploads/hasil/${'0'.repeat(32)}.pdf`,
+        '/uploads/hasil/bukti.png',
+        '/storage/bukti.png',
+        '/uploads/hasil/..%2Fbukti.png',
+      ]) {
         const miss = await t.app.inject({ method: 'GET', url });
         assert.equal(miss.statusCode, 404, url);
         assert.equal(miss.json().message, 'Not Found', url);
@@ -308,9 +323,14 @@ describe('every upload goes through the storage', () => {
       const publish = async (text: string) => {
         const html = await agent.page(`/staff/pendaftaran/${id}`);
         const pdf = minimalPdf([text]);
-        const res = await agent.multipart(`/staff/pendaftaran/${id}/hasil`, [['_csrf', tokenIn(html)], ['versi', versionIn(html)]], [
-          { field: 'sertifikat', data: pdf, name: 'hasil.pdf', type: 'application/pdf' },
-        ]);
+        const res = await agent.multipart(
+          `/staff/pendaftaran/${id}/hasil`,
+          [
+            ['_csrf', tokenIn(html)],
+            ['versi', versionIn(html)],
+          ],
+          [{ field: 'sertifikat', data: pdf, name: 'hasil.pdf', type: 'application/pdf' }],
+        );
         assert.equal(res.statusCode, 303, res.body.slice(0, 300));
         return pdf;
       };
@@ -326,9 +346,15 @@ describe('every upload goes through the storage', () => {
       assert.ok(download.rawPayload.equals(pdf));
 
       const csrf = await agent.token();
-      const created = await agent.multipart('/staff/informasi', [['_csrf', csrf], ['title', 'Tes'], ['description', 'Isi']], [
-        { field: 'gambar', data: picture, name: 'a.jpg', type: 'image/jpeg' },
-      ]);
+      const created = await agent.multipart(
+        '/staff/informasi',
+        [
+          ['_csrf', csrf],
+          ['title', 'Tes'],
+          ['description', 'Isi'],
+        ],
+        [{ field: 'gambar', data: picture, name: 'a.jpg', type: 'image/jpeg' }],
+      );
       assert.equal(created.statusCode, 303, created.body.slice(0, 300));
       const [item] = await t.db.kysely.selectFrom('informasi').select(['id', 'image']).execute();
       assert.deepEqual(await names('pictures'), [item.image]);
@@ -343,7 +369,8 @@ describe('every upload goes through the storage', () => {
       assert.deepEqual(fs.existsSync(staging) ? fs.readdirSync(staging) : [], []);
       assert.deepEqual(partials(t.dataDir), []);
       if (driver === 's3') {
-        for (const folder of ['private/bukti', 'uploads/hasil', 'storage']) assert.equal(fs.existsSync(path.join(t.dataDir, folder)), false, folder);
+        for (const folder of ['private/bukti', 'uploads/hasil', 'storage'])
+          assert.equal(fs.existsSync(path.join(t.dataDir, folder)), false, folder);
       }
     });
   }
@@ -374,7 +401,13 @@ describe('STORAGE_URL', () => {
     assert.equal(custom.region, 'ap-southeast-3');
     assert.equal(custom.forcePathStyle, true);
     assert.deepEqual(custom.credentials, { accessKeyId: 'AKIA', secretAccessKey: 'rahasia' });
-    assert.equal((loadConfig({ STORAGE_URL: 's3://kavero-files', AWS_ENDPOINT_URL: 'http://x', S3_FORCE_PATH_STYLE: '0' }).storage as S3Settings).forcePathStyle, false);
+    assert.equal(
+      (
+        loadConfig({ STORAGE_URL: 's3://kavero-files', AWS_ENDPOINT_URL: 'http://x', S3_FORCE_PATH_STYLE: '0' })
+          .storage as S3Settings
+      ).forcePathStyle,
+      false,
+    );
   });
 
   it('refuses what is not a bucket, a safe prefix or a whole key pair', () => {

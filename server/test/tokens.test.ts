@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+
 import { sha256 } from '../src/auth';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 

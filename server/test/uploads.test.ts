@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Transform, pipeline } from 'node:stream';
-import zlib from 'node:zlib';
+import { pipeline, Readable, Transform } from 'node:stream';
 import { after, describe, it } from 'node:test';
-import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { HttpError } from '../src/errors';
@@ -18,7 +18,7 @@ import { createStorage, type Storage } from '../src/storage';
 import { partialDir } from '../src/storage/layout';
 import { addSlot, fieldsFor, fixture, formBody, kuotaOf, PNG, png, proofFiles, submit, type FilePart } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
-import { StaffAgent, bookViaApi, tokenIn, versionIn } from './staffHelpers';
+import { bookViaApi, StaffAgent, tokenIn, versionIn } from './staffHelpers';
 
 const JPG = fixture('bukti.jpg');
 const WEBP = fixture('bukti.webp');
@@ -97,9 +97,17 @@ describe('picture headers', () => {
       ['a HEIC cut before its image properties', HEIC.subarray(0, 80), undefined],
       // Never a picture, whatever follows.
       ['a PNG with a zero width', pngSized(0, 8), null],
-      ['a PNG whose header checksum fails', Buffer.concat([PNG.subarray(0, 16), Buffer.from([0, 0, 0, 9]), PNG.subarray(20)]), null],
+      [
+        'a PNG whose header checksum fails',
+        Buffer.concat([PNG.subarray(0, 16), Buffer.from([0, 0, 0, 9]), PNG.subarray(20)]),
+        null,
+      ],
       ['a JPEG with a zero height', Buffer.concat([JPG.subarray(0, 159), Buffer.from([0, 0]), JPG.subarray(161)]), null],
-      ['a JPEG scan before any frame header', Buffer.concat([JPG.subarray(0, 2), Buffer.from([0xff, 0xda, 0, 2]), Buffer.alloc(8)]), null],
+      [
+        'a JPEG scan before any frame header',
+        Buffer.concat([JPG.subarray(0, 2), Buffer.from([0xff, 0xda, 0, 2]), Buffer.alloc(8)]),
+        null,
+      ],
       ['a lossy WebP with a zero width', webpLossy(0, 240), null],
       ['a HEIC with a zero height', heicSized(4, 0), null],
       ['HTML', fixture('halaman.jpg'), null],
@@ -126,7 +134,10 @@ describe('picture headers', () => {
     assert.deepEqual(fs.readFileSync(path.join(dir, saved.name)), long);
 
     for (const cut of [PNG.subarray(0, 30), jpegWithMetadata(2).subarray(0, 2 * 65537 + 100)]) {
-      await assert.rejects(saveProof(inPieces(cut, 5), config, storage), (err) => err instanceof HttpError && err.statusCode === 422 && err.message === NOT_IMAGE);
+      await assert.rejects(
+        saveProof(inPieces(cut, 5), config, storage),
+        (err) => err instanceof HttpError && err.statusCode === 422 && err.message === NOT_IMAGE,
+      );
     }
     assert.deepEqual(fs.readdirSync(dir), [saved.name]);
   });
@@ -153,7 +164,11 @@ function failingStorage(t: TestApp, failure: { code: string; atOpen?: boolean },
         },
         flush: (done) => done(error()),
       });
-      return real.write(area, name, pipeline(Buffer.isBuffer(source) ? Readable.from([source]) : source, cut, () => undefined));
+      return real.write(
+        area,
+        name,
+        pipeline(Buffer.isBuffer(source) ? Readable.from([source]) : source, cut, () => undefined),
+      );
     },
     read: (area, name) => real.read(area, name),
     stat: (area, name) => real.stat(area, name),
@@ -309,11 +324,32 @@ describeEachDb('a refused upload on a keep-alive connection', (kind) => {
     const { id_jadwal, sosmed, ...rest } = fieldsFor(slot);
 
     const cases: [string, keyof typeof ports, TestUser | null, ([string, string] | FilePart)[], number, string][] = [
-      ['a part sent twice before the file', 'normal', user, [['id_jadwal', String(id_jadwal)], ['id_jadwal', '1'], big, ...textParts(rest)], 422, 'Isian id_jadwal dikirim lebih dari sekali.'],
-      ['a part too long before the file', 'normal', user, [['sosmed', 'x'.repeat(9000)], big, ...textParts({ id_jadwal, ...rest })], 422, 'Isian sosmed terlalu panjang.'],
+      [
+        'a part sent twice before the file',
+        'normal',
+        user,
+        [['id_jadwal', String(id_jadwal)], ['id_jadwal', '1'], big, ...textParts(rest)],
+        422,
+        'Isian id_jadwal dikirim lebih dari sekali.',
+      ],
+      [
+        'a part too long before the file',
+        'normal',
+        user,
+        [['sosmed', 'x'.repeat(9000)], big, ...textParts({ id_jadwal, ...rest })],
+        422,
+        'Isian sosmed terlalu panjang.',
+      ],
       ['no token', 'normal', null, [big, ...textParts(fieldsFor(slot))], 401, ''],
       ['the proof write failing on a full disk', 'failing', user, [big, ...textParts({ id_jadwal, sosmed, ...rest })], 507, FULL],
-      ['a booking that is accepted', 'normal', user, [big, ...textParts(fieldsFor(slot))], 201, 'Pendaftaran berhasil dikirim. Menunggu verifikasi admin.'],
+      [
+        'a booking that is accepted',
+        'normal',
+        user,
+        [big, ...textParts(fieldsFor(slot))],
+        201,
+        'Pendaftaran berhasil dikirim. Menunggu verifikasi admin.',
+      ],
     ];
     for (const [name, port, sender, parts, status, message] of cases) {
       await ctx.test(name, async () => {
@@ -335,9 +371,17 @@ describeEachDb('a refused upload on a keep-alive connection', (kind) => {
     assert.equal((await agent.act(id, 'verifikasi')).statusCode, 303);
     const port = await listen(t.app);
     const html = await agent.page(`/staff/pendaftaran/${id}`);
-    const form = (token: string): [string, string][] => [['_csrf', token], ['versi', versionIn(html)]];
+    const form = (token: string): [string, string][] => [
+      ['_csrf', token],
+      ['versi', versionIn(html)],
+    ];
     const padding = Buffer.alloc(3 * 1024 * 1024, 0x20);
-    const pdf = { field: 'sertifikat', data: Buffer.concat([minimalPdf(['Sertifikat']), padding]), name: 'sertifikat.pdf', type: 'application/pdf' };
+    const pdf = {
+      field: 'sertifikat',
+      data: Buffer.concat([minimalPdf(['Sertifikat']), padding]),
+      name: 'sertifikat.pdf',
+      type: 'application/pdf',
+    };
     const picture = { ...pdf, data: Buffer.concat([PNG, padding]) };
     const session = `Cookie: ${agent.cookie}`;
 
@@ -353,7 +397,11 @@ describeEachDb('a refused upload on a keep-alive connection', (kind) => {
         await refusedThenFree(port, await multipartRequest(`/staff/pendaftaran/${id}/hasil`, header, parts), status);
       });
     }
-    const row = await t.db.kysely.selectFrom('pendaftaran').select(['status_tes', 'file_hasil']).where('id_pendaftaran', '=', id).executeTakeFirstOrThrow();
+    const row = await t.db.kysely
+      .selectFrom('pendaftaran')
+      .select(['status_tes', 'file_hasil'])
+      .where('id_pendaftaran', '=', id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.status_tes, 'selesai');
     assert.deepEqual(await t.app.storage.list('results').then((files) => files.map((f) => f.name)), [row.file_hasil]);
   });
@@ -366,7 +414,14 @@ describeEachDb('a refused upload on a keep-alive connection', (kind) => {
     const { id_jadwal, ...rest } = fieldsFor(slot);
     const conn = await Connection.open(port);
     try {
-      conn.send(await submitRequest(user, [['id_jadwal', String(id_jadwal)], ['id_jadwal', '1'], png(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)])), ...textParts(rest)]));
+      conn.send(
+        await submitRequest(user, [
+          ['id_jadwal', String(id_jadwal)],
+          ['id_jadwal', '1'],
+          png(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)])),
+          ...textParts(rest),
+        ]),
+      );
       const refused = await within(5000, conn.reply(), 'the refusal');
       assert.ok(refused, 'a refusal before the close');
       assert.equal(refused.status, 422);
@@ -384,7 +439,7 @@ describeEachDb('a refused upload on a keep-alive connection', (kind) => {
 });
 
 describeEachDb('storage faults', (kind) => {
-  it('a proof write that fails is the server\'s fault: 507 on a full disk, nothing half-written left', async (ctx) => {
+  it("a proof write that fails is the server's fault: 507 on a full disk, nothing half-written left", async (ctx) => {
     const t = await buildTestApp(kind);
     const user = await createUser(t);
     const slot = await addSlot(t);
@@ -426,20 +481,35 @@ describeEachDb('storage faults', (kind) => {
       await sql.raw(`PRAGMA max_page_count = ${rows[0]?.page_count}`).execute(t.db.kysely);
       for (let i = 0; ; i++) {
         assert.ok(i < 100_000, 'the database never filled up');
-        const filler = { user_id: user.id_user, id_jadwal: slot, status: 'Ditolak', biaya: 0, created_at: '2000-01-01T00:00:00.000Z', updated_at: '' };
-        const full = await t.db.kysely.insertInto('pendaftaran').values(filler).execute().then(
-          () => false,
-          (err: { code?: string }) => {
-            assert.equal(err.code, 'SQLITE_FULL');
-            return true;
-          },
-        );
+        const filler = {
+          user_id: user.id_user,
+          id_jadwal: slot,
+          status: 'Ditolak',
+          biaya: 0,
+          created_at: '2000-01-01T00:00:00.000Z',
+          updated_at: '',
+        };
+        const full = await t.db.kysely
+          .insertInto('pendaftaran')
+          .values(filler)
+          .execute()
+          .then(
+            () => false,
+            (err: { code?: string }) => {
+              assert.equal(err.code, 'SQLITE_FULL');
+              return true;
+            },
+          );
         if (full) break;
       }
     } else {
       await sql`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$`.execute(t.db.kysely);
-      await sql`CREATE TRIGGER disk_full BEFORE INSERT ON pendaftaran FOR EACH ROW EXECUTE FUNCTION disk_full()`.execute(t.db.kysely);
+        BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$`.execute(
+        t.db.kysely,
+      );
+      await sql`CREATE TRIGGER disk_full BEFORE INSERT ON pendaftaran FOR EACH ROW EXECUTE FUNCTION disk_full()`.execute(
+        t.db.kysely,
+      );
     }
 
     const res = await submit(t, user, fieldsFor(slot));
@@ -447,7 +517,11 @@ describeEachDb('storage faults', (kind) => {
     assert.deepEqual(res.json(), { message: FULL });
     assert.equal(await kuotaOf(t, slot), 5);
     assert.deepEqual(proofFiles(t), []);
-    const named = await t.db.kysely.selectFrom('pendaftaran').select('id_pendaftaran').where('bukti_file', 'is not', null).execute();
+    const named = await t.db.kysely
+      .selectFrom('pendaftaran')
+      .select('id_pendaftaran')
+      .where('bukti_file', 'is not', null)
+      .execute();
     assert.equal(named.length, 0);
   });
 });

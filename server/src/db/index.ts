@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
-import type { Database } from './schema';
-import { migrationProvider, type Dialect } from './migrations';
+
 import { isPostgresUrl } from '../config';
+import { migrationProvider, type Dialect } from './migrations';
+import type { Database } from './schema';
 
 // int8 (COUNT, bigint columns) as numbers: our values stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number(v));

@@ -86,11 +86,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('updated_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema
-          .createIndex('pendaftaran_user_idx')
-          .on('pendaftaran')
-          .columns(['user_id', 'created_at'])
-          .execute();
+        await db.schema.createIndex('pendaftaran_user_idx').on('pendaftaran').columns(['user_id', 'created_at']).execute();
         await db.schema.createIndex('pendaftaran_jadwal_idx').on('pendaftaran').column('id_jadwal').execute();
 
         await db.schema
@@ -163,9 +159,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable('pendaftaran_riwayat')
           .addColumn(...id('id'))
-          .addColumn('id_pendaftaran', 'integer', (c) =>
-            c.notNull().references('pendaftaran.id_pendaftaran').onDelete('cascade'),
-          )
+          .addColumn('id_pendaftaran', 'integer', (c) => c.notNull().references('pendaftaran.id_pendaftaran').onDelete('cascade'))
           .addColumn('staf', 'text', (c) => c.notNull())
           .addColumn('aksi', 'text', (c) => c.notNull())
           .addColumn('sebelum', 'text', (c) => c.notNull())

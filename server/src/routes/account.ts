@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import {
   RESET_CODE_INVALID_MESSAGE,
   RESET_CODE_SENT_MESSAGE,
@@ -42,55 +43,65 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // The schema's refusal reaches the handler: it is counted, and answered together with a taken
   // username or e-mail.
-  api.route({ ...endpoint('addnew'), attachValidation: true, handler: async (request, reply) => {
-    // Every attempt counts: sign-ups are few, and refusals tell which names are taken.
-    const taken = await takeHit(app.db, throttleKey('signup', 'address', request.ip), signupRule, app.now());
-    if (!taken.ok) return sendTooManyAttempts(reply, taken.retryAfterSeconds);
+  api.route({
+    ...endpoint('addnew'),
+    attachValidation: true,
+    handler: async (request, reply) => {
+      // Every attempt counts: sign-ups are few, and refusals tell which names are taken.
+      const taken = await takeHit(app.db, throttleKey('signup', 'address', request.ip), signupRule, app.now());
+      if (!taken.ok) return sendTooManyAttempts(reply, taken.retryAfterSeconds);
 
-    const result = request.validationError
-      ? await refusedSignup(app.db, request.body, request.validationError.validation)
-      : await registerAccount(app.db, request.body);
-    if (!result.ok) {
-      const refused: ValidationErrorReply = { message: VALIDATION_FAILED_MESSAGE, errors: result.errors };
-      return reply.status(422).send(refused);
-    }
-    const created: RegisterReply = { message: 'Akun berhasil dibuat. Silakan masuk.' };
-    return reply.status(201).send(created);
-  } });
+      const result = request.validationError
+        ? await refusedSignup(app.db, request.body, request.validationError.validation)
+        : await registerAccount(app.db, request.body);
+      if (!result.ok) {
+        const refused: ValidationErrorReply = { message: VALIDATION_FAILED_MESSAGE, errors: result.errors };
+        return reply.status(422).send(refused);
+      }
+      const created: RegisterReply = { message: 'Akun berhasil dibuat. Silakan masuk.' };
+      return reply.status(201).send(created);
+    },
+  });
 
-  api.route({ ...endpoint('forgotPasswordKode'), handler: async (request, reply) => {
-    const { email } = request.body;
-    const address = normalizeEmail(email);
-    // Only the asking address is refused: requests from elsewhere must never refuse the owner.
-    // Mails to one e-mail address are capped in the service, silently.
-    const taken = await takeHit(app.db, throttleKey('reset-code', 'address', request.ip), codeRequestRule, app.now());
-    if (!taken.ok) return sendTooManyAttempts(reply, taken.retryAfterSeconds);
+  api.route({
+    ...endpoint('forgotPasswordKode'),
+    handler: async (request, reply) => {
+      const { email } = request.body;
+      const address = normalizeEmail(email);
+      // Only the asking address is refused: requests from elsewhere must never refuse the owner.
+      // Mails to one e-mail address are capped in the service, silently.
+      const taken = await takeHit(app.db, throttleKey('reset-code', 'address', request.ip), codeRequestRule, app.now());
+      if (!taken.ok) return sendTooManyAttempts(reply, taken.retryAfterSeconds);
 
-    await resets.requestCode(address);
-    // The same reply whether or not the address has an account.
-    const sent: ResetCodeReply = { message: RESET_CODE_SENT_MESSAGE };
-    return sent;
-  } });
+      await resets.requestCode(address);
+      // The same reply whether or not the address has an account.
+      const sent: ResetCodeReply = { message: RESET_CODE_SENT_MESSAGE };
+      return sent;
+    },
+  });
 
-  api.route({ ...endpoint('forgotPassword'), handler: async (request, reply) => {
-    const body = request.body;
-    const address = normalizeEmail(body.email);
+  api.route({
+    ...endpoint('forgotPassword'),
+    handler: async (request, reply) => {
+      const body = request.body;
+      const address = normalizeEmail(body.email);
 
-    if (body.password.length < PASSWORD_MIN_LENGTH) {
-      throw new HttpError(422, RESET_PASSWORD_SHORT_MESSAGE, { success: false });
-    }
-    if (body.password !== body.password_confirmation) {
-      throw new HttpError(422, RESET_CONFIRMATION_MISMATCH_MESSAGE, { success: false });
-    }
+      if (body.password.length < PASSWORD_MIN_LENGTH) {
+        throw new HttpError(422, RESET_PASSWORD_SHORT_MESSAGE, { success: false });
+      }
+      if (body.password !== body.password_confirmation) {
+        throw new HttpError(422, RESET_CONFIRMATION_MISMATCH_MESSAGE, { success: false });
+      }
 
-    // A guess is counted before the code is compared, per client address across e-mails; each
-    // code also dies after its own few wrong tries.
-    const guess = await takeHit(app.db, throttleKey('reset-guess', 'address', request.ip), guessRule, app.now());
-    if (!guess.ok) return sendTooManyAttempts(reply, guess.retryAfterSeconds);
-    const changed = await resets.resetPassword({ email: address, kode: body.kode, password: body.password });
-    if (!changed) throw new HttpError(422, RESET_CODE_INVALID_MESSAGE, { success: false });
-    await giveBack(app.db, guess.hit);
-    const done: ReplyBody<'forgotPassword'> = { success: true, message: 'Password berhasil diperbarui. Silakan masuk.' };
-    return done;
-  } });
+      // A guess is counted before the code is compared, per client address across e-mails; each
+      // code also dies after its own few wrong tries.
+      const guess = await takeHit(app.db, throttleKey('reset-guess', 'address', request.ip), guessRule, app.now());
+      if (!guess.ok) return sendTooManyAttempts(reply, guess.retryAfterSeconds);
+      const changed = await resets.resetPassword({ email: address, kode: body.kode, password: body.password });
+      if (!changed) throw new HttpError(422, RESET_CODE_INVALID_MESSAGE, { success: false });
+      await giveBack(app.db, guess.hit);
+      const done: ReplyBody<'forgotPassword'> = { success: true, message: 'Password berhasil diperbarui. Silakan masuk.' };
+      return done;
+    },
+  });
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import { HttpError } from '../errors';
 import { isSafeName, type Area, type StoredFile } from '../storage';
 

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   // Up means the database answers too.

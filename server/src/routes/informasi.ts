@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { endpoint } from '../endpoint';
 import { listInformasi } from '../services/informasi';
 

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { SUBMIT_FILE_FIELD, SUBMIT_TEXT_FIELDS, type SubmitReply } from '../../../contract/jadwal';
 import { BUKTI_REQUIRED_MESSAGE } from '../../../contract/messages';
 import { submitFields } from '../../../contract/schemas';
@@ -57,21 +58,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   // The text parts are checked against the contract's schema once the upload reader has them.
-  app.withTypeProvider<ZodTypeProvider>().route({ ...endpoint('pendaftaranSubmit'), handler: async (request, reply) => {
-    const user = currentUser(request);
-    const { fields, proof } = await readProofSubmission(request, app.config, SUBMIT_FILE_FIELD, app.storage);
-    try {
-      const input = parseSubmission(fields);
-      if (!proof) throw new HttpError(422, BUKTI_REQUIRED_MESSAGE);
-      const id = await bookSlot(app.db, user.id_user, input, proof);
-      const body: SubmitReply = {
-        message: 'Pendaftaran berhasil dikirim. Menunggu verifikasi admin.',
-        id_pendaftaran: id,
-      };
-      return reply.status(201).send(body);
-    } catch (err) {
-      if (proof) await removeProof(app.storage, proof.name);
-      throw err;
-    }
-  } });
+  app.withTypeProvider<ZodTypeProvider>().route({
+    ...endpoint('pendaftaranSubmit'),
+    handler: async (request, reply) => {
+      const user = currentUser(request);
+      const { fields, proof } = await readProofSubmission(request, app.config, SUBMIT_FILE_FIELD, app.storage);
+      try {
+        const input = parseSubmission(fields);
+        if (!proof) throw new HttpError(422, BUKTI_REQUIRED_MESSAGE);
+        const id = await bookSlot(app.db, user.id_user, input, proof);
+        const body: SubmitReply = {
+          message: 'Pendaftaran berhasil dikirim. Menunggu verifikasi admin.',
+          id_pendaftaran: id,
+        };
+        return reply.status(201).send(body);
+      } catch (err) {
+        if (proof) await removeProof(app.storage, proof.name);
+        throw err;
+      }
+    },
+  });
 }

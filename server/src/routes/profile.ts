@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import { currentUser } from '../auth';
 import { endpoint } from '../endpoint';
 import { profileOf, updateProfile } from '../services/profile';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
 import type { RescheduleReply } from '../../../contract/reschedule';
 import { currentUser } from '../auth';
 import { endpoint } from '../endpoint';

@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+
 import type { Config } from '../config';
 import { nowIso, type Db } from '../db';
-import type { SeedContext } from './context';
 import { ROOT } from '../paths';
+import type { SeedContext } from './context';
 
 /** The app's own pictures, reused for the demo information items. */
 const ASSETS_DIR = path.join(ROOT, 'assets', 'images');
@@ -43,6 +44,14 @@ export async function seedInformasi(db: Db, _config: Config, ctx: SeedContext): 
   const now = nowIso();
   await db.kysely
     .insertInto('informasi')
-    .values(ITEMS.map((item, i) => ({ title: item.title, description: item.description, image: item.image, urutan: i + 1, created_at: now })))
+    .values(
+      ITEMS.map((item, i) => ({
+        title: item.title,
+        description: item.description,
+        image: item.image,
+        urutan: i + 1,
+        created_at: now,
+      })),
+    )
     .execute();
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
+
 import { BIAYA_TES, LOKASI_HOME_VISIT, LOKASI_KANTOR, TRANSPORT_DALAM_SUBANG } from '../../../domain/jadwal';
 import type { Config } from '../config';
 import type { Db } from '../db';
@@ -164,18 +165,18 @@ async function writeResultDocument(files: SeedFiles, lines: string[] | null): Pr
 }
 
 export async function seedRegistrations(db: Db, _config: Config, ctx: SeedContext): Promise<void> {
-  const user = await db.kysely
-    .selectFrom('users')
-    .selectAll()
-    .where('id_user', '=', ctx.demoUserId)
-    .executeTakeFirstOrThrow();
+  const user = await db.kysely.selectFrom('users').selectAll().where('id_user', '=', ctx.demoUserId).executeTakeFirstOrThrow();
   const kota = TRANSPORT_DALAM_SUBANG[0];
 
   for (const r of DEMO) {
     const createdAt = agoIso(r.createdAgoMs);
     const slot = await regularSlotNear(db, r);
     if (r.holdsPlace) {
-      await db.kysely.updateTable('jadwal').set({ kuota: sql`kuota - 1` }).where('id_jadwal', '=', slot.id_jadwal).execute();
+      await db.kysely
+        .updateTable('jadwal')
+        .set({ kuota: sql`kuota - 1` })
+        .where('id_jadwal', '=', slot.id_jadwal)
+        .execute();
     }
     await db.kysely
       .insertInto('pendaftaran')

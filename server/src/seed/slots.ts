@@ -1,8 +1,9 @@
+import type { Insertable } from 'kysely';
+
+import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '../../../domain/jadwal';
 import type { Config } from '../config';
 import { nowIso, type Db } from '../db';
 import type { Database } from '../db/schema';
-import type { Insertable } from 'kysely';
-import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '../../../domain/jadwal';
 import { officeDatePlusDays } from '../services/slots';
 import type { SeedContext } from './context';
 

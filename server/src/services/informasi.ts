@@ -1,5 +1,5 @@
-import type { Db } from '../db';
 import type { InformasiItem } from '../../../contract';
+import type { Db } from '../db';
 
 /** The information items in their display order. */
 export async function listInformasi(db: Db): Promise<InformasiItem[]> {

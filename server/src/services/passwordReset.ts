@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
+
 import { RESET_CODE_LENGTH } from '../../../contract/account';
 import { hashPassword, sha256 } from '../auth';
 import { writeTransaction, type Db } from '../db';
@@ -91,11 +92,7 @@ export function createPasswordResetService({ db, mailer, now, mailRule, onMailEr
         if (db.dialect === 'postgres') {
           await trx.selectFrom('users').select('id_user').where('id_user', '=', user.id_user).forUpdate().execute();
         }
-        await trx
-          .deleteFrom('password_resets')
-          .where('user_id', '=', user.id_user)
-          .where('expires_at', '<=', iso(at))
-          .execute();
+        await trx.deleteFrom('password_resets').where('user_id', '=', user.id_user).where('expires_at', '<=', iso(at)).execute();
         const live = await trx
           .selectFrom('password_resets')
           .select((eb) => eb.fn.countAll<number>().as('n'))

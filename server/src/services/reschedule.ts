@@ -11,15 +11,7 @@ import {
 import { batasRescheduleLewat, hariSejakTanggal } from '../../../domain/reschedule';
 import { nowIso, writeTransaction, type Db } from '../db';
 import { HttpError } from '../errors';
-import {
-  INACTIVE_STATUSES,
-  checkedFee,
-  givePlaceBack,
-  noPlaceRefusal,
-  takePlace,
-  todayInOffice,
-  type FeeChoice,
-} from './slots';
+import { checkedFee, givePlaceBack, INACTIVE_STATUSES, noPlaceRefusal, takePlace, todayInOffice, type FeeChoice } from './slots';
 
 /** A reschedule as checked by the route. */
 export interface RescheduleInput extends FeeChoice {

@@ -8,7 +8,10 @@ const WA_NUMBER = /^62[1-9]\d{7,12}$/;
 
 /** The number in the stored form: blanks, dashes, dots and a leading + dropped. */
 export function normalizeWaNumber(text: string, label: string): string {
-  const number = text.trim().replace(/[\s.-]/g, '').replace(/^\+/, '');
+  const number = text
+    .trim()
+    .replace(/[\s.-]/g, '')
+    .replace(/^\+/, '');
   if (!WA_NUMBER.test(number)) {
     throw new HttpError(422, `${label} harus nomor WhatsApp berawalan 62, misalnya 6281234567890.`);
   }

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+
 import type { Config } from '../config';
 import { HttpError } from '../errors';
 import type { Area, Storage } from '../storage';
-import { PictureHeaderReader, limitText } from './uploads';
+import { limitText, PictureHeaderReader } from './uploads';
 
 /**
  * Files staff upload from the console: result documents (PDF) and information pictures. Each is
@@ -43,7 +44,8 @@ const PDF_MAGIC = '%PDF-';
 /** Pictures the browsers of clients can all show (no HEIC). */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
-export const isPdf = (head: Buffer): boolean => head.length >= PDF_MAGIC.length && head.toString('latin1', 0, PDF_MAGIC.length) === PDF_MAGIC;
+export const isPdf = (head: Buffer): boolean =>
+  head.length >= PDF_MAGIC.length && head.toString('latin1', 0, PDF_MAGIC.length) === PDF_MAGIC;
 
 interface FileRule {
   kind: FileKind;
@@ -231,7 +233,11 @@ export async function removePublished(storage: Storage, area: PublicArea, name: 
 }
 
 /** Staged files older than `minAgeMs`: what a crash left here between an upload and its form's end. */
-export async function removeAbandonedStaged(config: Pick<Config, 'dataDir'>, minAgeMs: number, now = Date.now()): Promise<number> {
+export async function removeAbandonedStaged(
+  config: Pick<Config, 'dataDir'>,
+  minAgeMs: number,
+  now = Date.now(),
+): Promise<number> {
   const dir = stagingDir(config);
   let entries: fs.Dirent[];
   try {

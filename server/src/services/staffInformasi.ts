@@ -100,7 +100,11 @@ export async function moveInformasi(db: Db, id: number, direction: -1 | 1): Prom
     [order[index], order[other]] = [order[other], order[index]];
     for (let i = 0; i < order.length; i += 1) {
       if (rows[i].id === order[i] && rows[i].urutan === i + 1) continue;
-      await trx.updateTable('informasi').set({ urutan: i + 1 }).where('id', '=', order[i]).execute();
+      await trx
+        .updateTable('informasi')
+        .set({ urutan: i + 1 })
+        .where('id', '=', order[i])
+        .execute();
     }
   });
 }

@@ -47,11 +47,7 @@ export function clientNoticeMail(r: MailRegistration, notice: ClientNotice): Mai
       break;
     case 'hasil':
       subject = 'Hasil tes Kavero Anda sudah terbit';
-      body = [
-        'Dokumen hasil tes Kavero Anda sudah dapat diunduh',
-        'di aplikasi Kavero Expert, menu Riwayat Tes.',
-        jadwal,
-      ];
+      body = ['Dokumen hasil tes Kavero Anda sudah dapat diunduh', 'di aplikasi Kavero Expert, menu Riwayat Tes.', jadwal];
       break;
     case 'reschedule-disetujui':
       subject = 'Permintaan reschedule Anda disetujui';
@@ -59,10 +55,7 @@ export function clientNoticeMail(r: MailRegistration, notice: ClientNotice): Mai
       break;
     case 'reschedule-ditolak':
       subject = 'Permintaan reschedule Anda ditolak';
-      body = [
-        'Mohon maaf, permintaan reschedule tes Kavero Anda ditolak.',
-        `Jadwal Anda tetap: ${jadwalLine(r)}`,
-      ];
+      body = ['Mohon maaf, permintaan reschedule tes Kavero Anda ditolak.', `Jadwal Anda tetap: ${jadwalLine(r)}`];
       break;
     case 'dibatalkan':
       subject = 'Pendaftaran tes Kavero Anda dibatalkan';

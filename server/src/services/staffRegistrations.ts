@@ -1,9 +1,10 @@
 import { sql, type Expression, type SqlBool, type Transaction, type Updateable } from 'kysely';
-import { BIAYA_TES, LOKASI_KANTOR, biayaMenurutAturan } from '../../../domain/jadwal';
+
+import { BIAYA_TES, biayaMenurutAturan, LOKASI_KANTOR } from '../../../domain/jadwal';
 import { writeTransaction, type Db } from '../db';
 import type { Database, Pendaftaran, PendaftaranTable } from '../db/schema';
 import { HttpError } from '../errors';
-import { INACTIVE_STATUSES, givePlaceBack, takePlace, todayInOffice } from './slots';
+import { givePlaceBack, INACTIVE_STATUSES, takePlace, todayInOffice } from './slots';
 import type { ClientNotice, MailRegistration } from './staffMail';
 
 /**
@@ -72,12 +73,11 @@ export async function listForStaff(db: Db, filter: RegistrationFilter): Promise<
     if (filter.lokasi) q = q.where('j.lokasi', '=', filter.lokasi);
     if (filter.cari) {
       const pattern = likePattern(filter.cari);
-      q = q.where(
-        (eb): Where =>
-          eb.or([
-            sql<SqlBool>`lower(p.nama) LIKE ${pattern} ESCAPE ${sql.lit('\\')}`,
-            sql<SqlBool>`lower(p.no_hp) LIKE ${pattern} ESCAPE ${sql.lit('\\')}`,
-          ]),
+      q = q.where((eb): Where =>
+        eb.or([
+          sql<SqlBool>`lower(p.nama) LIKE ${pattern} ESCAPE ${sql.lit('\\')}`,
+          sql<SqlBool>`lower(p.no_hp) LIKE ${pattern} ESCAPE ${sql.lit('\\')}`,
+        ]),
       );
     }
     return q;
@@ -193,11 +193,14 @@ const parseJson = (text: string): Record<string, unknown> => {
 };
 
 /** How the fee is made up, from the same price rule the booking was checked against. */
-export function feeBreakdown(row: Pick<Pendaftaran, 'biaya' | 'is_luar_subang' | 'nama_kota'>, lokasi: string | null): FeeBreakdown {
+export function feeBreakdown(
+  row: Pick<Pendaftaran, 'biaya' | 'is_luar_subang' | 'nama_kota'>,
+  lokasi: string | null,
+): FeeBreakdown {
   const luar = row.is_luar_subang === 1;
   const lines: FeeLine[] = [{ label: 'Biaya tes', amount: BIAYA_TES }];
   if (row.biaya !== BIAYA_TES) {
-    const area = luar ? 'luar Subang' : row.nama_kota ?? 'tanpa kota';
+    const area = luar ? 'luar Subang' : (row.nama_kota ?? 'tanpa kota');
     lines.push({ label: `Transport home visit (${area})`, amount: row.biaya - BIAYA_TES });
   }
   const rule = lokasi === null ? null : biayaMenurutAturan(lokasi, luar, row.nama_kota);
@@ -218,7 +221,8 @@ export async function registrationDetail(db: Db, id: number): Promise<Registrati
   const slot = (await slotOf(row.id_jadwal)) ?? null;
   const slotLama = (await slotOf(row.id_jadwal_lama)) ?? null;
   const akun =
-    (await db.kysely.selectFrom('users').select(['username', 'email']).where('id_user', '=', row.user_id).executeTakeFirst()) ?? null;
+    (await db.kysely.selectFrom('users').select(['username', 'email']).where('id_user', '=', row.user_id).executeTakeFirst()) ??
+    null;
   const history = await db.kysely
     .selectFrom('pendaftaran_riwayat')
     .select(['staf', 'aksi', 'sebelum', 'sesudah', 'created_at'])

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import { sha256 } from '../auth';
 import type { Db } from '../db';
 

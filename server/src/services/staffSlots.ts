@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '../../../domain/jadwal';
 import { writeTransaction, type Db } from '../db';
 import { HttpError } from '../errors';
@@ -32,13 +33,8 @@ export interface SlotPage {
 }
 
 /** Upcoming slots in date order, or (lewat) past ones newest first. */
-export async function listSlotsForStaff(
-  db: Db,
-  options: { lewat: boolean; halaman: number },
-  today: string,
-): Promise<SlotPage> {
-  const base = () =>
-    db.kysely.selectFrom('jadwal as j').where('j.tanggal', options.lewat ? '<' : '>=', today);
+export async function listSlotsForStaff(db: Db, options: { lewat: boolean; halaman: number }, today: string): Promise<SlotPage> {
+  const base = () => db.kysely.selectFrom('jadwal as j').where('j.tanggal', options.lewat ? '<' : '>=', today);
   const { n } = await base()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
@@ -156,10 +152,7 @@ export async function setCapacity(db: Db, id: number, kapasitas: number): Promis
   if (Number(result.numUpdatedRows) === 1) return;
   const slot = await db.kysely.selectFrom('jadwal').select(['kapasitas', 'kuota']).where('id_jadwal', '=', id).executeTakeFirst();
   if (!slot) throw new HttpError(404, JADWAL_TIDAK_DITEMUKAN);
-  throw new HttpError(
-    422,
-    `Kuota tidak boleh kurang dari jumlah yang sudah terdaftar (${slot.kapasitas - slot.kuota}).`,
-  );
+  throw new HttpError(422, `Kuota tidak boleh kurang dari jumlah yang sudah terdaftar (${slot.kapasitas - slot.kuota}).`);
 }
 
 export async function setClosed(db: Db, id: number, closed: boolean): Promise<void> {

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
 import type { FastifyReply } from 'fastify';
+import { sql } from 'kysely';
+
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../../../contract/account';
 import type { Config } from '../config';
 import type { Db } from '../db';

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { PassThrough, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { imageSize } from 'image-size';
+
 import type { Config } from '../config';
 import { HttpError, isDiskFull } from '../errors';
 import type { Storage } from '../storage';
@@ -158,7 +159,13 @@ export function readPictureHeader(head: Buffer): PictureHeader | null | undefine
   const type = detectImageType(head);
   if (!type) return null;
   const size =
-    type.ext === 'png' ? pngSize(head) : type.ext === 'jpg' ? jpegSize(head) : type.ext === 'webp' ? webpSize(head) : heifSize(head);
+    type.ext === 'png'
+      ? pngSize(head)
+      : type.ext === 'jpg'
+        ? jpegSize(head)
+        : type.ext === 'webp'
+          ? webpSize(head)
+          : heifSize(head);
   return size ? { ...type, ...size } : size;
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { LoginUser } from '../../../contract';
 import { hashPassword, newToken } from '../auth';
 import { nowIso, type Db } from '../db';
@@ -77,7 +78,10 @@ export function publicUser(user: User): LoginUser {
 export async function issueToken(db: Executor, userId: number): Promise<string> {
   const { token, tokenHash } = newToken();
   const now = nowIso();
-  await handle(db).insertInto('tokens').values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now }).execute();
+  await handle(db)
+    .insertInto('tokens')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now })
+    .execute();
   return token;
 }
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+
 import { HttpError } from '../errors';
 import { STATUS_KONSOL } from '../services/staffRegistrations';
 import { KAPASITAS_MAX, LOKASI_LIST } from '../services/staffSlots';
@@ -21,7 +22,10 @@ export function parseId(text: string, notFound: string): number {
 }
 
 const text = (max: number, message: string) =>
-  z.string({ error: message }).trim().max(max, { error: `Maksimal ${max} karakter.` });
+  z
+    .string({ error: message })
+    .trim()
+    .max(max, { error: `Maksimal ${max} karakter.` });
 
 const required = (max: number, message: string) => text(max, message).min(1, { error: message });
 

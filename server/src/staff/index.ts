@@ -6,28 +6,29 @@ import multipart from '@fastify/multipart';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../../../contract/account';
 import { HttpError, isDiskFull } from '../errors';
 import { SERVER_SRC } from '../paths';
 import { createMailer, mailSettled } from '../services/mail';
-import { settleUploadBody } from '../services/uploads';
 import { verifyStaffLogin } from '../services/staffAccounts';
 import { endSession, startSession, sweepSessions } from '../services/staffSessions';
 import { checkLoginAttempt, loginThrottleRules } from '../services/throttle';
+import { settleUploadBody } from '../services/uploads';
 import { loginForm, parseForm } from './forms';
 import informasiRoutes from './informasi';
 import jadwalRoutes from './jadwal';
 import kontakRoutes from './kontak';
 import pendaftaranRoutes from './pendaftaran';
 import {
-  LOGIN_COOKIE,
-  SESSION_COOKIE,
   cookieOptions,
   loadSession,
+  LOGIN_COOKIE,
   loginFormMatches,
   loginFormToken,
   requireSessionForm,
   requireStaff,
+  SESSION_COOKIE,
   sessionRules,
 } from './session';
 import { renderPage } from './view';
@@ -68,7 +69,8 @@ function sessionRoutes(app: FastifyInstance): void {
 
   app.post('/login', { config: { staffPublic: true } }, async (request, reply) => {
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
-    if (!loginFormMatches(request, body._csrf)) throw new HttpError(403, 'Formulir masuk kedaluwarsa. Muat ulang halaman, lalu coba lagi.');
+    if (!loginFormMatches(request, body._csrf))
+      throw new HttpError(403, 'Formulir masuk kedaluwarsa. Muat ulang halaman, lalu coba lagi.');
     const { username, password } = parseForm(loginForm, body);
     if (username === '' || password === '') return loginPage(request, reply, WRONG_CREDENTIALS, 401, username);
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { HttpError } from '../errors';
 import { discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
 import {
-  INFORMASI_TIDAK_DITEMUKAN,
   createInformasi,
   deleteInformasi,
   findInformasi,
+  INFORMASI_TIDAK_DITEMUKAN,
   listInformasiForStaff,
   moveInformasi,
   pictureInUse,
@@ -58,7 +59,9 @@ export default function informasiRoutes(app: FastifyInstance): void {
   const dropPicture = async (name: string | null) => {
     if (!name || (await pictureInUse(app.db, name))) return;
     // Called after the change is saved: a failure here is only logged.
-    await removePublished(app.storage, 'pictures', name).catch((err: unknown) => app.log.error({ err }, 'old information picture not removed'));
+    await removePublished(app.storage, 'pictures', name).catch((err: unknown) =>
+      app.log.error({ err }, 'old information picture not removed'),
+    );
   };
 
   /**
@@ -75,7 +78,9 @@ export default function informasiRoutes(app: FastifyInstance): void {
     let published: string | null = null;
     let item: InformasiRow | null = null;
     try {
-      const form = await readConsoleMultipart(request, app.config, PICTURE_RULES, (f) => checkSessionForm(request, f.get('_csrf')));
+      const form = await readConsoleMultipart(request, app.config, PICTURE_RULES, (f) =>
+        checkSessionForm(request, f.get('_csrf')),
+      );
       fields = fieldsObject(form.fields);
       try {
         item = await load();
@@ -111,10 +116,15 @@ export default function informasiRoutes(app: FastifyInstance): void {
   app.get('/informasi/baru', async (request, reply) => formPage(request, reply, null, {}));
 
   app.post('/informasi', async (request, reply) =>
-    saveForm(request, reply, async () => null, async (input, picture) => {
-      await createInformasi(app.db, input, picture ?? null, app.now());
-      return 'dibuat';
-    }),
+    saveForm(
+      request,
+      reply,
+      async () => null,
+      async (input, picture) => {
+        await createInformasi(app.db, input, picture ?? null, app.now());
+        return 'dibuat';
+      },
+    ),
   );
 
   const itemOf = async (text: string) => {
@@ -130,11 +140,16 @@ export default function informasiRoutes(app: FastifyInstance): void {
 
   app.post<{ Params: IdParams }>('/informasi/:id', async (request, reply) => {
     const id = parseId(request.params.id, INFORMASI_TIDAK_DITEMUKAN);
-    return saveForm(request, reply, () => itemOf(request.params.id), async (input, picture) => {
-      const old = await updateInformasi(app.db, id, input, picture);
-      await dropPicture(old);
-      return 'disimpan';
-    });
+    return saveForm(
+      request,
+      reply,
+      () => itemOf(request.params.id),
+      async (input, picture) => {
+        const old = await updateInformasi(app.db, id, input, picture);
+        await dropPicture(old);
+        return 'disimpan';
+      },
+    );
   });
 
   const urlencoded = { preHandler: requireSessionForm };

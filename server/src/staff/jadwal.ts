@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { HttpError } from '../errors';
 import { todayInOffice } from '../services/slots';
 import { registrationsOfSlot } from '../services/staffRegistrations';
 import {
-  JADWAL_TIDAK_DITEMUKAN,
-  LOKASI_LIST,
   createSlot,
   deleteSlot,
   findSlot,
+  JADWAL_TIDAK_DITEMUKAN,
   listSlotsForStaff,
+  LOKASI_LIST,
   setCapacity,
   setClosed,
 } from '../services/staffSlots';

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { HttpError } from '../errors';
 import { sendInBackground, type Mailer } from '../services/mail';
-import { clientNoticeMail } from '../services/staffMail';
 import { discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
+import { clientNoticeMail } from '../services/staffMail';
 import {
-  STATUS_KONSOL,
-  TIDAK_DITEMUKAN,
   approveReschedule,
   cancelRegistration,
   listForStaff,
@@ -13,6 +12,8 @@ import {
   refuseReschedule,
   registrationDetail,
   rejectRegistration,
+  STATUS_KONSOL,
+  TIDAK_DITEMUKAN,
   verifyPayment,
   type ActionInput,
   type ActionOutcome,
@@ -61,13 +62,7 @@ export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer):
   ) {
     const detail = await registrationDetail(app.db, id);
     if (!detail) throw new HttpError(404, TIDAK_DITEMUKAN);
-    return renderPage(
-      request,
-      reply,
-      'detail',
-      { judul: `Pendaftaran #${id}`, nav: 'pendaftaran', d: detail, ...extra },
-      status,
-    );
+    return renderPage(request, reply, 'detail', { judul: `Pendaftaran #${id}`, nav: 'pendaftaran', d: detail, ...extra }, status);
   }
 
   const isRefusal = (err: unknown): err is HttpError =>
@@ -98,7 +93,9 @@ export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer):
     notify(outcome);
     // The change is committed: a replaced document that cannot be removed now is only logged.
     for (const name of outcome.replacedFiles) {
-      await removePublished(app.storage, 'results', name).catch((err: unknown) => app.log.error({ err }, 'replaced result document not removed'));
+      await removePublished(app.storage, 'results', name).catch((err: unknown) =>
+        app.log.error({ err }, 'replaced result document not removed'),
+      );
     }
     return reply.redirect(`/staff/pendaftaran/${id}?ok=${done}`, 303);
   }
@@ -154,36 +151,61 @@ export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer):
 
   app.post<{ Params: IdParams }>('/pendaftaran/:id/verifikasi', urlencoded, async (request, reply) => {
     const id = parseId(request.params.id, TIDAK_DITEMUKAN);
-    return act(request, reply, id, 'verifikasi', () => parseForm(actionForm, request.body), (input) =>
-      verifyPayment(app.db, input),
+    return act(
+      request,
+      reply,
+      id,
+      'verifikasi',
+      () => parseForm(actionForm, request.body),
+      (input) => verifyPayment(app.db, input),
     );
   });
 
   app.post<{ Params: IdParams }>('/pendaftaran/:id/tolak', urlencoded, async (request, reply) => {
     const id = parseId(request.params.id, TIDAK_DITEMUKAN);
-    return act(request, reply, id, 'tolak', () => parseForm(rejectForm, request.body), (input, form) =>
-      rejectRegistration(app.db, { ...input, alasan: form.alasan }),
+    return act(
+      request,
+      reply,
+      id,
+      'tolak',
+      () => parseForm(rejectForm, request.body),
+      (input, form) => rejectRegistration(app.db, { ...input, alasan: form.alasan }),
     );
   });
 
   app.post<{ Params: IdParams }>('/pendaftaran/:id/batalkan', urlencoded, async (request, reply) => {
     const id = parseId(request.params.id, TIDAK_DITEMUKAN);
-    return act(request, reply, id, 'batal', () => parseForm(cancelForm, request.body), (input, form) =>
-      cancelRegistration(app.db, { ...input, alasan: form.alasan }),
+    return act(
+      request,
+      reply,
+      id,
+      'batal',
+      () => parseForm(cancelForm, request.body),
+      (input, form) => cancelRegistration(app.db, { ...input, alasan: form.alasan }),
     );
   });
 
   app.post<{ Params: IdParams }>('/pendaftaran/:id/reschedule/setujui', urlencoded, async (request, reply) => {
     const id = parseId(request.params.id, TIDAK_DITEMUKAN);
-    return act(request, reply, id, 'setujui', () => parseForm(actionForm, request.body), (input) =>
-      approveReschedule(app.db, input),
+    return act(
+      request,
+      reply,
+      id,
+      'setujui',
+      () => parseForm(actionForm, request.body),
+      (input) => approveReschedule(app.db, input),
     );
   });
 
   app.post<{ Params: IdParams }>('/pendaftaran/:id/reschedule/tolak', urlencoded, async (request, reply) => {
     const id = parseId(request.params.id, TIDAK_DITEMUKAN);
-    return act(request, reply, id, 'tolak-reschedule', () => parseForm(actionForm, request.body), (input) =>
-      refuseReschedule(app.db, input),
+    return act(
+      request,
+      reply,
+      id,
+      'tolak-reschedule',
+      () => parseForm(actionForm, request.body),
+      (input) => refuseReschedule(app.db, input),
     );
   });
 

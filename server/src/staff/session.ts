@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { HttpError } from '../errors';
 import { formToken, formTokenMatches, resumeSession, type SessionRules, type StaffSession } from '../services/staffSessions';
 

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { JENIS_KELAMIN_OPTIONS } from '../../../domain/profile';
 import { formatRupiah, formatTanggalIndo } from '../../../formatting';
 import { OFFICE_UTC_OFFSET_MS } from '../services/slots';

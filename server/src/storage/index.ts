@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+
 import type { Config } from '../config';
 import type { Area } from './layout';
 import { LocalStorage } from './local';

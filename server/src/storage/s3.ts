@@ -11,6 +11,7 @@ import {
   S3ServiceException,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
+
 import type { S3Settings } from '../config';
 import type { Storage, StoredFile, StoredInfo } from './index';
 import { AREA_PATHS, checkName, isSafeName, newPartialPath, removeAbandonedPartials, type Area } from './layout';
@@ -19,7 +20,8 @@ import { AREA_PATHS, checkName, isSafeName, newPartialPath, removeAbandonedParti
 const IN_MEMORY_BYTES = 8 * 1024 * 1024;
 
 const isNotFound = (err: unknown): boolean =>
-  err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NoSuchKey' || err.name === 'NotFound');
+  err instanceof S3ServiceException &&
+  (err.$metadata.httpStatusCode === 404 || err.name === 'NoSuchKey' || err.name === 'NotFound');
 
 type Spooled = { body: Buffer; size: number; file: null } | { body: null; size: number; file: string };
 
@@ -42,19 +44,16 @@ async function spool(source: Readable, dataDir: string, inMemory: number): Promi
   const file = await newPartialPath(dataDir);
   const spill = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
   try {
-    await pipeline(
-      async function* () {
-        yield* chunks.splice(0);
-        for (;;) {
-          const next = await iterator.next();
-          if (next.done) return;
-          const chunk = Buffer.isBuffer(next.value) ? next.value : Buffer.from(next.value);
-          size += chunk.length;
-          yield chunk;
-        }
-      },
-      spill,
-    );
+    await pipeline(async function* () {
+      yield* chunks.splice(0);
+      for (;;) {
+        const next = await iterator.next();
+        if (next.done) return;
+        const chunk = Buffer.isBuffer(next.value) ? next.value : Buffer.from(next.value);
+        size += chunk.length;
+        yield chunk;
+      }
+    }, spill);
   } catch (err) {
     source.destroy();
     // Removed while still being opened, the file would appear afterwards.

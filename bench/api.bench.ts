@@ -4,14 +4,14 @@
  * health check, the profile, the history list and the slot list with 300 future slots, each on
  * one server process with default settings; and the resident memory of both at rest.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-import { freePort, startServer } from '../e2e/harness';
+import { startServer } from '../e2e/harness';
 import { nowIso, openDb } from '../server/src/db';
 import { todayInOffice } from '../server/src/services/slots';
+import { startBare } from './bare';
 import type { BenchContext } from './context';
 import { goal, mb, median } from './stats';
 
@@ -21,26 +21,6 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_API_ROUNDS ?? 3);
 const FUTURE_SLOTS = 300;
-
-const BARE_SERVER = `
-const fastify = require('fastify')({ logger: false });
-fastify.get('/', async () => ({ ok: true }));
-fastify.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('ready'));
-`;
-
-async function startBare(root: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['-e', BARE_SERVER], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
-    child.once('exit', (code) => reject(new Error(`bare server ended (${code})`)));
-  });
-  return { url: `http://127.0.0.1:${port}/`, child };
-}
 
 async function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });

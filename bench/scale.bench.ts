@@ -5,17 +5,17 @@
  * PostgreSQL database, repeated 20 times. On PostgreSQL when TEST_DATABASE_URL is set (each
  * figure on a fresh database of its own), otherwise the throughput on SQLite and no race.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-import { freePort, startServer, type StartedServer } from '../e2e/harness';
+import { startServer, type StartedServer } from '../e2e/harness';
 import { hashPassword, newToken } from '../server/src/auth';
 import { nowIso, openDb, type Db } from '../server/src/db';
 import { officeDatePlusDays } from '../server/src/services/slots';
 import { freshPostgres } from '../server/test/helpers';
+import { startBare } from './bare';
 import type { BenchContext } from './context';
 import { goal, median } from './stats';
 
@@ -32,26 +32,6 @@ const RACE_ROUNDS = 20;
 const RACERS = 30;
 const PROCESSES = 3;
 const PNG = fs.readFileSync(path.join(__dirname, '..', 'server', 'test', 'fixtures', 'bukti.png'));
-
-const BARE_SERVER = `
-const fastify = require('fastify')({ logger: false });
-fastify.get('/', async () => ({ ok: true }));
-fastify.listen({ port: Number(process.env.PORT), host: '127.0.0.1' }).then(() => console.log('ready'));
-`;
-
-async function startBare(root: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['-e', BARE_SERVER], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
-    child.once('exit', (code) => reject(new Error(`bare server ended (${code})`)));
-  });
-  return { url: `http://127.0.0.1:${port}/`, child };
-}
 
 async function requestsPerSecond(url: string, headers: Record<string, string> = {}, duration = SECONDS): Promise<number> {
   const result = await autocannon({ url, connections: CONNECTIONS, workers: LOAD_THREADS, duration, headers });

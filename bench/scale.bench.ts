@@ -11,10 +11,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { startServer, type StartedServer } from '../e2e/harness';
-import { hashPassword, newToken } from '../server/src/auth';
 import { nowIso, openDb, type Db } from '../server/src/db';
 import { officeDatePlusDays } from '../server/src/services/slots';
-import { freshPostgres } from '../server/test/helpers';
+import { freshPostgres, insertClient } from '../server/test/helpers';
 import { startBare } from './bare';
 import type { BenchContext } from './context';
 import { goal, median } from './stats';
@@ -99,28 +98,7 @@ async function throughput(ctx: BenchContext, servers: StartedServer[]): Promise<
 }
 
 async function racer(db: Db, i: number): Promise<Record<string, string>> {
-  const username = `racer${i}`;
-  const now = nowIso();
-  const row = await db.kysely
-    .insertInto('users')
-    .values({
-      username,
-      email: `${username}@contoh.id`,
-      password_hash: await hashPassword('rahasia123'),
-      nama: `Racer ${i}`,
-      no_hp: '081200000000',
-      role: 'client',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id_user')
-    .executeTakeFirstOrThrow();
-  const { token, tokenHash } = newToken();
-  await db.kysely
-    .insertInto('tokens')
-    .values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now })
-    .execute();
-  return { authorization: `Bearer ${token}` };
+  return (await insertClient(db, { username: `racer${i}`, nama: `Racer ${i}` })).auth;
 }
 
 function booking(idJadwal: number): FormData {

@@ -97,18 +97,25 @@ export interface TestUser {
 
 let userCounter = 0;
 
+type ClientFields = Partial<{ username: string; password: string; email: string; nama: string; no_hp: string }>;
+
 /** A client account with a live token, written straight to the database. */
-export async function createUser(
-  t: TestApp,
-  fields: Partial<{ username: string; password: string; email: string; nama: string; no_hp: string }> = {},
-): Promise<TestUser> {
+export async function createUser(t: TestApp, fields: ClientFields = {}): Promise<TestUser> {
+  return insertClient(t.db, fields);
+}
+
+/**
+ * The same on any open database: for tests and benches whose servers run in processes of their
+ * own, sharing the database.
+ */
+export async function insertClient(db: Db, fields: ClientFields = {}): Promise<TestUser> {
   const { hashPassword, newToken } = await import('../src/auth');
   const { nowIso } = await import('../src/db');
   userCounter += 1;
   const username = (fields.username ?? `klien${userCounter}_${crypto.randomBytes(3).toString('hex')}`).toLowerCase();
   const password = fields.password ?? 'rahasia123';
   const now = nowIso();
-  const row = await t.db.kysely
+  const row = await db.kysely
     .insertInto('users')
     .values({
       username,
@@ -123,7 +130,7 @@ export async function createUser(
     .returning('id_user')
     .executeTakeFirstOrThrow();
   const { token, tokenHash } = newToken();
-  await t.db.kysely
+  await db.kysely
     .insertInto('tokens')
     .values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now })
     .execute();

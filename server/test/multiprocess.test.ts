@@ -6,14 +6,14 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 
-import { hashPassword, newToken } from '../src/auth';
 import { loadConfig } from '../src/config';
 import { nowIso, openDb, type Db } from '../src/db';
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { officeDatePlusDays } from '../src/services/slots';
 import { createStaff } from '../src/services/staffAccounts';
 import { createStorage } from '../src/storage';
-import { freshPostgres } from './helpers';
+import { fieldsFor } from './booking';
+import { freshPostgres, insertClient } from './helpers';
 import { startServerProcess, type Started } from './processes';
 import { startS3Peer, type S3Peer } from './s3peer';
 
@@ -37,29 +37,7 @@ const KINDS = [
 ];
 
 async function addUser(db: Db, label: string): Promise<{ username: string; password: string; auth: Record<string, string> }> {
-  const username = `${label}_${crypto.randomBytes(4).toString('hex')}`;
-  const password = 'rahasia123';
-  const now = nowIso();
-  const row = await db.kysely
-    .insertInto('users')
-    .values({
-      username,
-      email: `${username}@contoh.id`,
-      password_hash: await hashPassword(password),
-      nama: 'Klien Uji',
-      no_hp: '081200000000',
-      role: 'client',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id_user')
-    .executeTakeFirstOrThrow();
-  const { token, tokenHash } = newToken();
-  await db.kysely
-    .insertInto('tokens')
-    .values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now })
-    .execute();
-  return { username, password, auth: { authorization: `Bearer ${token}` } };
+  return insertClient(db, { username: `${label}_${crypto.randomBytes(4).toString('hex')}`, nama: 'Klien Uji' });
 }
 
 /** The value a reply sets for the cookie `name`. */
@@ -75,20 +53,7 @@ function cookieFrom(res: Response, name: string): string | undefined {
 function booking(idJadwal: number): FormData {
   const form = new FormData();
   form.append('file_bukti', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'bukti.png');
-  const fields: Record<string, string> = {
-    id_jadwal: String(idJadwal),
-    is_luar_subang: '0',
-    nama_kota: '',
-    biaya: '550000',
-    nama_klien: 'Siti Aminah',
-    no_hp: '081234567890',
-    email: 'siti@contoh.id',
-    alamat: 'Jl. Merdeka No. 1, Subang',
-    tanggal_lahir: '2000-01-31',
-    jenis_kelamin: 'P',
-    golongan_darah: 'A',
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const [name, value] of Object.entries(fieldsFor(idJadwal))) if (value !== undefined) form.append(name, value);
   return form;
 }
 

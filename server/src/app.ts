@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 
 import type { Config } from './config';
 import { registerCors } from './cors';
@@ -19,6 +19,7 @@ import rescheduleRoutes from './routes/reschedule';
 import riwayatRoutes from './routes/riwayat';
 import webApp from './routes/web';
 import { registerSecurity } from './security';
+import { replySerializerCompiler } from './serializer';
 import staffConsole from './staff';
 import { createStorage, type Storage } from './storage';
 
@@ -41,6 +42,8 @@ export interface BuildOptions {
   now?: () => number;
   /** A storage to use instead of the one the settings name (closed by its owner; tests make it fail). */
   storage?: Storage;
+  /** Every API reply also checked against its schema by zod (tests). */
+  checkReplies?: boolean;
 }
 
 /** The whole backend: plugins first, then the app's services, then the routes. */
@@ -79,7 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       // The API's routes validate, type and serialise through the contract's zod schemas.
       api.setValidatorCompiler(validatorCompiler);
-      api.setSerializerCompiler(serializerCompiler);
+      api.setSerializerCompiler(replySerializerCompiler({ checked: options.checkReplies }));
       await api.register(healthRoutes);
       await api.register(authRoutes);
       await api.register(accountRoutes);

@@ -70,14 +70,19 @@ declare module 'fastify' {
   }
 }
 
-/** The account a stored token hash belongs to, with the token's own id and last use. */
-const userByToken = prepared((db, tokenHash: string) =>
-  db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id_user', 'tokens.user_id')
-    .selectAll('users')
-    .select(['tokens.id as token_id', 'tokens.last_used_at as token_last_used_at'])
-    .where('tokens.token_hash', '=', tokenHash),
+/**
+ * The account a stored token hash belongs to, with the token's own id and last use; remembered
+ * until the next commit, so a sign-out, a new password or a profile save is seen at once.
+ */
+const userByToken = prepared(
+  (db, tokenHash: string) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id_user', 'tokens.user_id')
+      .selectAll('users')
+      .select(['tokens.id as token_id', 'tokens.last_used_at as token_last_used_at'])
+      .where('tokens.token_hash', '=', tokenHash),
+  { remembered: true },
 );
 
 /** preHandler of every protected endpoint: a valid token or 401. */
@@ -87,7 +92,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const tokenHash = sha256(token);
   const db = request.server.db.kysely;
   // token_hash is unique: at most one row.
-  const [row] = await userByToken(db, tokenHash);
+  const [row] = await userByToken(request.server.db, tokenHash);
   if (!row) throw new HttpError(401, 'Unauthenticated.');
   const { token_id, token_last_used_at, ...user } = row;
   request.user = user;

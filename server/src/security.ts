@@ -86,6 +86,20 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, st
   return headers;
 }
 
+/**
+ * What an API reply carries: JSON is never a document, so the headers that only steer pages
+ * (isolation, prefetching, legacy filters, downloads) are left off, and its policy allows nothing.
+ */
+const API_ONLY = new Set([
+  'content-security-policy',
+  'cross-origin-resource-policy',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-frame-options',
+]);
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
   const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(readWebBuild(app.config.webDir)) },
@@ -93,24 +107,22 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
   });
+  const replace = (name: string, value: string): [string, string][] =>
+    headers.map(([n, v]) => [n, n.toLowerCase() === name ? value : v]);
+  // A reply to a request with credentials is private, and no API reply is stored anywhere.
+  const apiHeaders: [string, string][] = [
+    ...headers
+      .filter(([name]) => API_ONLY.has(name.toLowerCase()))
+      .map(([name, value]): [string, string] => [name, name.toLowerCase() === 'content-security-policy' ? API_POLICY : value]),
+    ['Cache-Control', 'no-store'],
+  ];
+  const pictureHeaders = replace('cross-origin-resource-policy', 'cross-origin');
   // Where the plugin puts them: on the raw reply, first, so they keep their place and spelling.
-  app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
-    done();
-  });
-
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const p = pathOf(request);
-    if (p === API || p.startsWith(`${API}/`)) {
-      // A reply to a request with credentials is private whatever the route says; the others
-      // (login replies carry a token) are not stored either unless the route says otherwise.
-      if (request.headers.authorization !== undefined || !reply.hasHeader('cache-control')) {
-        reply.header('Cache-Control', 'no-store');
-      }
-    } else if (p.startsWith(PICTURES)) {
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    }
-    return payload;
+    const set = p === API || p.startsWith(`${API}/`) ? apiHeaders : p.startsWith(PICTURES) ? pictureHeaders : headers;
+    const raw = reply.raw;
+    for (const [name, value] of set) raw.setHeader(name, value);
+    done();
   });
 }

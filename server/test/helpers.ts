@@ -72,7 +72,7 @@ export async function buildTestApp(
     ...env,
   });
   const db = openDb(config.databaseUrl);
-  const app = await buildApp(config, { db, logger: false, now: options.now });
+  const app = await buildApp(config, { db, logger: false, now: options.now, checkReplies: true });
   after(async () => {
     await app.close();
     await db.close();

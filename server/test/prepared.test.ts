@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { nowIso } from '../src/db';
+import { nowIso, openDb, writeTransaction } from '../src/db';
 import { prepared } from '../src/db/prepared';
 import { buildTestApp, describeEachDb } from './helpers';
 
@@ -27,13 +27,76 @@ describeEachDb('prepared queries', (kind) => {
         .where('ditutup', '=', 0)
         .orderBy('tanggal'),
     );
-    assert.deepEqual(await from(t.db.kysely, '2030-01-02', 0), [
+    assert.deepEqual(await from(t.db, '2030-01-02', 0), [
       { tanggal: '2030-01-02', kuota: 3 },
       { tanggal: '2030-01-03', kuota: 5 },
     ]);
-    assert.deepEqual(await from(t.db.kysely, '2030-01-01', 4), [{ tanggal: '2030-01-03', kuota: 5 }]);
+    assert.deepEqual(await from(t.db, '2030-01-01', 4), [{ tanggal: '2030-01-03', kuota: 5 }]);
 
     const unused = prepared((db, _tanggal: string) => db.selectFrom('jadwal').select('tanggal'));
-    await assert.rejects(unused(t.db.kysely, '2030-01-01'), /placed 0 of its 1 arguments/);
+    await assert.rejects(unused(t.db, '2030-01-01'), /placed 0 of its 1 arguments/);
+  });
+
+  it(
+    'read what is committed, without waiting for a write transaction in progress; writes go through the writer',
+    { timeout: 20_000 },
+    async () => {
+      const t = await buildTestApp(kind);
+      const { id_jadwal } = await t.db.kysely
+        .insertInto('jadwal')
+        .values({ tanggal: '2030-02-01', waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 5, kuota: 5, created_at: nowIso() })
+        .returning('id_jadwal')
+        .executeTakeFirstOrThrow();
+      const kuotaOf = prepared((db, id: number) => db.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', id));
+      const setKuota = prepared((db, id: number, kuota: number) =>
+        db.updateTable('jadwal').set({ kuota }).where('id_jadwal', '=', id).returning('kuota'),
+      );
+
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let written!: () => void;
+      const updated = new Promise<void>((resolve) => (written = resolve));
+      const transaction = writeTransaction(t.db, async (trx) => {
+        await trx.updateTable('jadwal').set({ kuota: 1 }).where('id_jadwal', '=', id_jadwal).execute();
+        written();
+        await held;
+      });
+      await updated;
+      assert.deepEqual(await kuotaOf(t.db, id_jadwal), [{ kuota: 5 }], 'a write not yet committed is not seen');
+      release();
+      await transaction;
+      assert.deepEqual(await kuotaOf(t.db, id_jadwal), [{ kuota: 1 }], 'a committed write is seen by the next read');
+
+      assert.deepEqual(await setKuota(t.db, id_jadwal, 4), [{ kuota: 4 }]);
+      assert.deepEqual(await kuotaOf(t.db, id_jadwal), [{ kuota: 4 }]);
+    },
+  );
+
+  it('remembered: rows shared until any commit, by this process or another, then read anew', async () => {
+    const t = await buildTestApp(kind);
+    const { id_jadwal } = await t.db.kysely
+      .insertInto('jadwal')
+      .values({ tanggal: '2030-03-01', waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 5, kuota: 5, created_at: nowIso() })
+      .returning('id_jadwal')
+      .executeTakeFirstOrThrow();
+    const kuotaOf = prepared((db, id: number) => db.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', id), {
+      remembered: true,
+    });
+    const first = await kuotaOf(t.db, id_jadwal);
+    assert.deepEqual(first, [{ kuota: 5 }]);
+    // Shared where it is kept: on a SQLite file.
+    assert.equal(Object.isFrozen(first) && Object.isFrozen(first[0]), kind === 'sqlite');
+
+    await t.db.kysely.updateTable('jadwal').set({ kuota: 4 }).where('id_jadwal', '=', id_jadwal).execute();
+    assert.deepEqual(await kuotaOf(t.db, id_jadwal), [{ kuota: 4 }], 'after a commit of its own');
+
+    // A second handle on the same database stands for another process.
+    const other = openDb(t.config.databaseUrl);
+    try {
+      await other.kysely.updateTable('jadwal').set({ kuota: 3 }).where('id_jadwal', '=', id_jadwal).execute();
+    } finally {
+      await other.close();
+    }
+    assert.deepEqual(await kuotaOf(t.db, id_jadwal), [{ kuota: 3 }], "after another process's commit");
   });
 });

@@ -239,28 +239,52 @@ describeEachDb('delivery headers', (kind) => {
   it('sends the policy, no framing, no referrer and nosniff on pages, files and API replies', async () => {
     const t = await buildTestApp(kind, { WEB_DIR: webBuild() });
     const user = await createUser(t);
-    const cases: { what: string; url: string; headers?: Record<string, string>; status: number }[] = [
+    const cases: { what: string; url: string; headers?: Record<string, string>; status: number; api?: boolean }[] = [
       { what: 'the app page', url: '/', status: 200 },
       { what: 'an app path', url: '/login', status: 200 },
       { what: 'a hashed bundle', url: `/${BUNDLE}`, status: 200 },
       { what: 'a missing build file', url: '/assets/none.png', status: 404 },
-      { what: 'an API reply without a token', url: '/api/health', status: 200 },
-      { what: 'an API reply with a token', url: '/api/profile', headers: user.auth, status: 200 },
-      { what: 'an API reply with a dead token', url: '/api/profile', headers: { authorization: 'Bearer x' }, status: 401 },
+      { what: 'an API reply without a token', url: '/api/health', status: 200, api: true },
+      { what: 'an API reply with a token', url: '/api/profile', headers: user.auth, status: 200, api: true },
+      {
+        what: 'an API reply with a dead token',
+        url: '/api/profile',
+        headers: { authorization: 'Bearer x' },
+        status: 401,
+        api: true,
+      },
+      { what: 'an unknown API path', url: '/api/none', status: 404, api: true },
     ];
     for (const c of cases) {
       const res = await t.app.inject({ method: 'GET', url: c.url, headers: c.headers });
       assert.equal(res.statusCode, c.status, c.what);
       const csp = directives(res.headers['content-security-policy']);
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], c.what);
-      assert.deepEqual(csp.get('object-src'), ["'none'"], c.what);
-      assert.equal(csp.get('script-src')?.[0], "'self'", c.what);
-      assert.ok(!csp.get('script-src')?.includes("'unsafe-inline'"), c.what);
-      assert.ok(!csp.get('script-src')?.includes("'unsafe-eval'"), c.what);
-      assert.deepEqual(csp.get('style-src-attr'), ["'none'"], c.what);
+      if (c.api) {
+        // JSON is never a document: nothing at all may load on its account.
+        assert.deepEqual([...csp.keys()], ['default-src', 'frame-ancestors'], c.what);
+        assert.deepEqual(csp.get('default-src'), ["'none'"], c.what);
+        for (const pageOnly of [
+          'cross-origin-opener-policy',
+          'origin-agent-cluster',
+          'x-dns-prefetch-control',
+          'x-xss-protection',
+        ]) {
+          assert.equal(res.headers[pageOnly], undefined, `${c.what}: ${pageOnly}`);
+        }
+      } else {
+        assert.deepEqual(csp.get('object-src'), ["'none'"], c.what);
+        assert.equal(csp.get('script-src')?.[0], "'self'", c.what);
+        assert.ok(!csp.get('script-src')?.includes("'unsafe-inline'"), c.what);
+        assert.ok(!csp.get('script-src')?.includes("'unsafe-eval'"), c.what);
+        assert.deepEqual(csp.get('style-src-attr'), ["'none'"], c.what);
+        assert.equal(res.headers['cross-origin-opener-policy'], 'same-origin', c.what);
+      }
       assert.equal(res.headers['x-frame-options'], 'DENY', c.what);
       assert.equal(res.headers['referrer-policy'], 'no-referrer', c.what);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', c.what);
+      assert.equal(res.headers['cross-origin-resource-policy'], 'same-origin', c.what);
+      assert.match(String(res.headers['strict-transport-security']), /max-age=\d+/, c.what);
     }
   });
 
@@ -304,7 +328,7 @@ describeEachDb('delivery headers', (kind) => {
     }
     // Without a build nothing inline is allowed.
     const bare = await buildTestApp(kind);
-    const csp = directives((await bare.app.inject({ method: 'GET', url: '/api/health' })).headers['content-security-policy']);
+    const csp = directives((await bare.app.inject({ method: 'GET', url: '/staff/login' })).headers['content-security-policy']);
     assert.deepEqual(csp.get('script-src'), ["'self'"]);
   });
 

@@ -16,8 +16,27 @@ export interface Db {
   dialect: Dialect;
   /** The SQLite file's start-up lock; null on PostgreSQL and in memory (one connection, one process). */
   lockFile: string | null;
+  /**
+   * A SQLite file's read-only connection beside Kysely's: a SELECT runs on it at once, on a
+   * snapshot of what is committed, never queued behind (or inside) a transaction of Kysely's
+   * connection. Absent on PostgreSQL and in memory.
+   */
+  reader?: Reader;
   close(): Promise<void>;
 }
+
+export interface Reader {
+  /** The rows of a SELECT, prepared once per SQL text. */
+  all<Row>(sqlText: string, parameters: readonly unknown[]): Row[];
+  /**
+   * What `load` returned for `key`, as long as no connection (this process's or another's) has
+   * committed anything since; loaded anew after any commit. Callers must not change it.
+   */
+  remembered<T>(key: string, load: () => T): T;
+}
+
+/** Values a reader remembers at most (first in, first out): each commit forgets them all anyway. */
+const REMEMBERED_LIMIT = 2000;
 
 export function openDb(databaseUrl: string): Db {
   if (isPostgresUrl(databaseUrl)) {
@@ -34,8 +53,48 @@ export function openDb(databaseUrl: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  const lockFile = databaseUrl === ':memory:' ? null : `${path.resolve(databaseUrl)}.startup-lock`;
-  return { kysely, dialect: 'sqlite', lockFile, close: () => kysely.destroy() };
+  if (databaseUrl === ':memory:') return { kysely, dialect: 'sqlite', lockFile: null, close: () => kysely.destroy() };
+  const reader = openReader(databaseUrl);
+  return {
+    kysely,
+    dialect: 'sqlite',
+    lockFile: `${path.resolve(databaseUrl)}.startup-lock`,
+    reader,
+    close: async () => {
+      reader.close();
+      await kysely.destroy();
+    },
+  };
+}
+
+function openReader(databaseUrl: string): Reader & { close(): void } {
+  const sqlite = new SQLite(databaseUrl);
+  sqlite.pragma('busy_timeout = 5000');
+  // It only reads: a write sent here by mistake fails instead of bypassing the write transactions.
+  sqlite.pragma('query_only = ON');
+  const statements = reusingStatements(sqlite);
+  // Moves whenever another connection commits; this one never writes, so that is every commit.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let seenVersion: unknown = null;
+  const memo = new Map<string, unknown>();
+  return {
+    all: <Row>(sqlText: string, parameters: readonly unknown[]) =>
+      statements.prepare(sqlText).all(parameters as unknown[]) as Row[],
+    remembered: <T>(key: string, load: () => T): T => {
+      // Read before loading: a commit in between leaves the value newer, never older, than the version.
+      const version = dataVersion.get();
+      if (version !== seenVersion) {
+        memo.clear();
+        seenVersion = version;
+      }
+      if (memo.has(key)) return memo.get(key) as T;
+      const value = load();
+      if (memo.size >= REMEMBERED_LIMIT) memo.delete(memo.keys().next().value as string);
+      memo.set(key, value);
+      return value;
+    },
+    close: () => statements.close(),
+  };
 }
 
 /**
@@ -43,7 +102,7 @@ export function openDb(databaseUrl: string): Db {
  * are kept by their SQL text (queries are parameterised, so the set is small and bounded).
  * Safe to share: Kysely runs one query at a time on the connection.
  */
-function reusingStatements(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+function reusingStatements(sqlite: SQLite.Database, limit = 500): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
   const statements = new Map<string, SQLite.Statement>();
   return {
     prepare(text: string) {

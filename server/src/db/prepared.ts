@@ -1,5 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
+import type { Db } from '.';
+import { sharedReply } from '../serializer';
 import type { Database } from './schema';
 
 /** Stands for the i-th argument while a query is built; replaced by its value at each run. */
@@ -10,27 +12,41 @@ class Slot {
 /**
  * A query that Kysely builds and compiles once per database, then runs with each call's values.
  * Building and compiling (parsing references, freezing nodes, writing SQL) otherwise costs more
- * per request than SQLite takes to run our small queries.
+ * per request than SQLite takes to run our small queries. A SELECT on a SQLite file runs on the
+ * database's reader at once, without Kysely's queue in between.
+ *
+ * With `remembered`, the rows read there are kept until the next commit to the database and
+ * shared by every caller: frozen, and written as JSON once.
  *
  * `build` receives stand-ins for the arguments and must use each only as a plain value
  * (`where(column, '=', arg)`, `set({ column: arg })`): never in `in` lists, never inspected.
  */
 export function prepared<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
-): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
-  const compiledFor = new WeakMap<Kysely<Database>, CompiledQuery<Row>>();
+  options: { remembered?: boolean } = {},
+): (db: Db, ...args: Args) => Promise<Row[]> {
+  const compiledFor = new WeakMap<Db, { query: CompiledQuery<Row>; isSelect: boolean }>();
   const arity = build.length - 1;
   return async (db, ...args) => {
     let compiled = compiledFor.get(db);
     if (!compiled) {
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as Args;
-      compiled = build(db, ...slots).compile();
-      const placed = compiled.parameters.filter((p) => p instanceof Slot).length;
-      if (placed !== arity) throw new Error(`A prepared query placed ${placed} of its ${arity} arguments: ${compiled.sql}`);
+      const query = build(db.kysely, ...slots).compile();
+      const placed = query.parameters.filter((p) => p instanceof Slot).length;
+      if (placed !== arity) throw new Error(`A prepared query placed ${placed} of its ${arity} arguments: ${query.sql}`);
+      compiled = { query, isSelect: query.query.kind === 'SelectQueryNode' };
       compiledFor.set(db, compiled);
     }
-    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
-    const { rows } = await db.executeQuery<Row>({ ...compiled, parameters });
+    const { query } = compiled;
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    const { reader } = db;
+    if (compiled.isSelect && reader) {
+      if (!options.remembered) return reader.all<Row>(query.sql, parameters);
+      return reader.remembered(`${query.sql}\0${JSON.stringify(parameters)}`, () =>
+        sharedReply(reader.all<Row>(query.sql, parameters)),
+      );
+    }
+    const { rows } = await db.kysely.executeQuery<Row>({ ...query, parameters });
     return rows;
   };
 }

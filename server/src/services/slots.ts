@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 
 import type { JadwalTersediaItem, StatusSlot } from '../../../contract/jadwal';
 import {
@@ -11,8 +11,10 @@ import {
 } from '../../../contract/messages';
 import { biayaMenurutAturan, type DataPendaftar } from '../../../domain/jadwal';
 import { nowIso, writeTransaction, type Db } from '../db';
+import { prepared } from '../db/prepared';
 import type { Database, Jadwal } from '../db/schema';
 import { HttpError } from '../errors';
+import { sharedReply } from '../serializer';
 
 /** The office keeps Western Indonesian Time (UTC+7, no daylight saving). */
 export const OFFICE_UTC_OFFSET_MS = 7 * 60 * 60 * 1000;
@@ -36,48 +38,43 @@ export const INACTIVE_STATUSES = ['Ditolak', 'Dibatalkan'] as const;
 
 type Executor = Transaction<Database> | Db['kysely'];
 
-/**
- * Where SQLite stands: this connection's own change count and the version other connections
- * (other processes too) move on each commit. Equal stamps mean nothing was written in between.
- */
-const SQLITE_STAMP = sql<Stamp>`SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version) AS stamp`;
-type Stamp = { stamp: string };
+const openSlotRows = prepared(
+  (db, today: string) =>
+    db
+      .selectFrom('jadwal')
+      .select(['id_jadwal', 'tanggal', 'waktu', 'lokasi', 'kuota'])
+      .where('ditutup', '=', 0)
+      .where('tanggal', '>=', today)
+      .orderBy('tanggal')
+      .orderBy('waktu')
+      .orderBy('id_jadwal'),
+  { remembered: true },
+);
 
-/** The last slot list read per database, and the day and stamp it was read at. */
-const openSlotsRead = new WeakMap<Db, { today: string; stamp: string; slots: JadwalTersediaItem[] }>();
+/** Each list of open slots as sent, for the rows it was made from (remembered rows are shared). */
+const slotLists = new WeakMap<object, JadwalTersediaItem[]>();
 
 /**
  * The slots offered from today on (office time), in date and time order; closed ones left out.
- * The list is read for every request but costs most of all (hundreds of rows), so on SQLite it
- * is read again only after some write to the database or on a new day; PostgreSQL has no cheap
- * stamp and reads it each time. The list returned is frozen: requests share it.
+ * Read for every request but costly (hundreds of rows): on a SQLite file the rows, the list and
+ * its JSON are kept until the next commit to the database (by any process).
  */
 export async function listOpenSlots(db: Db, today: string = todayInOffice()): Promise<JadwalTersediaItem[]> {
-  const stamp = db.dialect === 'sqlite' ? (await SQLITE_STAMP.execute(db.kysely)).rows[0].stamp : null;
-  const last = openSlotsRead.get(db);
-  if (stamp !== null && last && last.stamp === stamp && last.today === today) return last.slots;
-
-  const rows = await db.kysely
-    .selectFrom('jadwal')
-    .select(['id_jadwal', 'tanggal', 'waktu', 'lokasi', 'kuota'])
-    .where('ditutup', '=', 0)
-    .where('tanggal', '>=', today)
-    .orderBy('tanggal')
-    .orderBy('waktu')
-    .orderBy('id_jadwal')
-    .execute();
-  const slots = rows.map((row) =>
-    Object.freeze({
-      id_jadwal: row.id_jadwal,
-      tanggal: row.tanggal,
-      waktu: row.waktu,
-      lokasi: row.lokasi,
-      status: slotStatus(row.kuota),
-      kuota: row.kuota,
-    }),
-  );
-  Object.freeze(slots);
-  if (stamp !== null) openSlotsRead.set(db, { today, stamp, slots });
+  const rows = await openSlotRows(db, today);
+  let slots = slotLists.get(rows);
+  if (!slots) {
+    slots = sharedReply(
+      rows.map((row) => ({
+        id_jadwal: row.id_jadwal,
+        tanggal: row.tanggal,
+        waktu: row.waktu,
+        lokasi: row.lokasi,
+        status: slotStatus(row.kuota),
+        kuota: row.kuota,
+      })),
+    );
+    slotLists.set(rows, slots);
+  }
   return slots;
 }
 

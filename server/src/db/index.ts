@@ -2,14 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { isPostgresUrl } from '../config';
 import { migrationProvider, type Dialect } from './migrations';
 import type { Database } from './schema';
 
-// int8 (COUNT, bigint columns) as numbers: our values stay far below 2^53.
-pg.types.setTypeParser(20, (v) => Number(v));
+let postgresDriver: typeof pg | null = null;
+
+/** The PostgreSQL driver, loaded on first use: a server on SQLite never needs it in memory. */
+function postgres(): typeof pg {
+  if (!postgresDriver) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when it is used
+    postgresDriver = require('pg') as typeof pg;
+    // int8 (COUNT, bigint columns) as numbers: our values stay far below 2^53.
+    postgresDriver.types.setTypeParser(20, (v) => Number(v));
+  }
+  return postgresDriver;
+}
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -40,7 +50,7 @@ const REMEMBERED_LIMIT = 2000;
 
 export function openDb(databaseUrl: string): Db {
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const pool = new (postgres().Pool)({ connectionString: databaseUrl, max: 10 });
     // An idle client losing its connection emits 'error' on the pool; unhandled, it would end the process.
     pool.on('error', (err) => console.error(`PostgreSQL connection error: ${err.message}`));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -43,4 +43,18 @@ describe('navigation shell and login', () => {
     await page.getByText('Go to home screen!', { exact: true }).click();
     await h.waitForPath(page, '/onboarding');
   });
+
+  it("opens the modal's help link in a new tab over the app, with no hold on the app's page", async () => {
+    const page = await h.open('/modal');
+    await page
+      .context()
+      .route('https://docs.expo.dev/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Bantuan</title>' }));
+    const link = page.getByText("Tap here if your app doesn't automatically update after making changes");
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), link.click()]);
+    await tab.waitForLoadState('load');
+    assert.equal(tab.url(), 'https://docs.expo.dev/router/introduction');
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    assert.equal(new URL(page.url()).pathname, '/modal');
+    await tab.close();
+  });
 });

@@ -69,6 +69,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Route files require their screen when it is first drawn (see components/lazyScreen).
+    files: ['app/**/*.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Pure rules: no React, no Expo, no screens or services.
     files: ['domain/**/*.ts', 'formatting/**/*.ts'],
     ignores: TEST_FILES,

@@ -1,1 +1,5 @@
-export { default } from '@/components/not-found/NotFoundScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(
+  () => require('@/components/not-found/NotFoundScreen') as typeof import('@/components/not-found/NotFoundScreen'),
+);

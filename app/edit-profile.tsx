@@ -1,1 +1,5 @@
-export { default } from '@/components/edit-profile/EditProfile';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(
+  () => require('@/components/edit-profile/EditProfile') as typeof import('@/components/edit-profile/EditProfile'),
+);

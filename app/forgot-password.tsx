@@ -1,1 +1,6 @@
-export { default } from '@/components/forgot-password/ForgotPasswordScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(
+  () =>
+    require('@/components/forgot-password/ForgotPasswordScreen') as typeof import('@/components/forgot-password/ForgotPasswordScreen'),
+);

@@ -1,1 +1,3 @@
-export { default } from '@/components/hasil-tes/HasilTes';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(() => require('@/components/hasil-tes/HasilTes') as typeof import('@/components/hasil-tes/HasilTes'));

@@ -1,1 +1,3 @@
-export { default } from '@/components/login/LoginScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(() => require('@/components/login/LoginScreen') as typeof import('@/components/login/LoginScreen'));

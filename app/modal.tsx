@@ -1,1 +1,3 @@
-export { default } from '@/components/modal/ModalScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(() => require('@/components/modal/ModalScreen') as typeof import('@/components/modal/ModalScreen'));

@@ -1,1 +1,5 @@
-export { default } from '@/components/panduan/PanduanScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(
+  () => require('@/components/panduan/PanduanScreen') as typeof import('@/components/panduan/PanduanScreen'),
+);

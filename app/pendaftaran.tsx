@@ -1,1 +1,5 @@
-export { default } from '@/components/pendaftaran/PendaftaranTes';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(
+  () => require('@/components/pendaftaran/PendaftaranTes') as typeof import('@/components/pendaftaran/PendaftaranTes'),
+);

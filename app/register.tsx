@@ -1,1 +1,5 @@
-export { default } from '@/components/register/RegisterScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(
+  () => require('@/components/register/RegisterScreen') as typeof import('@/components/register/RegisterScreen'),
+);

@@ -1,1 +1,5 @@
-export { default } from '@/components/riwayat/RiwayatJadwal';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(
+  () => require('@/components/riwayat/RiwayatJadwal') as typeof import('@/components/riwayat/RiwayatJadwal'),
+);

@@ -1,1 +1,5 @@
-export { default } from '@/components/dashboard/DashboardIndex';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(
+  () => require('@/components/dashboard/DashboardIndex') as typeof import('@/components/dashboard/DashboardIndex'),
+);

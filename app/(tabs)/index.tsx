@@ -1,1 +1,3 @@
-export { default } from '@/components/info/HomeKavero';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(() => require('@/components/info/HomeKavero') as typeof import('@/components/info/HomeKavero'));

@@ -1,1 +1,5 @@
-export { default } from '@/components/profile/ProfileScreen';
+import { lazyScreen } from '@/components/lazyScreen';
+
+export default lazyScreen(
+  () => require('@/components/profile/ProfileScreen') as typeof import('@/components/profile/ProfileScreen'),
+);

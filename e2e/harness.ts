@@ -43,7 +43,7 @@ import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { ensureServerBuild } from '../scripts/buildServer';
+import { ensureServerBuild, SERVER_NODE_OPTIONS, serverEnv } from '../scripts/buildServer';
 import { killGroupNow, spawnGroup, stopGroup } from '../scripts/children';
 import { ensureWebBuild, ROOT } from '../scripts/webBuild';
 import { loadConfig } from '../server/src/config';
@@ -160,9 +160,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<StartedServ
   const config = loadConfig(env);
   const verbose = opts.verbose ?? process.env.E2E_VERBOSE === '1';
   const main = await ensureServerBuild({ log: verbose ? undefined : () => undefined });
-  const child = spawnGroup(process.execPath, [main], {
+  // Started as `npm start` starts it: the same node options and environment defaults.
+  const child = spawnGroup(process.execPath, [...SERVER_NODE_OPTIONS, main], {
     cwd: ROOT,
-    env,
+    env: serverEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,18 +1,19 @@
 /**
- * The backend as plain JavaScript: server/src/main.ts and everything of ours it imports
- * (contract/, domain/, formatting/) bundled by esbuild into server/dist/main.js with a source
- * map; packages stay in node_modules. `node server/dist/main.js` then runs the server in one
- * process without a TypeScript loader.
+ * The backend as plain JavaScript: server/src/main.ts with everything it imports (contract/,
+ * domain/, formatting/ and the packages) bundled by esbuild into server/dist/main.js with a
+ * source map. `node server/dist/main.js` then runs the server in one process without a
+ * TypeScript loader. One file costs the process less memory than the ~800 modules it replaces;
+ * the packages in SERVER_EXTERNAL are still loaded from node_modules.
  *
  * The bundle is reused while it is fresh: its stamp must be newer than every file under the
- * server's source folders. Files the server reads at run time (the console's templates) are read
- * from server/src and need no build.
+ * server's source folders and the installed packages. Files the server reads at run time (the
+ * console's templates) are read from server/src and need no build.
  *
  * Run directly it builds anew (`npm run build:server`); with `--if-stale` only when stale.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { build, transform, type Plugin } from 'esbuild';
 
 import { newestMtime, ROOT } from './webBuild';
 
@@ -28,7 +29,69 @@ export const SERVER_SOURCES = [
   'domain',
   'formatting',
   'scripts/buildServer.ts',
+  'package-lock.json',
+  // Written by every npm install.
+  'node_modules/.package-lock.json',
 ];
+
+/** Packages left out of the bundle. */
+export const SERVER_EXTERNAL = [
+  // Native addons, found beside their own files.
+  'better-sqlite3',
+  'pg-native',
+  // Loaded only when used (PostgreSQL, S3 storage, the first e-mail); bundled, their code would
+  // be held in memory from the start.
+  'pg',
+  '@aws-sdk/client-s3',
+  'nodemailer',
+];
+
+/**
+ * How the compiled server's process is started (`npm start`, `npm run server`, which repeats
+ * them, and production): node's options before the script, and environment defaults under the
+ * caller's own values. Both only lower its resident memory:
+ * - A young generation of at most 2 × 2 MB. V8 grows it to 2 × 16 MB under load and keeps that
+ *   at rest; the requests a second stayed within the noise of the API bench (measured).
+ * - Allocations of 1 MB and more come from mmap, so what is freed goes back to the system.
+ *   Otherwise glibc raises that bound to 16 MB when the first password hash frees its scrypt
+ *   memory, and from then on keeps each hashing thread's 16 MB, and much of what the main
+ *   thread frees, resident.
+ */
+export const SERVER_NODE_OPTIONS = ['--max-semi-space-size=2'];
+export const SERVER_ENV_DEFAULTS: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576' };
+
+/** The environment for the compiled server: `env` with SERVER_ENV_DEFAULTS under it. */
+export function serverEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...SERVER_ENV_DEFAULTS, ...env };
+}
+
+/**
+ * Our functions and classes keep the names they are written with, though the bundle renames
+ * some to keep them apart; logs, error types and the plugin tree show them. Only ours: esbuild's
+ * own keepNames would also name each closure the packages make, on every call, which cost up to
+ * a quarter of the requests a second (measured). Each file's map leads back to its source.
+ */
+function keepOurNames(tsconfigRaw: string): Plugin {
+  return {
+    name: 'keep-our-names',
+    setup(bundle) {
+      bundle.onLoad({ filter: /\.ts$/ }, async (args) => {
+        if (args.path.split(path.sep).includes('node_modules')) return undefined;
+        const source = await fs.promises.readFile(args.path, 'utf8');
+        const { code } = await transform(source, {
+          loader: 'ts',
+          format: 'esm',
+          target: 'node20',
+          keepNames: true,
+          sourcemap: 'inline',
+          sourcefile: args.path,
+          tsconfigRaw,
+        });
+        return { contents: code, loader: 'js' };
+      });
+    },
+  };
+}
 
 /** Written after a successful build, with the sources' newest time as its own. */
 const STAMP = path.join(SERVER_DIST, '.build-stamp');
@@ -50,6 +113,7 @@ export async function buildServer(log: (line: string) => void = console.log): Pr
   const started = Date.now();
   // Taken first: a source saved during the build leaves the result stale.
   const sourcesAt = newestMtime(ROOT, SERVER_SOURCES) / 1000;
+  const tsconfig = path.join(ROOT, 'server', 'tsconfig.json');
   const result = await build({
     entryPoints: [SERVER_ENTRY],
     outfile: SERVER_MAIN,
@@ -57,15 +121,23 @@ export async function buildServer(log: (line: string) => void = console.log): Pr
     platform: 'node',
     target: 'node20',
     format: 'cjs',
-    packages: 'external',
+    external: SERVER_EXTERNAL,
+    // A package loaded later comes through require like the others, not through the ES module loader.
+    supported: { 'dynamic-import': false },
     sourcemap: true,
-    // Class and function names as written: they show in logs and error types.
-    keepNames: true,
-    tsconfig: path.join(ROOT, 'server', 'tsconfig.json'),
+    plugins: [keepOurNames(fs.readFileSync(tsconfig, 'utf8'))],
+    // V8 keeps a script's whole source for as long as the process runs. Without whitespace and
+    // comments it is a third smaller, and one byte a character: a comment in some packages has
+    // characters beyond Latin-1, which would make it two. Lines are found through the map.
+    minifyWhitespace: true,
+    tsconfig,
     logLevel: 'silent',
     write: false,
   });
   for (const warning of result.warnings) log(`esbuild: ${warning.text}`);
+  const main = result.outputFiles.find((file) => file.path === SERVER_MAIN);
+  if (main && /[^\u0000-\u00ff]/.test(main.text))
+    log('The server bundle has characters beyond Latin-1: V8 holds it at two bytes a character.');
   fs.mkdirSync(SERVER_DIST, { recursive: true });
   for (const file of result.outputFiles) {
     const scratch = `${file.path}.${process.pid}.tmp`;

@@ -9,7 +9,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureServerBuild } from './buildServer';
+import { ensureServerBuild, SERVER_NODE_OPTIONS, serverEnv } from './buildServer';
 import { abortOnSignals, exitCodeAfter, spawnGroup, stopGroup } from './children';
 import { DIST_DIR, ensureWebBuild } from './webBuild';
 
@@ -17,7 +17,7 @@ const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** The compiled server in a group of its own, asked to stop when this process is; resolves to its exit code. */
 function runServer(main: string): Promise<number> {
-  const child = spawnGroup(process.execPath, [main], { stdio: 'inherit' });
+  const child = spawnGroup(process.execPath, [...SERVER_NODE_OPTIONS, main], { stdio: 'inherit', env: serverEnv() });
   let stopping = false;
   const onSignal = (signal: NodeJS.Signals): void => {
     if (stopping) return;

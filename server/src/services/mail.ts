@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 import type { Config } from '../config';
 
@@ -38,28 +38,50 @@ export function describeMailDelivery(config: Pick<Config, 'smtpUrl' | 'dataDir'>
     : `Mail: no SMTP_URL set; e-mails (password reset codes) are written to ${outboxDir(config)}`;
 }
 
+type Nodemailer = typeof import('nodemailer');
+
+/**
+ * A transport made with the first message: most processes never send one, and nodemailer need
+ * not be in memory until then.
+ */
+function lazyTransport(make: (nodemailer: Nodemailer) => Transporter): { get(): Promise<Transporter>; close(): void } {
+  let transport: Promise<Transporter> | null = null;
+  return {
+    get: () => (transport ??= import('nodemailer').then(make)),
+    close: () => {
+      void transport?.then(
+        (made) => made.close(),
+        () => undefined,
+      );
+      transport = null;
+    },
+  };
+}
+
 function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport: Transporter = nodemailer.createTransport(smtpUrl);
+  const transport = lazyTransport((nodemailer) => nodemailer.createTransport(smtpUrl));
   return {
     async send(message) {
-      await transport.sendMail({ from, ...message });
+      await (await transport.get()).sendMail({ from, ...message });
     },
-    close: () => transport.close(),
+    close: transport.close,
   };
 }
 
 function outboxMailer(dir: string, from: string): Mailer {
   // Renders the same message an SMTP server would get, so the files open in any mail program.
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transport = lazyTransport((nodemailer) =>
+    nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+  );
   return {
     async send(message) {
-      const info = await transport.sendMail({ from, ...message });
+      const info = await (await transport.get()).sendMail({ from, ...message });
       // Reset codes are in these files: readable by this user only.
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
       await fs.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
     },
-    close: () => transport.close(),
+    close: transport.close,
   };
 }
 

@@ -1,16 +1,7 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-  type S3ClientConfig,
-} from '@aws-sdk/client-s3';
+import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 
 import type { S3Settings } from '../config';
 import type { Storage, StoredFile, StoredInfo } from './index';
@@ -19,8 +10,15 @@ import { AREA_PATHS, checkName, isSafeName, newPartialPath, removeAbandonedParti
 /** Sources up to this size are sent from memory; larger ones are spilled to a private file first. */
 const IN_MEMORY_BYTES = 8 * 1024 * 1024;
 
-const isNotFound = (err: unknown): boolean =>
-  err instanceof S3ServiceException &&
+type Sdk = typeof import('@aws-sdk/client-s3');
+
+// The SDK is a large share of the server's memory, and most servers store files on disk: it is
+// loaded when an S3 storage is first used.
+let sdkLoading: Promise<Sdk> | null = null;
+const loadSdk = (): Promise<Sdk> => (sdkLoading ??= import('@aws-sdk/client-s3'));
+
+const isNotFound = (sdk: Sdk, err: unknown): boolean =>
+  err instanceof sdk.S3ServiceException &&
   (err.$metadata.httpStatusCode === 404 || err.name === 'NoSuchKey' || err.name === 'NotFound');
 
 type Spooled = { body: Buffer; size: number; file: null } | { body: null; size: number; file: string };
@@ -70,7 +68,8 @@ async function spool(source: Readable, dataDir: string, inMemory: number): Promi
  */
 export class S3Storage implements Storage {
   readonly driver = 's3';
-  private readonly client: S3Client;
+  private readonly options: S3ClientConfig;
+  private connection: Promise<{ sdk: Sdk; client: S3Client }> | null = null;
   private readonly bucket: string;
   private readonly base: string;
 
@@ -91,9 +90,15 @@ export class S3Storage implements Storage {
       options.requestChecksumCalculation = 'WHEN_REQUIRED';
       options.responseChecksumValidation = 'WHEN_REQUIRED';
     }
-    this.client = new S3Client(options);
+    this.options = options;
     this.bucket = settings.bucket;
     this.base = settings.prefix === '' ? '' : `${settings.prefix}/`;
+  }
+
+  /** The SDK and a client of the bucket, made on first use. */
+  private connect(): Promise<{ sdk: Sdk; client: S3Client }> {
+    this.connection ??= loadSdk().then((sdk) => ({ sdk, client: new sdk.S3Client(this.options) }));
+    return this.connection;
   }
 
   private folder(area: Area): string {
@@ -111,8 +116,9 @@ export class S3Storage implements Storage {
       ? { body: source, size: source.length, file: null }
       : await spool(source, this.dataDir, this.inMemoryBytes);
     try {
-      await this.client.send(
-        new PutObjectCommand({
+      const { sdk, client } = await this.connect();
+      await client.send(
+        new sdk.PutObjectCommand({
           Bucket: this.bucket,
           Key: key,
           Body: spooled.file === null ? spooled.body : fs.createReadStream(spooled.file),
@@ -127,39 +133,44 @@ export class S3Storage implements Storage {
 
   async read(area: Area, name: string): Promise<StoredFile | null> {
     const key = this.key(area, name);
+    const { sdk, client } = await this.connect();
     try {
-      const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }));
+      const res = await client.send(new sdk.GetObjectCommand({ Bucket: this.bucket, Key: key }));
       const body = res.Body;
       if (!(body instanceof Readable)) throw new Error('The object store answered without a body stream');
       return { name, size: res.ContentLength ?? 0, modifiedMs: res.LastModified?.getTime() ?? 0, stream: body };
     } catch (err) {
-      if (isNotFound(err)) return null;
+      if (isNotFound(sdk, err)) return null;
       throw err;
     }
   }
 
   async stat(area: Area, name: string): Promise<StoredInfo | null> {
     const key = this.key(area, name);
+    const { sdk, client } = await this.connect();
     try {
-      const res = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      const res = await client.send(new sdk.HeadObjectCommand({ Bucket: this.bucket, Key: key }));
       return { name, size: res.ContentLength ?? 0, modifiedMs: res.LastModified?.getTime() ?? 0 };
     } catch (err) {
-      if (isNotFound(err)) return null;
+      if (isNotFound(sdk, err)) return null;
       throw err;
     }
   }
 
   async remove(area: Area, name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(area, name) }));
+    const key = this.key(area, name);
+    const { sdk, client } = await this.connect();
+    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
   }
 
   async list(area: Area): Promise<StoredInfo[]> {
     const folder = this.folder(area);
     const files: StoredInfo[] = [];
     let token: string | undefined;
+    const { sdk, client } = await this.connect();
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: folder, ContinuationToken: token }),
+      const page = await client.send(
+        new sdk.ListObjectsV2Command({ Bucket: this.bucket, Prefix: folder, ContinuationToken: token }),
       );
       for (const object of page.Contents ?? []) {
         const name = object.Key?.slice(folder.length);
@@ -178,6 +189,12 @@ export class S3Storage implements Storage {
   }
 
   async close(): Promise<void> {
-    this.client.destroy();
+    const connection = this.connection;
+    this.connection = null;
+    // A storage never used has nothing to close; one whose SDK failed to load neither.
+    await connection?.then(
+      ({ client }) => client.destroy(),
+      () => undefined,
+    );
   }
 }

@@ -1,45 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, it } from 'node:test';
 
-import { ensureServerBuild } from '../../scripts/buildServer';
 import { loadConfig } from '../src/config';
 import { describeEachDb, freshPostgres } from './helpers';
-import { ROOT } from './processes';
-
-/** The bundle run by plain node, as `npm run server` runs it; resolves once it says where it listens. */
-async function startCompiled(env: Record<string, string>) {
-  const main = await ensureServerBuild({ log: () => undefined });
-  const child = spawn(process.execPath, [main], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  let output = '';
-  const port = await new Promise<string>((resolve, reject) => {
-    const take = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Kavero Expert Mobile: http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    child.once('exit', (code) => reject(new Error(`The compiled server ended (${code}):\n${output}`)));
-  });
-  const stop = () =>
-    new Promise<number | null>((resolve) => {
-      child.once('exit', (code) => resolve(code));
-      child.kill('SIGTERM');
-    });
-  return { baseUrl: `http://127.0.0.1:${port}`, stop, output: () => output };
-}
+import { startCompiledServer } from './processes';
 
 describeEachDb('the compiled server (server/dist/main.js)', (kind) => {
   it('starts without a TypeScript loader and finds the files it reads beside its sources', async () => {
@@ -59,7 +27,8 @@ describeEachDb('the compiled server (server/dist/main.js)', (kind) => {
       path.join(webDir, 'index.html'),
       `<!DOCTYPE html><html><head><script>${inline}</script></head><body><div id="root"></div></body></html>`,
     );
-    const server = await startCompiled({
+    const server = await startCompiledServer({
+      ...process.env,
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       SEED: '1',
@@ -96,6 +65,6 @@ describeEachDb('the compiled server (server/dist/main.js)', (kind) => {
     assert.equal(profile.status, 200);
     assert.equal(((await profile.json()) as { username: string }).username, demoUsername);
 
-    assert.equal(await server.stop(), 0, server.output());
+    assert.equal((await server.stop()).code, 0, server.output());
   });
 });

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { ensureServerBuild, SERVER_NODE_OPTIONS, serverEnv } from '../../scripts/buildServer';
 import { loadConfig } from '../src/config';
-import { ROOT } from './processes';
+import { startCompiledServer } from './processes';
 import { startS3Peer } from './s3peer';
 
 // Preloaded into the server: on SIGUSR2 and at exit it writes the files of the modules loaded so far.
@@ -39,7 +37,7 @@ async function startCompiled(settings: Record<string, string>) {
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const preload = path.join(dataDir, 'modules.js');
   fs.writeFileSync(preload, MODULE_LIST);
-  const env = serverEnv({ ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' });
+  const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) if (name === 'STORAGE_URL' || name.startsWith('S3_')) delete env[name];
   Object.assign(env, {
     DATA_DIR: dataDir,
@@ -50,28 +48,8 @@ async function startCompiled(settings: Record<string, string>) {
     MODULE_LIST_DIR: dataDir,
     ...settings,
   });
-  const main = await ensureServerBuild({ log: () => undefined });
-  const child = spawn(process.execPath, [...SERVER_NODE_OPTIONS, '--require', preload, main], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const port = await new Promise<string>((resolve, reject) => {
-    const take = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Kavero Expert Mobile: http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
-    void exited.then((code) => reject(new Error(`The compiled server ended (${code}):\n${output}`)));
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const server = await startCompiledServer(env, ['--require', preload]);
+  const { baseUrl } = server;
   const { demoUsername, demoPassword } = loadConfig(env);
   return {
     baseUrl,
@@ -80,13 +58,12 @@ async function startCompiled(settings: Record<string, string>) {
     async modules(): Promise<string> {
       const file = path.join(dataDir, 'running');
       fs.rmSync(file, { force: true });
-      child.kill('SIGUSR2');
+      server.child.kill('SIGUSR2');
       return until(() => readIfThere(file));
     },
     /** Stops it; the modules it had loaded at the end. */
     async stop(): Promise<string> {
-      child.kill('SIGTERM');
-      assert.equal(await exited, 0, output);
+      assert.equal((await server.stop()).code, 0, server.output());
       return fs.readFileSync(path.join(dataDir, 'exit'), 'utf8');
     },
     async demoAuth(): Promise<Record<string, string>> {

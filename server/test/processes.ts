@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after } from 'node:test';
 
+import { ensureServerBuild, SERVER_NODE_OPTIONS, serverEnv } from '../../scripts/buildServer';
+
 export const ROOT = path.resolve(__dirname, '..', '..');
 /** The backend's entry, as `npm run server` starts it. */
 export const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
@@ -24,11 +26,12 @@ after(() => {
 
 /** A TypeScript script in a process of its own (through tsx), its output kept for waits and failure messages. */
 export function startScript(script: string, env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return startNode(['--import', 'tsx', script], { ...process.env, ...env });
+}
+
+/** Node with these arguments and exactly this environment, its output kept for waits and failure messages. */
+function startNode(args: string[], env: NodeJS.ProcessEnv): Started {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   let output = '';
   const listeners = new Set<() => void>();
@@ -75,9 +78,26 @@ export function startScript(script: string, env: Record<string, string>): Starte
   return { child, output: () => output, waitFor, exited, stop };
 }
 
+const LISTENING = /Kavero Expert Mobile: http:\/\/localhost:(\d+)\//;
+
 /** The server entry on a port of its choosing; resolves with its base URL once it says it listens. */
 export async function startServerProcess(env: Record<string, string>): Promise<Started & { baseUrl: string }> {
   const s = startScript(MAIN, { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env });
-  const port = (await s.waitFor(/Kavero Expert Mobile: http:\/\/localhost:(\d+)\//))[1];
-  return { ...s, baseUrl: `http://127.0.0.1:${port}` };
+  return { ...s, baseUrl: `http://127.0.0.1:${(await s.waitFor(LISTENING))[1]}` };
+}
+
+/**
+ * The compiled bundle as `npm start` runs it (its node options and environment defaults), with
+ * exactly `env` beside those and `nodeArgs` before the script, on a port of its choosing.
+ */
+export async function startCompiledServer(
+  env: NodeJS.ProcessEnv,
+  nodeArgs: string[] = [],
+): Promise<Started & { baseUrl: string }> {
+  const main = await ensureServerBuild({ log: () => undefined });
+  const s = startNode(
+    [...SERVER_NODE_OPTIONS, ...nodeArgs, main],
+    serverEnv({ ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' }),
+  );
+  return { ...s, baseUrl: `http://127.0.0.1:${(await s.waitFor(LISTENING))[1]}` };
 }

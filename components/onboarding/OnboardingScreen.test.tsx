@@ -92,11 +92,34 @@ describe('OnboardingScreen', () => {
 
   it('the pictures fill the page width: square, and 946:873 on the second page', async () => {
     await renderAll();
-    const size = (id: string) => Object.assign({}, ...[screen.getByTestId(id).props.style].flat(Infinity));
-    expect(size('slide-intro-picture')).toMatchObject({ width: WIDTH, height: WIDTH });
-    expect(size('slide-kenali-picture').width).toBe(WIDTH);
-    expect(size('slide-kenali-picture').height).toBeCloseTo((WIDTH * 873) / 946, 6);
-    expect(size('slide-action-picture')).toMatchObject({ width: WIDTH, height: WIDTH });
+    const style = (id: string) => Object.assign({}, ...[screen.getByTestId(id).props.style].flat(Infinity));
+    for (const page of ['slide-intro', 'slide-kenali', 'slide-action']) expect(style(page).width).toBe(WIDTH);
+    // The picture fills a box of the page's width and the picture's ratio.
+    const box = (id: string) => {
+      const picture = screen.getByTestId(id);
+      expect(Object.assign({}, ...[picture.props.style].flat(Infinity))).toMatchObject({ width: '100%', height: '100%' });
+      let host = picture.parent;
+      while (host && typeof host.type !== 'string') host = host.parent;
+      return Object.assign({}, ...[host?.props.style].flat(Infinity));
+    };
+    expect(box('slide-intro-picture')).toMatchObject({ width: '100%', aspectRatio: 1 });
+    expect(box('slide-kenali-picture')).toMatchObject({ width: '100%', aspectRatio: 946 / 873 });
+    expect(box('slide-action-picture')).toMatchObject({ width: '100%', aspectRatio: 1 });
+  });
+
+  it('once laid out, pages and the page offsets follow the measured width', async () => {
+    await renderAll();
+    const measured = WIDTH + 100;
+    fireEvent(screen.getByTestId('onboarding-pager'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: measured, height: 800 } },
+    });
+    const style = Object.assign({}, ...[screen.getByTestId('slide-kenali').props.style].flat(Infinity));
+    expect(style.width).toBe(measured);
+    // An offset that is past half a page of the first guess but not of the measured width.
+    scrollTo(measured * 0.45);
+    expect(activeDot()).toBe(0);
+    scrollTo(measured * 0.55);
+    expect(activeDot()).toBe(1);
   });
 
   it('shows the texts of the three pages', async () => {

@@ -1,13 +1,21 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { outOfReach } from '@/components/outOfReach';
 import { THEME } from '@/components/theme';
 import { useAfterFirstPaint } from '@/components/useAfterFirstPaint';
 
+import { firstPageWidth } from './firstPageWidth';
 import SlideAction from './SlideAction';
 import SlideIntro from './SlideIntro';
 import SlideKenali from './SlideKenali';
@@ -24,8 +32,11 @@ export function pageAt(offsetX: number, pageWidth: number): number {
 export default function OnboardingScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  // The window's width, read once when the screen is created.
-  const [width] = useState(() => Dimensions.get('window').width);
+  // The pager's measured width once it is laid out; until then the platform's first guess.
+  const [measured, setMeasured] = useState<number | null>(null);
+  const [firstWidth] = useState(firstPageWidth);
+  const width = measured ?? firstWidth;
+  const scrollWidth = measured ?? (typeof firstWidth === 'number' ? firstWidth : 0);
   const [active, setActive] = useState(0);
   const pager = useRef<ScrollView>(null);
   // Only the first page is drawn in the first frame; the other two follow once it is painted, so
@@ -34,14 +45,19 @@ export default function OnboardingScreen() {
 
   const goTo = useCallback(
     (index: number) => {
-      pager.current?.scrollTo({ x: index * width, y: 0, animated: true });
+      pager.current?.scrollTo({ x: index * scrollWidth, y: 0, animated: true });
       setActive(index);
     },
-    [width],
+    [scrollWidth],
   );
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setActive(pageAt(event.nativeEvent.contentOffset.x, width));
+    setActive(pageAt(event.nativeEvent.contentOffset.x, scrollWidth));
+  };
+
+  const handleLayout = (event: LayoutChangeEvent) => {
+    const laidOut = event.nativeEvent.layout.width;
+    if (laidOut > 0) setMeasured((current) => (current === laidOut ? current : laidOut));
   };
 
   const renderPage = (key: string, index: number) => {
@@ -72,6 +88,7 @@ export default function OnboardingScreen() {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={handleScroll}
+        onLayout={handleLayout}
         scrollEventThrottle={16}
         style={styles.pager}
         testID="onboarding-pager"

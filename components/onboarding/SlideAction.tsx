@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed } from '@/components/theme';
 
@@ -7,7 +7,7 @@ import { BodyText, Bold, Green, Headline, MainButton, SlidePage } from './parts'
 const picture = require('@/assets/images/promotor.jpeg');
 
 interface Props {
-  width: number;
+  width: DimensionValue;
   onRegister: () => void;
   onLogin: () => void;
 }

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
 
@@ -21,7 +21,7 @@ const ADVANTAGES: readonly { glyph: Glyph; title: string; description: string }[
 ];
 
 interface Props {
-  width: number;
+  width: DimensionValue;
   goTo: (index: number) => void;
 }
 

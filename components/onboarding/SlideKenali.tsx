@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { INK, LIGHT_GREEN, MUTED_TEXT, type Glyph } from '@/components/theme';
 
@@ -17,7 +17,7 @@ const BENEFITS: readonly { glyph: Glyph; label: string; description: string }[] 
 ];
 
 interface Props {
-  width: number;
+  width: DimensionValue;
   goTo: (index: number) => void;
 }
 

@@ -1,6 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
 
@@ -12,7 +21,7 @@ export function SlidePage({
   children,
   testID,
 }: {
-  width: number;
+  width: DimensionValue;
   picture: ImageSourcePropType;
   /** Width to height of the picture's box. */
   pictureRatio: number;
@@ -28,12 +37,10 @@ export function SlidePage({
       contentContainerStyle={styles.pageContent}
       testID={testID}
     >
-      <Image
-        source={picture}
-        resizeMode="cover"
-        style={{ width, height: width / pictureRatio }}
-        testID={testID ? `${testID}-picture` : undefined}
-      />
+      {/* The box takes the page's width and the picture's ratio; the picture fills it. */}
+      <View style={[styles.pictureBox, { aspectRatio: pictureRatio }]}>
+        <Image source={picture} resizeMode="cover" style={styles.picture} testID={testID ? `${testID}-picture` : undefined} />
+      </View>
       <View style={styles.body}>{children}</View>
     </ScrollView>
   );
@@ -92,6 +99,9 @@ export function MainButton({ label, onPress, testID }: { label: string; onPress:
 
 const styles = StyleSheet.create({
   pageContent: { paddingBottom: 24 },
+  // The page's full width, whatever unit that width is given in.
+  pictureBox: { width: '100%' },
+  picture: { width: '100%', height: '100%' },
   body: { paddingHorizontal: 24, paddingTop: 20 },
   headline: { fontSize: 28, fontWeight: '900', color: INK, lineHeight: 36 },
   bar: { width: 48, height: 4, borderRadius: 2, backgroundColor: THEME, marginTop: 10, marginBottom: 14 },

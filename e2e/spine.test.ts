@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { setupHarness } from './harness';
+import { setupHarness, VIEWPORT, WAIT_MS } from './harness';
 
 const h = setupHarness();
 
@@ -10,6 +11,73 @@ describe('navigation shell and login', () => {
     const page = await h.open('/');
     await h.waitForPath(page, '/onboarding');
     assert.equal(await page.getByText("This screen doesn't exist.").count(), 0);
+  });
+
+  it('sends / to the onboarding drawn ahead of time, which its script takes over as it stands', async () => {
+    // Without its script the page already shows the first screen.
+    const plain = await h.browser.newContext({ baseURL: h.baseUrl, viewport: VIEWPORT, javaScriptEnabled: false });
+    try {
+      const page = await plain.newPage();
+      const blocked: string[] = [];
+      page.on('console', (msg) => void (msg.type() === 'error' && blocked.push(msg.text())));
+      await page.goto('/', { waitUntil: 'load' });
+      assert.equal(new URL(page.url()).pathname, '/onboarding');
+      await page.getByRole('heading', { name: 'Apa Itu Kavero?' }).waitFor({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: 'Selanjutnya' }).waitFor({ timeout: WAIT_MS });
+      assert.deepEqual(blocked, []);
+    } finally {
+      await plain.close();
+    }
+
+    const context = await h.browser.newContext({ baseURL: h.baseUrl, viewport: VIEWPORT });
+    try {
+      // The headline as parsed, before the script runs (deferred scripts run after this state).
+      await context.addInitScript(() => {
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState !== 'interactive') return;
+          (window as unknown as { __drawn: Element | null }).__drawn = document.querySelector('[role="heading"]');
+        });
+      });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (err) => problems.push(err.message));
+      page.on('console', (msg) => void (msg.type() === 'error' && problems.push(msg.text())));
+      await page.goto('/', { waitUntil: 'load' });
+      // The later pages are drawn once the app has painted its own first frame.
+      await page.getByText('Hubungan Harmonis').waitFor({ state: 'attached', timeout: WAIT_MS });
+      const kept = await page.evaluate(() => {
+        const drawn = (window as unknown as { __drawn: Element | null }).__drawn;
+        return drawn !== null && drawn.isConnected && drawn === document.querySelector('[role="heading"]');
+      });
+      assert.ok(kept, 'the app hydrated the drawn page instead of drawing it anew');
+      // Hydration keeps what it finds: each element must come out as the browser itself would
+      // draw it, as on the way from another page (the not-found screen's link). Compared by what is
+      // drawn, not by markup: a drawn style attribute is written differently from one set by script.
+      const drawnTree = (p: Page) =>
+        p.locator('[data-testid="onboarding-pager"]').evaluate((pager) => {
+          const shown = ['width', 'height', 'margin', 'padding', 'font-size', 'font-weight', 'color', 'background-color'];
+          return [pager, ...Array.from(pager.querySelectorAll('*'))].map((el) => {
+            const attributes = Array.from(el.attributes)
+              .filter((a) => a.name !== 'style')
+              .map((a) => `${a.name}=${a.value}`)
+              .sort();
+            const style = getComputedStyle(el);
+            return [el.tagName, ...attributes, ...shown.map((name) => style.getPropertyValue(name))].join(' ');
+          });
+        });
+      const hydrated = await drawnTree(page);
+      const other = await h.open('/tidak-ada');
+      await other.getByText('Go to home screen!', { exact: true }).click();
+      await h.waitForPath(other, '/onboarding');
+      await other.getByText('Hubungan Harmonis').waitFor({ state: 'attached', timeout: WAIT_MS });
+      assert.deepEqual(hydrated, await drawnTree(other));
+
+      await page.getByRole('button', { name: 'Selanjutnya' }).first().click();
+      await h.waitForText(page, 'Maksimalkan Potensimu.');
+      assert.deepEqual(problems, []);
+    } finally {
+      await context.close();
+    }
   });
 
   it('signs the demo user in to the tab group, and a new start still shows the onboarding', async () => {

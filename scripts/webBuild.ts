@@ -16,6 +16,7 @@ import zlib from 'node:zlib';
 
 import { BUILD_STAMP, COMPRESSIBLE_TYPES, ENCODINGS } from '../server/src/routes/web';
 import { abortOnSignals, exitCodeAfter, spawnGroup, stopGroup } from './children';
+import { finishDrawnPages } from './drawnPages';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST_DIR = path.join(ROOT, 'dist');
@@ -159,7 +160,8 @@ function abortError(signal: AbortSignal): Error {
 
 /**
  * Runs `expo export` offline for one platform; rejects with the tail of its output on failure. A
- * web export is precompressed as its last step.
+ * web export keeps only its start page drawn (scripts/drawnPages.ts) and is precompressed as its
+ * last steps.
  */
 export function expoExport(opts: ExportOptions): Promise<void> {
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -186,8 +188,12 @@ export function expoExport(opts: ExportOptions): Promise<void> {
     child.on('close', (code, signal) => {
       opts.signal?.removeEventListener('abort', onAbort);
       if (opts.signal?.aborted) reject(abortError(opts.signal));
-      else if (code === 0 && opts.platform === 'web') precompressWebBuild(opts.outputDir).then(() => resolve(), reject);
-      else if (code === 0) resolve();
+      else if (code === 0 && opts.platform === 'web') {
+        Promise.resolve()
+          .then(() => finishDrawnPages(opts.outputDir))
+          .then(() => precompressWebBuild(opts.outputDir))
+          .then(() => resolve(), reject);
+      } else if (code === 0) resolve();
       else reject(new Error(`expo export --platform ${opts.platform} failed (${signal ?? code}):\n${tail}`));
     });
   });

@@ -9,7 +9,7 @@ import { pathOf, readWebBuild, type WebBuildFacts } from './routes/web';
  * static files) get them without doing anything.
  *
  * The policy lets the exported web app run and nothing else: scripts from this origin plus the
- * inline ones its index.html holds (by hash), no framing by any other page, no referrer sent
+ * inline ones its pages hold (by hash), no framing by any other page, no referrer sent
  * away, no content-type guessing. API replies are never stored by a browser or a proxy.
  */
 
@@ -17,8 +17,8 @@ import { pathOf, readWebBuild, type WebBuildFacts } from './routes/web';
  * Style elements: expo-font writes the icon fonts' @font-face rules into a style element while the
  * page runs, with contents no build can know beforehand, so they cannot be pinned by hash (and a
  * hash beside 'unsafe-inline' would switch it off). Styles run no code; scripts stay hash-only.
- * Style attributes stay barred: React and react-native-web set styles through the DOM, which a
- * policy does not govern.
+ * Style attributes are barred but for the ones written into a page drawn at build time (by hash):
+ * React and react-native-web set styles through the DOM, which a policy does not govern.
  */
 const STYLE_ELEMENTS = ["'self'", "'unsafe-inline'"];
 
@@ -38,6 +38,7 @@ function originOf(url: string | undefined): string | null {
 /** The CSP directives for a web build (or for no build: then nothing inline is allowed). */
 function policyDirectives(build: WebBuildFacts | null): Record<string, string[]> {
   const scriptHashes = [...new Set((build?.inlineScripts ?? []).map(sha256))];
+  const styleHashes = [...new Set((build?.styleAttributes ?? []).map(sha256))];
   // A bundle built to call a backend elsewhere fetches from it and shows its pictures.
   const api = originOf(build?.settings.EXPO_PUBLIC_API_URL);
   const elsewhere = api ? [api] : [];
@@ -47,7 +48,8 @@ function policyDirectives(build: WebBuildFacts | null): Record<string, string[]>
     'script-src-attr': ["'none'"],
     'style-src': ["'self'"],
     'style-src-elem': STYLE_ELEMENTS,
-    'style-src-attr': ["'none'"],
+    // A page drawn at build time carries style attributes: exactly those are let through.
+    'style-src-attr': styleHashes.length > 0 ? ["'unsafe-hashes'", ...styleHashes] : ["'none'"],
     // Picked photos are previewed from blob: URLs.
     'img-src': ["'self'", 'data:', 'blob:', ...elsewhere],
     'font-src': ["'self'"],

@@ -18,8 +18,17 @@ const INDEX = [
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const ASSET = 'assets/images/logo.fedcba9876543210fedcba9876543210.png';
 
+/** The start page as a build draws it: filled in, asking to be hydrated, with style attributes. */
+const DRAWN_STYLE = 'font-family:"ionicons";width:100vw';
+const HYDRATE_SCRIPT = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
+const DRAWN_START = [
+  `<!DOCTYPE html><html><head><script type="module">${HYDRATE_SCRIPT}</script></head><body><div id="root">`,
+  '<div style="font-family:&quot;ionicons&quot;;width:100vw">kavero-drawn-start</div>',
+  '<div style="padding-top:0px">Apa Itu</div></div></body></html>',
+].join('');
+
 /** A small exported web app in a folder of its own, with the stamp a build writes when given. */
-function webBuild(settings?: Record<string, string>): string {
+function webBuild(settings?: Record<string, string>, pages: Record<string, string> = {}): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-web-'));
   const write = (rel: string, body: string) => {
     fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
@@ -31,6 +40,7 @@ function webBuild(settings?: Record<string, string>): string {
   write('metadata.json', '{}');
   write('.env', 'SECRET=1');
   if (settings) write('.kavero-build.json', JSON.stringify({ settings }));
+  for (const [rel, body] of Object.entries(pages)) write(rel, body);
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
@@ -47,6 +57,30 @@ describeEachDb('web app', (kind) => {
     }
     const head = await t.app.inject({ method: 'HEAD', url: '/profile' });
     assert.equal(head.statusCode, 200);
+  });
+
+  it('with the start page drawn: "/" goes there, which gets its page; other paths get the shell', async () => {
+    const t = await buildTestApp(kind, { WEB_DIR: webBuild(undefined, { 'onboarding.html': DRAWN_START }) });
+    for (const [url, location] of [
+      ['/', '/onboarding'],
+      ['/?ref=wa', '/onboarding?ref=wa'],
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 302, url);
+      assert.equal(res.headers.location, location, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+    }
+    for (const url of ['/onboarding', '/onboarding?x=1', '/onboarding.html']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.ok(res.body.includes('kavero-drawn-start'), url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+    }
+    for (const url of ['/login', '/onboarding/', '/home?tab=1']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.ok(res.body.includes('kavero-web-index'), url);
+    }
   });
 
   it('serves the build files, hashed ones with a long cache', async () => {
@@ -330,6 +364,18 @@ describeEachDb('delivery headers', (kind) => {
     const bare = await buildTestApp(kind);
     const csp = directives((await bare.app.inject({ method: 'GET', url: '/staff/login' })).headers['content-security-policy']);
     assert.deepEqual(csp.get('script-src'), ["'self'"]);
+  });
+
+  it("lets through exactly the drawn page's style attributes and its hydration script", async () => {
+    const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+    const t = await buildTestApp(kind, { WEB_DIR: webBuild(undefined, { 'onboarding.html': DRAWN_START }) });
+    for (const url of ['/onboarding', '/login']) {
+      const csp = directives((await t.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+      // Hashed as the browser reads the attribute: entities decoded.
+      assert.deepEqual(csp.get('style-src-attr'), ["'unsafe-hashes'", sha(DRAWN_STYLE), sha('padding-top:0px')], url);
+      assert.ok(!csp.get('style-src-attr')?.includes("'unsafe-inline'"), url);
+      assert.ok(csp.get('script-src')?.includes(sha(HYDRATE_SCRIPT)), url);
+    }
   });
 
   it('refuses to be framed, whoever asks', async () => {

@@ -3,6 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { START_ROUTE } from '../../../domain/startRoute';
+
 /** Paths that belong to the API and the public files: never answered with the web app. */
 const RESERVED = ['/api', '/uploads', '/storage'];
 /** Build output that must exist as a file: a missing bundle is a 404, not the app's page. */
@@ -95,28 +97,47 @@ export function chooseEncoding(header: string | string[] | undefined, available:
 
 /** What the security policy needs to know about a web build. */
 export interface WebBuildFacts {
-  /** The texts of the inline scripts of index.html, as the browser hashes them. */
+  /** The texts of the inline scripts of its pages, as the browser hashes them. */
   inlineScripts: string[];
+  /** The style attributes written into its drawn pages, as the browser reads them. */
+  styleAttributes: string[];
   /** The settings of its stamp; empty for a build made without one. */
   settings: Record<string, string>;
 }
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+/** React writes attributes double-quoted, with these five characters escaped. */
+const STYLE_ATTRIBUTE = /\sstyle="([^"]*)"/g;
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#x27;': "'", '&lt;': '<', '&gt;': '>' };
 
 /** The browser hashes an element's text after turning CR LF and CR into LF. */
 const asParsed = (text: string) => text.replace(/\r\n?/g, '\n');
 
-/** Reads index.html and the stamp of the build in webDir; null when there is no build. */
-export function readWebBuild(webDir: string): WebBuildFacts | null {
-  let html: string;
+/** The build's pages: index.html (the shell) and any page drawn at build time beside it. */
+function pagesOf(webDir: string): string[] | null {
+  let names: string[];
   try {
-    html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+    names = fs.readdirSync(webDir).filter((name) => name.endsWith('.html'));
   } catch {
     return null;
   }
+  if (!names.includes('index.html')) return null;
+  return names.map((name) => fs.readFileSync(path.join(webDir, name), 'utf8'));
+}
+
+/** Reads the pages and the stamp of the build in webDir; null when there is no build. */
+export function readWebBuild(webDir: string): WebBuildFacts | null {
+  const pages = pagesOf(webDir);
+  if (!pages) return null;
   const inlineScripts: string[] = [];
-  for (const [, attrs, body] of html.matchAll(INLINE_SCRIPT)) {
-    if (!/\bsrc\s*=/i.test(attrs)) inlineScripts.push(asParsed(body));
+  const styleAttributes: string[] = [];
+  for (const html of pages) {
+    for (const [, attrs, body] of html.matchAll(INLINE_SCRIPT)) {
+      if (!/\bsrc\s*=/i.test(attrs)) inlineScripts.push(asParsed(body));
+    }
+    for (const [, value] of html.matchAll(STYLE_ATTRIBUTE)) {
+      styleAttributes.push(value.replace(/&(amp|quot|#x27|lt|gt);/g, (entity) => ENTITIES[entity]));
+    }
   }
   let settings: Record<string, string> = {};
   try {
@@ -129,7 +150,7 @@ export function readWebBuild(webDir: string): WebBuildFacts | null {
   } catch {
     // A build made by hand has no stamp: its settings are unknown.
   }
-  return { inlineScripts, settings };
+  return { inlineScripts, styleAttributes, settings };
 }
 
 /** One file of the build, by its URL path. */
@@ -207,13 +228,16 @@ function decodedPath(p: string): string | null {
 const under = (p: string, prefix: string) => p === prefix || p.startsWith(`${prefix}/`);
 
 /**
- * The exported web app (single-page output): its files, precompressed forms chosen by the
- * request's Accept-Encoding, and index.html for every other app path, where the router takes over.
+ * The exported web app: its files, precompressed forms chosen by the request's Accept-Encoding,
+ * a page drawn at build time for its own path ("/onboarding" from onboarding.html), and
+ * index.html, the shell, for every other app path, where the router takes over. When the start
+ * page is drawn, "/" is sent there at once, as the app itself would.
  */
 export default async function webRoutes(app: FastifyInstance): Promise<void> {
   const root = app.config.webDir;
   const files = fs.existsSync(path.join(root, 'index.html')) ? listBuild(root) : null;
   const index = files?.get('/index.html');
+  const startDrawn = files?.has(`${START_ROUTE}.html`) ?? false;
 
   if (files) {
     // Only reply.sendFile: which file answers a path is decided here, from the listing.
@@ -223,7 +247,13 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
   app.get('/*', async (request, reply) => {
     const p = pathOf(request);
     if (RESERVED.some((prefix) => under(p, prefix))) return reply.callNotFound();
-    const file = files?.get(decodedPath(p) ?? '');
+    if (p === '/' && startDrawn) {
+      const url = request.raw.url ?? '/';
+      reply.header('cache-control', 'no-cache');
+      return reply.redirect(START_ROUTE + url.slice(1), 302);
+    }
+    const decoded = decodedPath(p) ?? '';
+    const file = files?.get(decoded) ?? (decoded.endsWith('/') ? undefined : files?.get(`${decoded}.html`));
     if (file) return sendBuildFile(request, reply, file);
     if (BUILD_ONLY.some((prefix) => p.startsWith(prefix))) return reply.callNotFound();
     if (!index) return reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT);

@@ -1,0 +1,2 @@
+/** Where every start of the app lands: the web server sends "/" there too. */
+export const START_ROUTE = '/onboarding';

@@ -1,0 +1,76 @@
+/**
+ * A web export made with pages drawn at build time holds one HTML file per route, each filled in
+ * and set to hydrate. Only the start page is kept that way: it is the first screen of every start,
+ * and it hydrates to exactly what was drawn. Every other path gets the app's shell (the drawn
+ * index.html emptied and set to render in the browser), so no screen that depends on the browser
+ * (a session, the window's size) is ever hydrated against a drawing made without them.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { START_ROUTE } from '../domain/startRoute';
+
+/** The inline script by which a drawn page asks the router to hydrate it. */
+const HYDRATE_SCRIPT = /<script\b[^>]*>[^<]*__EXPO_ROUTER_HYDRATE__[^<]*<\/script\s*>/g;
+const ROOT_OPEN = '<div id="root">';
+const DIV_TAG = /<(\/?)div\b[^>]*>/g;
+/** The router writes the title a screen sets into the head, empty when none does: it would hide the page's own. */
+const EMPTY_TITLE = /<title\b[^>]*><\/title>/g;
+
+/** Whether the page was drawn at build time (it asks to be hydrated). */
+export function isDrawnPage(html: string): boolean {
+  return html.search(HYDRATE_SCRIPT) !== -1;
+}
+
+/** The drawn page turned into the app's shell: an empty root that the browser renders into. */
+export function shellOf(html: string): string {
+  const withoutHydration = html.replace(HYDRATE_SCRIPT, '');
+  if (withoutHydration === html) throw new Error('The page holds no hydration script.');
+  const start = withoutHydration.indexOf(ROOT_OPEN);
+  if (start === -1) throw new Error(`The page holds no ${ROOT_OPEN}.`);
+  const contentStart = start + ROOT_OPEN.length;
+  DIV_TAG.lastIndex = contentStart;
+  let depth = 1;
+  for (let tag = DIV_TAG.exec(withoutHydration); tag; tag = DIV_TAG.exec(withoutHydration)) {
+    depth += tag[1] ? -1 : 1;
+    if (depth === 0) return withoutHydration.slice(0, contentStart) + withoutHydration.slice(tag.index);
+  }
+  throw new Error(`The page's ${ROOT_OPEN} is never closed.`);
+}
+
+export function withoutEmptyTitle(html: string): string {
+  return html.replace(EMPTY_TITLE, '');
+}
+
+function htmlFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return e.name === '_expo' || e.name === 'assets' ? [] : htmlFiles(p);
+    return e.name.endsWith('.html') ? [p] : [];
+  });
+}
+
+/**
+ * Keeps the start page as drawn, makes index.html the shell and removes the other drawn pages. A
+ * single-page export (nothing drawn) is left as it is. Throws when the export is not as expected,
+ * so a build never ships half of this.
+ */
+export function finishDrawnPages(dir: string): void {
+  const indexPath = path.join(dir, 'index.html');
+  const index = fs.readFileSync(indexPath, 'utf8');
+  if (!isDrawnPage(index)) return;
+  const startPath = path.join(dir, `${START_ROUTE.slice(1)}.html`);
+  if (!fs.existsSync(startPath) || !isDrawnPage(fs.readFileSync(startPath, 'utf8'))) {
+    throw new Error(`The export holds no drawn start page ${path.relative(dir, startPath)}.`);
+  }
+  for (const file of htmlFiles(dir)) {
+    if (file !== startPath && file !== indexPath) fs.rmSync(file);
+  }
+  // Folders of route groups that held only drawn pages.
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory() && fs.readdirSync(p).length === 0) fs.rmdirSync(p);
+  }
+  fs.writeFileSync(startPath, withoutEmptyTitle(fs.readFileSync(startPath, 'utf8')));
+  fs.writeFileSync(indexPath, withoutEmptyTitle(shellOf(index)));
+}

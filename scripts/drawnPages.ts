@@ -38,6 +38,29 @@ export function shellOf(html: string): string {
   throw new Error(`The page's ${ROOT_OPEN} is never closed.`);
 }
 
+/** The app's script as the export writes it: deferred, at the end of the body. */
+const DEFERRED_SCRIPT = /<script src="([^"<>]+)" defer><\/script>/g;
+
+/**
+ * The drawn page with its script started once the page has been painted. A deferred script that
+ * has arrived by the end of parsing runs before the first frame: on a slow phone the drawing
+ * would wait a second for it. It is fetched from the start all the same (a preload in the head),
+ * and added from the first frame's callback (a timer set there runs once that frame is drawn).
+ */
+export function startedAfterPaint(html: string): string {
+  const scripts = [...html.matchAll(DEFERRED_SCRIPT)];
+  if (scripts.length !== 1) throw new Error(`The page holds ${scripts.length} deferred scripts, not one.`);
+  const src = scripts[0][1];
+  const loader =
+    'requestAnimationFrame(function(){setTimeout(function(){' +
+    `var s=document.createElement("script");s.src=${JSON.stringify(src)};document.body.appendChild(s)` +
+    '},0)})';
+  const headEnd = html.indexOf('</head>');
+  if (headEnd === -1) throw new Error('The page has no </head>.');
+  const withPreload = `${html.slice(0, headEnd)}<link rel="preload" href="${src}" as="script">${html.slice(headEnd)}`;
+  return withPreload.replace(DEFERRED_SCRIPT, () => `<script>${loader}</script>`);
+}
+
 export function withoutEmptyTitle(html: string): string {
   return html.replace(EMPTY_TITLE, '');
 }
@@ -71,6 +94,6 @@ export function finishDrawnPages(dir: string): void {
     const p = path.join(dir, entry.name);
     if (entry.isDirectory() && fs.readdirSync(p).length === 0) fs.rmdirSync(p);
   }
-  fs.writeFileSync(startPath, withoutEmptyTitle(fs.readFileSync(startPath, 'utf8')));
+  fs.writeFileSync(startPath, startedAfterPaint(withoutEmptyTitle(fs.readFileSync(startPath, 'utf8'))));
   fs.writeFileSync(indexPath, withoutEmptyTitle(shellOf(index)));
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { finishDrawnPages, isDrawnPage, shellOf } from '../../scripts/drawnPages';
+import { finishDrawnPages, isDrawnPage, shellOf, startedAfterPaint } from '../../scripts/drawnPages';
 
 const HYDRATE = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
 const BUNDLE = '<script src="/_expo/static/js/web/entry-0123.js" defer></script>';
@@ -48,6 +48,38 @@ describe('shellOf', () => {
   });
 });
 
+describe('startedAfterPaint', () => {
+  it('fetches the script from the head and runs it from the first frame, in place of the deferred tag', () => {
+    const page = startedAfterPaint(drawn('<div>Apa Itu</div>'));
+    assert.ok(!page.includes(BUNDLE));
+    assert.match(page, /<link rel="preload" href="\/_expo\/static\/js\/web\/entry-0123\.js" as="script"><\/head>/);
+    const loader = /<\/div><script>(.*?)<\/script>\n<\/body>/.exec(page)?.[1] ?? '';
+    // Run in a stand-in for the page: nothing before the frame, the script once it is drawn.
+    const added: string[] = [];
+    const frames: (() => void)[] = [];
+    const timers: (() => void)[] = [];
+    const stage = {
+      requestAnimationFrame: (f: () => void) => frames.push(f),
+      setTimeout: (f: () => void) => timers.push(f),
+      document: {
+        createElement: () => ({ src: '' }),
+        body: { appendChild: (el: { src: string }) => added.push(el.src) },
+      },
+    };
+    new Function(...Object.keys(stage), loader)(...Object.values(stage));
+    assert.deepEqual(added, []);
+    frames.splice(0).forEach((f) => f());
+    assert.deepEqual(added, []);
+    timers.splice(0).forEach((f) => f());
+    assert.deepEqual(added, ['/_expo/static/js/web/entry-0123.js']);
+  });
+
+  it('refuses a page without exactly one deferred script', () => {
+    assert.throws(() => startedAfterPaint('<html><head></head><body></body></html>'), /0 deferred/);
+    assert.throws(() => startedAfterPaint(drawn(`</div>${BUNDLE}<div>`)), /2 deferred/);
+  });
+});
+
 describe('finishDrawnPages', () => {
   it('keeps the start page drawn, makes index.html the shell and removes every other page', () => {
     const dir = exportDir({
@@ -63,8 +95,9 @@ describe('finishDrawnPages', () => {
     assert.deepEqual(filesIn(dir), ['_expo/static/js/web/entry-0123.js', 'assets/a.html', 'index.html', 'onboarding.html']);
     const start = fs.readFileSync(path.join(dir, 'onboarding.html'), 'utf8');
     assert.ok(isDrawnPage(start) && start.includes('Apa Itu'));
+    assert.ok(!start.includes(BUNDLE) && start.includes('rel="preload"'));
     const index = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    assert.ok(!isDrawnPage(index) && index.includes('<div id="root"></div>') && !index.includes('leer'));
+    assert.ok(!isDrawnPage(index) && index.includes(`<div id="root"></div>${BUNDLE}`) && !index.includes('leer'));
     // The router's empty title would hide the page's own.
     for (const page of [start, index])
       assert.ok(!page.includes('<title data-rh="true"></title>') && page.includes('<title>Kavero</title>'));

@@ -162,7 +162,8 @@ async function paintMs(browser: Browser, url: string, marker: string | null, pro
     await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, {
       timeout: 60_000,
     });
-    return page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+    // Awaited here: the context is closed in `finally` as soon as this returns.
+    return await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
   } finally {
     await context.close();
   }

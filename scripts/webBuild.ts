@@ -34,6 +34,10 @@ export const WEB_SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  // The steps that finish an export.
+  'scripts/webBuild.ts',
+  'scripts/drawnPages.ts',
+  'server/src/routes/web.ts',
   // Expo reads EXPO_PUBLIC_* values from these too.
   '.env',
   '.env.local',

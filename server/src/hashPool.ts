@@ -25,7 +25,15 @@ interface Pending {
 interface Slot {
   worker: Worker;
   current: Pending | null;
+  /** Ends the thread once it has been idle for HASH_THREAD_IDLE_MS. */
+  idleTimer?: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * An idle thread ends after this long (about 6 MB each stays resident otherwise); a login after
+ * that starts one again, which costs a few milliseconds beside its hash.
+ */
+export const HASH_THREAD_IDLE_MS = 30_000;
 
 // Plain JavaScript evaluated in the worker, so it needs no TypeScript loader.
 const WORKER_SOURCE = `
@@ -54,7 +62,7 @@ const queue: Pending[] = [];
 
 /**
  * Sets the number of hashing threads (0: this process's share of the machine, among `processes`
- * server processes). Threads over it end when idle.
+ * server processes). Threads over it end when idle, and every thread once it has been idle a while.
  */
 export function setHashThreads(threads: number, processes = 1): void {
   size = threads > 0 ? Math.floor(threads) : defaultHashThreads(processes);
@@ -67,6 +75,7 @@ export function hashPoolStats(): { threads: number; busy: number; queued: number
 }
 
 function retire(slot: Slot): void {
+  clearTimeout(slot.idleTimer);
   const at = slots.indexOf(slot);
   if (at >= 0) slots.splice(at, 1);
   slot.worker.removeAllListeners();
@@ -88,6 +97,12 @@ function spawn(): Slot {
     }
     if (slots.length > size) retire(slot);
     dispatch();
+    if (!slot.current && slots.includes(slot)) {
+      slot.idleTimer = setTimeout(() => {
+        if (!slot.current) retire(slot);
+      }, HASH_THREAD_IDLE_MS);
+      slot.idleTimer.unref?.();
+    }
   });
   const lost = (err: Error) => {
     const done = slot.current;
@@ -110,6 +125,7 @@ function dispatch(): void {
       slot = spawn();
     }
     const next = queue.shift() as Pending;
+    clearTimeout(slot.idleTimer);
     slot.current = next;
     // Referenced while it works, so a process waiting only for a hash stays alive.
     slot.worker.ref();

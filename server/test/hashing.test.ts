@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
 
 import { hashPassword, verifyPassword } from '../src/auth';
-import { defaultHashThreads, hashPoolStats, setHashThreads } from '../src/hashPool';
+import { defaultHashThreads, HASH_THREAD_IDLE_MS, hashPoolStats, setHashThreads } from '../src/hashPool';
 
 describe('password hashing', () => {
   after(() => setHashThreads(0));
@@ -65,6 +65,25 @@ describe('password hashing', () => {
     const checks = await Promise.all(hashes.map((h, i) => verifyPassword(passwords[i], h)));
     assert.ok(checks.every(Boolean));
     assert.deepEqual({ busy: hashPoolStats().busy, queued: hashPoolStats().queued }, { busy: 0, queued: 0 });
+  });
+
+  it('ends a thread once it has been idle a while; the next hash starts one again', async (t) => {
+    // One thread, so the hash runs on the one an earlier test may have left.
+    setHashThreads(1);
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const first = await hashPassword('sebentar');
+    assert.equal(hashPoolStats().threads, 1);
+    t.mock.timers.tick(HASH_THREAD_IDLE_MS - 1);
+    assert.equal(hashPoolStats().threads, 1);
+    // Work in between starts the wait afresh.
+    assert.ok(await verifyPassword('sebentar', first));
+    t.mock.timers.tick(HASH_THREAD_IDLE_MS - 1);
+    assert.equal(hashPoolStats().threads, 1);
+    t.mock.timers.tick(1);
+    assert.equal(hashPoolStats().threads, 0);
+    assert.ok(await verifyPassword('sebentar', first));
+    assert.equal(hashPoolStats().threads, 1);
+    t.mock.timers.reset();
   });
 
   it("leaves libuv's I/O threads free: a file read finishes while more hashes than those threads run", async () => {

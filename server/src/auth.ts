@@ -72,7 +72,8 @@ declare module 'fastify' {
 
 /**
  * The account a stored token hash belongs to, with the token's own id and last use; remembered
- * until the next commit, so a sign-out, a new password or a profile save is seen at once.
+ * until the next commit, so a sign-out, a new password or a profile save is seen at once (by
+ * another server process from its event loop's next turn).
  */
 const userByToken = prepared(
   (db, tokenHash: string) =>

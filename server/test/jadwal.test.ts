@@ -71,7 +71,7 @@ describeEachDb('GET /api/jadwal-tersedia', (kind) => {
     ]);
   });
 
-  it('shows every change at once, whether this process or another one made it', async () => {
+  it("shows this process's changes at once and another process's from the next turn of its event loop", async () => {
     const t = await buildTestApp(kind);
     const id = await addSlot(t, { kuota: 2, kapasitas: 2 });
     const shown = async () => {
@@ -86,7 +86,9 @@ describeEachDb('GET /api/jadwal-tersedia', (kind) => {
     // Another connection to the same database, as another server process has.
     const other = openDb(t.config.databaseUrl);
     try {
+      const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
       await other.kysely.updateTable('jadwal').set({ kuota: 0 }).where('id_jadwal', '=', id).execute();
+      await nextTurn();
       assert.deepEqual(await shown(), {
         id_jadwal: id,
         tanggal: officeDatePlusDays(3),
@@ -96,6 +98,7 @@ describeEachDb('GET /api/jadwal-tersedia', (kind) => {
         kuota: 0,
       });
       await other.kysely.updateTable('jadwal').set({ ditutup: 1 }).where('id_jadwal', '=', id).execute();
+      await nextTurn();
       assert.equal(await shown(), undefined);
     } finally {
       await other.close();

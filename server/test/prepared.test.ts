@@ -97,6 +97,20 @@ describeEachDb('prepared queries', (kind) => {
     } finally {
       await other.close();
     }
+    // Another process's commits are looked for once per turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(await kuotaOf(t.db, id_jadwal), [{ kuota: 3 }], "after another process's commit");
+
+    // A write of this process that returns rows counts as one too, within the same turn.
+    const count = prepared((db) => db.selectFrom('jadwal').select((eb) => eb.fn.countAll<number>().as('n')), {
+      remembered: true,
+    });
+    const before = Number((await count(t.db))[0].n);
+    await t.db.kysely
+      .insertInto('jadwal')
+      .values({ tanggal: '2030-03-02', waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 5, kuota: 5, created_at: nowIso() })
+      .returning('id_jadwal')
+      .executeTakeFirstOrThrow();
+    assert.equal(Number((await count(t.db))[0].n), before + 1, 'after an INSERT … RETURNING of its own');
   });
 });

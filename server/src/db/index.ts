@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import type pg from 'pg';
 
 import { isPostgresUrl } from '../config';
@@ -39,8 +48,9 @@ export interface Reader {
   /** The rows of a SELECT, prepared once per SQL text. */
   all<Row>(sqlText: string, parameters: readonly unknown[]): Row[];
   /**
-   * What `load` returned for `key`, as long as no connection (this process's or another's) has
-   * committed anything since; loaded anew after any commit. Callers must not change it.
+   * What `load` returned for `key`, as long as no connection has committed anything since: loaded
+   * anew after any commit of this process, and from the next turn of the event loop after one of
+   * another process. Callers must not change it.
    */
   remembered<T>(key: string, load: () => T): T;
 }
@@ -62,9 +72,14 @@ export function openDb(databaseUrl: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  if (databaseUrl === ':memory:') return { kysely, dialect: 'sqlite', lockFile: null, close: () => kysely.destroy() };
+  if (databaseUrl === ':memory:') {
+    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+    return { kysely, dialect: 'sqlite', lockFile: null, close: () => kysely.destroy() };
+  }
   const reader = openReader(databaseUrl);
+  // Every write of this process (a COMMIT included) tells the reader, after it has run.
+  const writer = reusingStatements(sqlite, reader.committedHere);
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) });
   return {
     kysely,
     dialect: 'sqlite',
@@ -77,7 +92,7 @@ export function openDb(databaseUrl: string): Db {
   };
 }
 
-function openReader(databaseUrl: string): Reader & { close(): void } {
+function openReader(databaseUrl: string): Reader & { close(): void; committedHere(): void } {
   const sqlite = new SQLite(databaseUrl);
   sqlite.pragma('busy_timeout = 5000');
   // It only reads: a write sent here by mistake fails instead of bypassing the write transactions.
@@ -86,16 +101,27 @@ function openReader(databaseUrl: string): Reader & { close(): void } {
   // Moves whenever another connection commits; this one never writes, so that is every commit.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   let seenVersion: unknown = null;
+  // Reading the version costs a read transaction. It is read again after every write of this
+  // process and otherwise once per turn of the event loop: a commit by another process is seen by
+  // the requests of the next turn, not by the rest of the batch being answered.
+  let versionDue = true;
+  const dueAgain = () => {
+    versionDue = true;
+  };
   const memo = new Map<string, unknown>();
   return {
     all: <Row>(sqlText: string, parameters: readonly unknown[]) =>
       statements.prepare(sqlText).all(parameters as unknown[]) as Row[],
     remembered: <T>(key: string, load: () => T): T => {
-      // Read before loading: a commit in between leaves the value newer, never older, than the version.
-      const version = dataVersion.get();
-      if (version !== seenVersion) {
-        memo.clear();
-        seenVersion = version;
+      if (versionDue) {
+        // Read before loading: a commit in between leaves the value newer, never older, than the version.
+        const version = dataVersion.get();
+        versionDue = false;
+        setImmediate(dueAgain);
+        if (version !== seenVersion) {
+          memo.clear();
+          seenVersion = version;
+        }
       }
       if (memo.has(key)) return memo.get(key) as T;
       const value = load();
@@ -103,6 +129,7 @@ function openReader(databaseUrl: string): Reader & { close(): void } {
       memo.set(key, value);
       return value;
     },
+    committedHere: dueAgain,
     close: () => statements.close(),
   };
 }
@@ -110,16 +137,22 @@ function openReader(databaseUrl: string): Reader & { close(): void } {
 /**
  * Kysely prepares every query anew; preparing costs more than running most of ours. Statements
  * are kept by their SQL text (queries are parameterised, so the set is small and bounded).
- * Safe to share: Kysely runs one query at a time on the connection.
+ * Safe to share: Kysely runs one query at a time on the connection. `afterWrite`, when given,
+ * runs after each statement that writes (an INSERT … RETURNING too) has run.
  */
-function reusingStatements(sqlite: SQLite.Database, limit = 500): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
-  const statements = new Map<string, SQLite.Statement>();
+function reusingStatements(
+  sqlite: SQLite.Database,
+  afterWrite?: () => void,
+  limit = 500,
+): SqliteDatabase & { prepare(text: string): SqliteStatement } {
+  const statements = new Map<string, SqliteStatement>();
   return {
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
-        statement = sqlite.prepare(text);
+        const prepared = sqlite.prepare(text);
+        statement = afterWrite && !prepared.readonly ? reportingWrites(prepared, afterWrite) : prepared;
         statements.set(text, statement);
       }
       return statement;
@@ -127,6 +160,29 @@ function reusingStatements(sqlite: SQLite.Database, limit = 500): SqliteDatabase
     close: () => {
       statements.clear();
       sqlite.close();
+    },
+  };
+}
+
+function reportingWrites(statement: SQLite.Statement, afterWrite: () => void): SqliteStatement {
+  const all = (parameters: readonly unknown[]) => {
+    try {
+      return statement.all(parameters as unknown[]);
+    } finally {
+      afterWrite();
+    }
+  };
+  return {
+    reader: statement.reader,
+    all,
+    // Stepped through at once, so the write is over when it is reported.
+    iterate: (parameters) => all(parameters)[Symbol.iterator](),
+    run: (parameters) => {
+      try {
+        return statement.run(parameters as unknown[]);
+      } finally {
+        afterWrite();
+      }
     },
   };
 }

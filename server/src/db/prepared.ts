@@ -15,7 +15,8 @@ class Slot {
  * per request than SQLite takes to run our small queries. A SELECT on a SQLite file runs on the
  * database's reader at once, without Kysely's queue in between.
  *
- * With `remembered`, the rows read there are kept until the next commit to the database and
+ * With `remembered`, the rows read there are kept until the next commit to the database (seen at
+ * once when this process made it, from the next turn of the event loop when another did) and
  * shared by every caller: frozen, and written as JSON once.
  *
  * `build` receives stand-ins for the arguments and must use each only as a plain value

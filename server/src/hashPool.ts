@@ -30,8 +30,8 @@ interface Slot {
 }
 
 /**
- * An idle thread ends after this long (about 6 MB each stays resident otherwise); a login after
- * that starts one again, which costs a few milliseconds beside its hash.
+ * An idle thread ends after this long (about 6 MB each stays resident otherwise); the first login
+ * after that starts one again, which takes about as long as the hash itself (some 60 ms here).
  */
 export const HASH_THREAD_IDLE_MS = 30_000;
 

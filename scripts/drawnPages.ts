@@ -61,7 +61,7 @@ export function startedAfterPaint(html: string): string {
   return withPreload.replace(DEFERRED_SCRIPT, () => `<script>${loader}</script>`);
 }
 
-export function withoutEmptyTitle(html: string): string {
+function withoutEmptyTitle(html: string): string {
   return html.replace(EMPTY_TITLE, '');
 }
 
@@ -83,7 +83,8 @@ export function finishDrawnPages(dir: string): void {
   const index = fs.readFileSync(indexPath, 'utf8');
   if (!isDrawnPage(index)) return;
   const startPath = path.join(dir, `${START_ROUTE.slice(1)}.html`);
-  if (!fs.existsSync(startPath) || !isDrawnPage(fs.readFileSync(startPath, 'utf8'))) {
+  const start = fs.existsSync(startPath) ? fs.readFileSync(startPath, 'utf8') : '';
+  if (!isDrawnPage(start)) {
     throw new Error(`The export holds no drawn start page ${path.relative(dir, startPath)}.`);
   }
   for (const file of htmlFiles(dir)) {
@@ -94,6 +95,6 @@ export function finishDrawnPages(dir: string): void {
     const p = path.join(dir, entry.name);
     if (entry.isDirectory() && fs.readdirSync(p).length === 0) fs.rmdirSync(p);
   }
-  fs.writeFileSync(startPath, startedAfterPaint(withoutEmptyTitle(fs.readFileSync(startPath, 'utf8'))));
+  fs.writeFileSync(startPath, startedAfterPaint(withoutEmptyTitle(start)));
   fs.writeFileSync(indexPath, withoutEmptyTitle(shellOf(index)));
 }

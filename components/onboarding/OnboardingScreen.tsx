@@ -57,7 +57,7 @@ export default function OnboardingScreen() {
 
   const handleLayout = (event: LayoutChangeEvent) => {
     const laidOut = event.nativeEvent.layout.width;
-    if (laidOut > 0) setMeasured((current) => (current === laidOut ? current : laidOut));
+    if (laidOut > 0) setMeasured(laidOut);
   };
 
   const renderPage = (key: string, index: number) => {

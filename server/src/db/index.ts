@@ -165,25 +165,20 @@ function reusingStatements(
 }
 
 function reportingWrites(statement: SQLite.Statement, afterWrite: () => void): SqliteStatement {
-  const all = (parameters: readonly unknown[]) => {
+  const reported = <R>(work: () => R): R => {
     try {
-      return statement.all(parameters as unknown[]);
+      return work();
     } finally {
       afterWrite();
     }
   };
+  const all = (parameters: readonly unknown[]) => reported(() => statement.all(parameters as unknown[]));
   return {
     reader: statement.reader,
     all,
     // Stepped through at once, so the write is over when it is reported.
     iterate: (parameters) => all(parameters)[Symbol.iterator](),
-    run: (parameters) => {
-      try {
-        return statement.run(parameters as unknown[]);
-      } finally {
-        afterWrite();
-      }
-    },
+    run: (parameters) => reported(() => statement.run(parameters as unknown[])),
   };
 }
 

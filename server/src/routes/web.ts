@@ -109,6 +109,7 @@ const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 /** React writes attributes double-quoted, with these five characters escaped. */
 const STYLE_ATTRIBUTE = /\sstyle="([^"]*)"/g;
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#x27;': "'", '&lt;': '<', '&gt;': '>' };
+const ENTITY = new RegExp(Object.keys(ENTITIES).join('|'), 'g');
 
 /** The browser hashes an element's text after turning CR LF and CR into LF. */
 const asParsed = (text: string) => text.replace(/\r\n?/g, '\n');
@@ -136,7 +137,7 @@ export function readWebBuild(webDir: string): WebBuildFacts | null {
       if (!/\bsrc\s*=/i.test(attrs)) inlineScripts.push(asParsed(body));
     }
     for (const [, value] of html.matchAll(STYLE_ATTRIBUTE)) {
-      styleAttributes.push(value.replace(/&(amp|quot|#x27|lt|gt);/g, (entity) => ENTITIES[entity]));
+      styleAttributes.push(value.replace(ENTITY, (entity) => ENTITIES[entity]));
     }
   }
   let settings: Record<string, string> = {};

@@ -23,6 +23,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-builds/*',
       'server/dist/*',
       'data/*',
       'node_modules/*',

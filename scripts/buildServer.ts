@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build, transform, type Plugin } from 'esbuild';
 
-import { newestMtime, ROOT } from './webBuild';
+import { newestMtime, ROOT, setModifiedAtLeast } from './webBuild';
 
 export const SERVER_ENTRY = path.join(ROOT, 'server', 'src', 'main.ts');
 export const SERVER_DIST = path.join(ROOT, 'server', 'dist');
@@ -57,7 +57,8 @@ export const SERVER_EXTERNAL = [
  *   memory, and from then on keeps each hashing thread's 16 MB, and much of what the main
  *   thread frees, resident.
  */
-export const SERVER_NODE_OPTIONS = ['--max-semi-space-size=2'];
+// Warnings reach the log stream as JSON lines (server/src/serverLog.ts), not as Node's text on stderr.
+export const SERVER_NODE_OPTIONS = ['--max-semi-space-size=2', '--no-warnings'];
 export const SERVER_ENV_DEFAULTS: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576' };
 
 /** The environment for the compiled server: `env` with SERVER_ENV_DEFAULTS under it. */
@@ -93,16 +94,24 @@ function keepOurNames(tsconfigRaw: string): Plugin {
   };
 }
 
-/** Written after a successful build, with the sources' newest time as its own. */
-const STAMP = path.join(SERVER_DIST, '.build-stamp');
+/** Written after a successful build, with the sources' newest time (or just after) as its own. */
+const STAMP_NAME = '.build-stamp';
 
-export function isServerBuildFresh(root: string = ROOT): boolean {
+/** Whether dist holds a bundle no older than the sources under root. */
+export function isServerBuildFresh(root: string = ROOT, dist: string = SERVER_DIST): boolean {
   try {
-    if (!fs.existsSync(SERVER_MAIN)) return false;
-    return fs.statSync(STAMP).mtimeMs >= newestMtime(root, SERVER_SOURCES);
+    if (!fs.existsSync(path.join(dist, path.basename(SERVER_MAIN)))) return false;
+    return fs.statSync(path.join(dist, STAMP_NAME)).mtimeMs >= newestMtime(root, SERVER_SOURCES);
   } catch {
     return false;
   }
+}
+
+/** Marks the bundle in dist as made from sources no newer than sourcesMs. */
+export function stampServerBuild(dist: string, sourcesMs: number): void {
+  const stamp = path.join(dist, STAMP_NAME);
+  fs.writeFileSync(stamp, '');
+  setModifiedAtLeast(stamp, sourcesMs);
 }
 
 /**
@@ -112,7 +121,7 @@ export function isServerBuildFresh(root: string = ROOT): boolean {
 export async function buildServer(log: (line: string) => void = console.log): Promise<string> {
   const started = Date.now();
   // Taken first: a source saved during the build leaves the result stale.
-  const sourcesAt = newestMtime(ROOT, SERVER_SOURCES) / 1000;
+  const sourcesAt = newestMtime(ROOT, SERVER_SOURCES);
   const tsconfig = path.join(ROOT, 'server', 'tsconfig.json');
   const result = await build({
     entryPoints: [SERVER_ENTRY],
@@ -144,8 +153,7 @@ export async function buildServer(log: (line: string) => void = console.log): Pr
     fs.writeFileSync(scratch, file.contents);
     fs.renameSync(scratch, file.path);
   }
-  fs.writeFileSync(STAMP, '');
-  fs.utimesSync(STAMP, sourcesAt, sourcesAt);
+  stampServerBuild(SERVER_DIST, sourcesAt);
   log(`Server built into ${path.relative(ROOT, SERVER_MAIN)} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return SERVER_MAIN;
 }

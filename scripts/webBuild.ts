@@ -7,6 +7,11 @@
  * inlined into the bundle) must match the ones of this build. That the bundler itself never
  * reuses a module compiled with other settings is metro.config.js's part.
  *
+ * Each build is made in a folder of its own beside the output ("dist-builds/<id>" for "dist"),
+ * and the output, a link, is then pointed at it in one step: a server running meanwhile serves
+ * the old build or the new one, never a mix. The build before stays on disk for the pages opened
+ * under it; older ones are removed.
+ *
  * Run directly (`npm run build:web`), it builds dist/ anew.
  */
 import fs from 'node:fs';
@@ -75,6 +80,27 @@ export function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
     if (key.startsWith('EXPO_PUBLIC_') && env[key] !== undefined) out[key] = env[key] as string;
   }
   return out;
+}
+
+/**
+ * Sets a stamp's modification time to ms, or to the least later time that reads back as no
+ * earlier. utimes keeps whole microseconds, while a source's time has nanoseconds: the newest
+ * source's time written as it is would read back a little before it, and the stamp be stale.
+ */
+export function setModifiedAtLeast(file: string, ms: number): void {
+  for (const laterMs of [0, 0.001, 0.002, 1, 1000, 2000]) {
+    const seconds = (ms + laterMs) / 1000;
+    fs.utimesSync(file, seconds, seconds);
+    if (fs.statSync(file).mtimeMs >= ms) return;
+  }
+  throw new Error(`Could not set the time of ${file} to ${new Date(ms).toISOString()} or later.`);
+}
+
+/** Marks the build in dir as made from sources no newer than sourcesMs, with env's settings. */
+export function stampWebBuild(dir: string, env: NodeJS.ProcessEnv, sourcesMs: number): void {
+  const stampPath = path.join(dir, BUILD_STAMP);
+  fs.writeFileSync(stampPath, JSON.stringify({ settings: publicSettings(env), encodings: STORED_ENCODINGS }, null, 2));
+  setModifiedAtLeast(stampPath, sourcesMs);
 }
 
 /** Whether outDir holds a complete web build newer than the sources, made with these settings. */
@@ -231,6 +257,64 @@ async function withLock<T>(lockDir: string, work: () => Promise<T>, signal?: Abo
   }
 }
 
+/** Where the builds behind an output folder are kept: beside it, "dist" → "dist-builds". */
+export function buildsDirOf(outDir: string): string {
+  return `${path.resolve(outDir)}-builds`;
+}
+
+/**
+ * Points outDir at buildDir, a complete build in buildsDirOf(outDir), in one step: a new link is
+ * made under a scratch name among the builds and renamed over outDir. A real folder at outDir
+ * (from before builds were linked) is first moved among the builds. Returns the build outDir
+ * named before, if any.
+ */
+export function publishBuild(outDir: string, buildDir: string): string | null {
+  const out = path.resolve(outDir);
+  const buildsDir = buildsDirOf(out);
+  const build = path.resolve(buildDir);
+  if (path.dirname(build) !== buildsDir) throw new Error(`${build} is not in ${buildsDir}.`);
+  const link = path.join(buildsDir, `.link-${process.pid}`);
+  fs.rmSync(link, { force: true });
+  try {
+    // Relative to where the link ends up, so the project can be moved with its builds.
+    fs.symlinkSync(path.relative(path.dirname(out), build), link, 'dir');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? String(err);
+    throw new Error(`Could not make the link ${link} (${code}): web builds are swapped in by symbolic links.`);
+  }
+  let previous: string | null = null;
+  const before = fs.lstatSync(out, { throwIfNoEntry: false });
+  if (before?.isSymbolicLink()) {
+    previous = path.resolve(path.dirname(out), fs.readlinkSync(out));
+  } else if (before?.isDirectory()) {
+    previous = path.join(buildsDir, `${path.basename(build)}-before`);
+    fs.renameSync(out, previous);
+  } else if (before) {
+    fs.rmSync(link, { force: true });
+    throw new Error(`${out} is neither a folder nor a link: not replaced.`);
+  }
+  fs.renameSync(link, out);
+  return previous;
+}
+
+/**
+ * Removes the builds behind outDir but the one it names and `keep` (the one it named before, still
+ * loaded by the pages opened under it). Also what a stopped build left.
+ */
+export function removeOlderBuilds(outDir: string, keep: string | null): void {
+  const buildsDir = buildsDirOf(outDir);
+  const linked = fs.realpathSync(outDir);
+  for (const name of fs.readdirSync(buildsDir)) {
+    const dir = path.join(buildsDir, name);
+    if (dir !== linked && dir !== keep) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A new build's folder name: the time it was begun, sortable, and this process. */
+function newBuildId(): string {
+  return `${new Date().toISOString().replace(/[-:]/g, '').replace('.', '')}-${process.pid}`;
+}
+
 export interface WebBuildOptions {
   outDir?: string;
   env?: NodeJS.ProcessEnv;
@@ -249,7 +333,6 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<{ dir:
   const log = opts.log ?? ((line: string) => console.log(line));
   if (!opts.force && isWebBuildFresh(outDir, env)) return { dir: outDir, built: false };
 
-  // Build into a scratch folder on the same disk, then swap it in, so a reader never sees half a build.
   const cache = path.join(ROOT, 'node_modules', '.cache');
   fs.mkdirSync(cache, { recursive: true });
   return withLock(
@@ -258,26 +341,27 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<{ dir:
       if (!opts.force && isWebBuildFresh(outDir, env)) return { dir: outDir, built: false };
       const started = Date.now();
       // Taken before the build, so an edit made while it runs makes the next check rebuild.
-      const sourcesAt = new Date();
+      const sourcesAt = newestMtime(ROOT);
       log('Building the web app (expo export --platform web)...');
-      const scratch = fs.mkdtempSync(path.join(cache, 'kavero-web-'));
+      const buildDir = path.join(buildsDirOf(outDir), newBuildId());
+      fs.mkdirSync(buildDir, { recursive: true });
+      let previous: string | null;
       try {
         await expoExport({
           projectRoot: ROOT,
           platform: 'web',
-          outputDir: scratch,
+          outputDir: buildDir,
           env,
           verbose: opts.verbose,
           signal: opts.signal,
         });
-        const stampPath = path.join(scratch, BUILD_STAMP);
-        fs.writeFileSync(stampPath, JSON.stringify({ settings: publicSettings(env), encodings: STORED_ENCODINGS }, null, 2));
-        fs.utimesSync(stampPath, sourcesAt, sourcesAt);
-        fs.rmSync(outDir, { recursive: true, force: true });
-        fs.renameSync(scratch, outDir);
-      } finally {
-        fs.rmSync(scratch, { recursive: true, force: true });
+        stampWebBuild(buildDir, env, sourcesAt);
+        previous = publishBuild(outDir, buildDir);
+      } catch (err) {
+        fs.rmSync(buildDir, { recursive: true, force: true });
+        throw err;
       }
+      removeOlderBuilds(outDir, previous);
       log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
       return { dir: outDir, built: true };
     },

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { pathOf, readWebBuild, type WebBuildFacts } from './routes/web';
+import { pathOf } from './requestPath';
+import type { WebBuildFacts } from './routes/web';
 
 /**
  * The security headers of every reply, in one place: pages added later (the staff console, other
@@ -24,12 +25,13 @@ const STYLE_ELEMENTS = ["'self'", "'unsafe-inline'"];
 
 const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-/** The origin of an absolute http(s) URL, or null. */
+/** The origin of an absolute http(s) URL, or null; one that could not stand as a source in a policy is refused too. */
 function originOf(url: string | undefined): string | null {
   if (!url) return null;
   try {
     const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    return /^[a-z0-9.:/[\]-]+$/i.test(u.origin) ? u.origin : null;
   } catch {
     return null;
   }
@@ -60,6 +62,20 @@ function policyDirectives(build: WebBuildFacts | null): Record<string, string[]>
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
+}
+
+/** The header a policy is sent in, spelt as the helmet plugin spells the others. */
+export const POLICY_HEADER = 'Content-Security-Policy';
+
+/**
+ * The policy of the pages and files of a web build; with null, of every other page (the console,
+ * a refusal), where nothing inline is allowed. Each build has its own: routes/web.ts sends the one
+ * of the build a reply comes from.
+ */
+export function pagePolicy(build: WebBuildFacts | null): string {
+  return Object.entries(policyDirectives(build))
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join(';');
 }
 
 const API = '/api';
@@ -103,12 +119,16 @@ const API_ONLY = new Set([
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
-  const headers = await helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(readWebBuild(app.config.webDir)) },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-  });
+  // The policy first, where the plugin would put it; written here, since it differs per build.
+  const headers: [string, string][] = [
+    [POLICY_HEADER, pagePolicy(null)],
+    ...(await helmetHeaders({
+      contentSecurityPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+      xFrameOptions: { action: 'deny' },
+    })),
+  ];
   const replace = (name: string, value: string): [string, string][] =>
     headers.map(([n, v]) => [n, n.toLowerCase() === name ? value : v]);
   // A reply to a request with credentials is private, and no API reply is stored anywhere.

@@ -144,7 +144,7 @@ describeEachDb('web app', (kind) => {
     }
     const health = await t.app.inject({ method: 'GET', url: '/api/health' });
     assert.equal(health.statusCode, 200);
-    assert.deepEqual(health.json(), { status: 'ok' });
+    assert.equal(health.json().status, 'ok');
     assert.equal((await t.app.inject({ method: 'GET', url: '/api/unknown' })).statusCode, 404);
   });
 });
@@ -359,6 +359,11 @@ describeEachDb('delivery headers', (kind) => {
       assert.deepEqual(csp.get('script-src'), ["'self'", hash], what);
       assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', ...c.extra], what);
       assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:', ...c.extra], what);
+      // The build's hashes are its own pages' alone: the console gets none.
+      const consolePolicy = directives(
+        (await t.app.inject({ method: 'GET', url: '/staff/login' })).headers['content-security-policy'],
+      );
+      assert.deepEqual(consolePolicy.get('script-src'), ["'self'"], what);
     }
     // Without a build nothing inline is allowed.
     const bare = await buildTestApp(kind);

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { isWebBuildFresh } from '../../scripts/webBuild';
+import { isServerBuildFresh, SERVER_SOURCES, stampServerBuild } from '../../scripts/buildServer';
+import { isWebBuildFresh, newestMtime, stampWebBuild } from '../../scripts/webBuild';
 import { BUILD_STAMP, ENCODINGS } from '../src/routes/web';
 
 describe('isWebBuildFresh', () => {
@@ -39,4 +40,57 @@ describe('isWebBuildFresh', () => {
       fs.utimesSync(path.join(root, rel), past, past);
     }
   });
+});
+
+/**
+ * Writes file until its time, set on another file through utimes, reads back earlier than it
+ * (utimes keeps whole microseconds, the file system nanoseconds): the times a stamp must beat.
+ * False when this file system keeps no finer times.
+ */
+function writeWithFinerTime(file: string, probe: string): boolean {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(probe, '');
+  for (let i = 0; i < 500; i++) {
+    fs.writeFileSync(file, String(i));
+    const ms = fs.statSync(file).mtimeMs;
+    fs.utimesSync(probe, ms / 1000, ms / 1000);
+    if (fs.statSync(probe).mtimeMs < ms) return true;
+  }
+  return false;
+}
+
+describe('stamps written right after the newest source', () => {
+  const cases = [
+    {
+      what: 'the web build',
+      source: 'app/index.tsx',
+      stamp: (root: string, out: string) => stampWebBuild(out, {}, newestMtime(root)),
+      fresh: (root: string, out: string) => isWebBuildFresh(out, {}, root),
+    },
+    {
+      what: 'the server bundle',
+      // Rewritten by every npm install, with the file system's finest time.
+      source: 'node_modules/.package-lock.json',
+      stamp: (root: string, out: string) => stampServerBuild(out, newestMtime(root, SERVER_SOURCES)),
+      fresh: (root: string, out: string) => isServerBuildFresh(root, out),
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.what}: fresh though its source's time is finer than utimes keeps; stale after an edit`, (t) => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-stamp-'));
+      after(() => fs.rmSync(root, { recursive: true, force: true }));
+      const out = path.join(root, 'out');
+      fs.mkdirSync(out);
+      fs.writeFileSync(path.join(out, 'index.html'), '');
+      fs.writeFileSync(path.join(out, 'main.js'), '');
+      if (!writeWithFinerTime(path.join(root, c.source), path.join(root, 'probe'))) {
+        return t.skip('this file system keeps no times finer than a microsecond');
+      }
+      c.stamp(root, out);
+      assert.equal(c.fresh(root, out), true);
+      const later = new Date(Date.now() + 5000);
+      fs.utimesSync(path.join(root, c.source), later, later);
+      assert.equal(c.fresh(root, out), false);
+    });
+  }
 });

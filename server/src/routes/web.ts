@@ -1,20 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { START_ROUTE } from '../../../domain/startRoute';
+import { pathOf } from '../requestPath';
+import { pagePolicy, POLICY_HEADER } from '../security';
+
+export { pathOf };
 
 /** Paths that belong to the API and the public files: never answered with the web app. */
 const RESERVED = ['/api', '/uploads', '/storage'];
 /** Build output that must exist as a file: a missing bundle is a 404, not the app's page. */
 const BUILD_ONLY = ['/_expo/', '/assets/'];
 
-const NOT_BUILT = [
-  'Aplikasi web belum dibangun.',
-  'The web app is not built yet: run `npm run build:web`, then restart the server.',
-  '',
-].join('\n');
+const NOT_BUILT = ['Aplikasi web belum dibangun.', 'Jalankan `npm run build:web`; aplikasi disajikan begitu selesai.', ''].join(
+  '\n',
+);
 
 /** Content-hashed file names (the bundles under /_expo/, the assets' "name.<md5>.png"). */
 const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
@@ -114,22 +116,8 @@ const ENTITY = new RegExp(Object.keys(ENTITIES).join('|'), 'g');
 /** The browser hashes an element's text after turning CR LF and CR into LF. */
 const asParsed = (text: string) => text.replace(/\r\n?/g, '\n');
 
-/** The build's pages: index.html (the shell) and any page drawn at build time beside it. */
-function pagesOf(webDir: string): string[] | null {
-  let names: string[];
-  try {
-    names = fs.readdirSync(webDir).filter((name) => name.endsWith('.html'));
-  } catch {
-    return null;
-  }
-  if (!names.includes('index.html')) return null;
-  return names.map((name) => fs.readFileSync(path.join(webDir, name), 'utf8'));
-}
-
-/** Reads the pages and the stamp of the build in webDir; null when there is no build. */
-export function readWebBuild(webDir: string): WebBuildFacts | null {
-  const pages = pagesOf(webDir);
-  if (!pages) return null;
+/** The facts of a build, from the texts of its pages and of its stamp (null when it has none). */
+export function factsOf(pages: readonly string[], stamp: string | null): WebBuildFacts {
   const inlineScripts: string[] = [];
   const styleAttributes: string[] = [];
   for (const html of pages) {
@@ -142,10 +130,10 @@ export function readWebBuild(webDir: string): WebBuildFacts | null {
   }
   let settings: Record<string, string> = {};
   try {
-    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, BUILD_STAMP), 'utf8')) as { settings?: unknown };
-    if (stamp.settings && typeof stamp.settings === 'object') {
+    const parsed = JSON.parse(stamp ?? '') as { settings?: unknown };
+    if (parsed.settings && typeof parsed.settings === 'object') {
       settings = Object.fromEntries(
-        Object.entries(stamp.settings).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+        Object.entries(parsed.settings).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
       );
     }
   } catch {
@@ -165,22 +153,34 @@ interface BuildFile {
   immutable: boolean;
 }
 
+/** A web build as it is served: read whole before its first request. */
+export interface LoadedBuild {
+  /** Its own folder (WEB_DIR resolved); every file of it is sent from there and no other. */
+  root: string;
+  /** Its files by URL path: no request path is ever looked up on disk. */
+  files: ReadonlyMap<string, BuildFile>;
+  index: BuildFile;
+  /** The start page was drawn at build time: "/" goes there. */
+  startDrawn: boolean;
+  /** The Content-Security-Policy of its pages. */
+  policy: string;
+}
+
 /**
- * The build's files by URL path, listed once: no request path is ever looked up on disk. Dotfiles
- * (the stamp) are left out, and so are the precompressed forms, which are only sent in place of
- * their file.
+ * The files of the build in root, by URL path. Dotfiles (the stamp) are left out, and so are the
+ * precompressed forms, which are only sent in place of their file.
  */
-function listBuild(root: string): Map<string, BuildFile> {
+async function listBuild(root: string): Promise<Map<string, BuildFile>> {
   const rels: string[] = [];
-  const visit = (dir: string, prefix: string): void => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+  const visit = async (dir: string, prefix: string): Promise<void> => {
+    for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
       if (entry.name.startsWith('.')) continue;
       const rel = prefix + entry.name;
-      if (entry.isDirectory()) visit(path.join(dir, entry.name), `${rel}/`);
+      if (entry.isDirectory()) await visit(path.join(dir, entry.name), `${rel}/`);
       else if (entry.isFile()) rels.push(rel);
     }
   };
-  visit(root, '');
+  await visit(root, '');
   const present = new Set(rels);
   const variant = (rel: string) => ENCODINGS.some((e) => rel.endsWith(e.ext) && present.has(rel.slice(0, -e.ext.length)));
   const files = new Map<string, BuildFile>();
@@ -197,25 +197,120 @@ function listBuild(root: string): Map<string, BuildFile> {
   return files;
 }
 
-/** Sends a build file in the best form the client accepts, with its caching rule. */
-function sendBuildFile(request: FastifyRequest, reply: FastifyReply, file: BuildFile): FastifyReply {
-  // Hashed files never change; index.html and other unhashed files are always revalidated, so a
-  // new build shows at once.
-  reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-  if (file.encodings.length > 0) reply.header('vary', 'Accept-Encoding');
-  if (file.type) reply.type(file.type);
-  const encoding = chooseEncoding(request.headers['accept-encoding'], file.encodings);
-  if (!encoding) return reply.sendFile(file.rel, { contentType: !file.type });
-  reply.header('content-encoding', encoding);
-  const ext = ENCODINGS.find((e) => e.name === encoding)?.ext ?? '';
-  return reply.sendFile(file.rel + ext, { contentType: false });
+/**
+ * The build in root (a folder, links resolved): its listing, and its pages (index.html, the
+ * shell, and any page drawn at build time beside it) read for its policy. Null when root holds no
+ * index.html.
+ */
+export async function loadBuild(root: string): Promise<LoadedBuild | null> {
+  const files = await listBuild(root);
+  const index = files.get('/index.html');
+  if (!index) return null;
+  const pageRels = [...files.values()].map((f) => f.rel).filter((rel) => !rel.includes('/') && rel.endsWith('.html'));
+  const pages = await Promise.all(pageRels.map((rel) => fs.promises.readFile(path.join(root, rel), 'utf8')));
+  const stamp = await fs.promises.readFile(path.join(root, BUILD_STAMP), 'utf8').catch(() => null);
+  return {
+    root,
+    files,
+    index,
+    startDrawn: files.has(`${START_ROUTE}.html`),
+    policy: pagePolicy(factsOf(pages, stamp)),
+  };
 }
 
-/** A request's path without its query. */
-export function pathOf(request: FastifyRequest): string {
-  const url = request.raw.url ?? '/';
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
+/** At most this often a web request looks whether WEB_DIR names another build. */
+export const BUILD_CHECK_MS = 1000;
+
+function resolvedFolder(dir: string): string | null {
+  try {
+    return fs.realpathSync.native(dir);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The build WEB_DIR names and the one served before it. A new build is made in a folder of its
+ * own and WEB_DIR, a link, is pointed at it at once (scripts/webBuild.ts); a build's folder never
+ * changes once linked. A web request looks at most once a second where the link points; when that
+ * is another folder, the build there is read whole and only then served, so a reply never mixes
+ * two builds. The previous build's hashed files stay servable for the pages opened before.
+ */
+export class WebBuilds {
+  current: LoadedBuild | null = null;
+  previous: LoadedBuild | null = null;
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private loading: Promise<void> | null = null;
+  /** A folder that held no build when last read, so it is reported once. */
+  private refused: string | null = null;
+
+  constructor(
+    private readonly webDir: string,
+    private readonly now: () => number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** The build to answer with; a request that finds a new one waits until it is read. */
+  async latest(): Promise<LoadedBuild | null> {
+    const at = this.now();
+    if (this.loading === null && at - this.checkedAt >= BUILD_CHECK_MS) {
+      this.checkedAt = at;
+      // Missing for a moment while a folder is replaced by a link: the build served stays.
+      const root = resolvedFolder(this.webDir);
+      if (root !== null && root !== this.current?.root) {
+        this.loading = this.switchTo(root).finally(() => {
+          this.loading = null;
+        });
+        await this.loading;
+      }
+    }
+    return this.current;
+  }
+
+  private async switchTo(root: string): Promise<void> {
+    let build: LoadedBuild | null;
+    try {
+      build = await loadBuild(root);
+    } catch (err) {
+      // Removed or unreadable while read: the build served stays, and the next look tries again.
+      if (this.refused !== root) this.log.warn({ err, build: path.basename(root) }, 'web build unreadable');
+      this.refused = root;
+      return;
+    }
+    if (!build) {
+      if (this.refused !== root) this.log.warn({ build: path.basename(root) }, 'web build has no index.html');
+      this.refused = root;
+      return;
+    }
+    this.refused = null;
+    if (this.current) {
+      this.log.info({ build: path.basename(root), before: path.basename(this.current.root) }, 'serving a new web build');
+    }
+    this.previous = this.current;
+    this.current = build;
+  }
+}
+
+/** Headers a build file is sent with, applied only once the file is found (see sendBuildFile). */
+const headersWhenFound = new WeakMap<object, [string, string][]>();
+
+/**
+ * Sends a file of a build from that build's folder, in the best form the client accepts, with its
+ * caching rule. Its headers go on only when the file is there: a file gone since the listing is
+ * answered by the not-found handler, whose JSON would not pass as, say, a script.
+ */
+function sendBuildFile(request: FastifyRequest, reply: FastifyReply, build: LoadedBuild, file: BuildFile): FastifyReply {
+  // Hashed files never change; index.html and other unhashed files are always revalidated, so a
+  // new build shows at once.
+  const headers: [string, string][] = [['cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache']];
+  if (file.encodings.length > 0) headers.push(['vary', 'Accept-Encoding']);
+  if (file.type) headers.push(['content-type', file.type]);
+  const encoding = chooseEncoding(request.headers['accept-encoding'], file.encodings);
+  if (encoding) headers.push(['content-encoding', encoding]);
+  headersWhenFound.set(reply.raw, headers);
+  reply.raw.setHeader(POLICY_HEADER, build.policy);
+  const ext = encoding ? (ENCODINGS.find((e) => e.name === encoding)?.ext ?? '') : '';
+  return reply.sendFile(file.rel + ext, build.root, { contentType: !file.type });
 }
 
 function decodedPath(p: string): string | null {
@@ -232,32 +327,40 @@ const under = (p: string, prefix: string) => p === prefix || p.startsWith(`${pre
  * The exported web app: its files, precompressed forms chosen by the request's Accept-Encoding,
  * a page drawn at build time for its own path ("/onboarding" from onboarding.html), and
  * index.html, the shell, for every other app path, where the router takes over. When the start
- * page is drawn, "/" is sent there at once, as the app itself would.
+ * page is drawn, "/" is sent there at once, as the app itself would. A build made while the
+ * server runs is served from then on (WebBuilds); only these paths ever look for one.
  */
 export default async function webRoutes(app: FastifyInstance): Promise<void> {
-  const root = app.config.webDir;
-  const files = fs.existsSync(path.join(root, 'index.html')) ? listBuild(root) : null;
-  const index = files?.get('/index.html');
-  const startDrawn = files?.has(`${START_ROUTE}.html`) ?? false;
+  const builds = new WebBuilds(app.config.webDir, app.now, app.log);
+  await builds.latest();
 
-  if (files) {
-    // Only reply.sendFile: which file answers a path is decided here, from the listing.
-    await app.register(fastifyStatic, { root, serve: false, cacheControl: false });
-  }
+  // Only reply.sendFile, always with the root of the build the file belongs to.
+  await app.register(fastifyStatic, {
+    serve: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      for (const [name, value] of headersWhenFound.get(res) ?? []) res.setHeader(name, value);
+    },
+  });
 
   app.get('/*', async (request, reply) => {
     const p = pathOf(request);
     if (RESERVED.some((prefix) => under(p, prefix))) return reply.callNotFound();
-    if (p === '/' && startDrawn) {
+    const build = await builds.latest();
+    if (p === '/' && build?.startDrawn) {
       const url = request.raw.url ?? '/';
       reply.header('cache-control', 'no-cache');
       return reply.redirect(START_ROUTE + url.slice(1), 302);
     }
     const decoded = decodedPath(p) ?? '';
-    const file = files?.get(decoded) ?? (decoded.endsWith('/') ? undefined : files?.get(`${decoded}.html`));
-    if (file) return sendBuildFile(request, reply, file);
+    const file = build?.files.get(decoded) ?? (decoded.endsWith('/') ? undefined : build?.files.get(`${decoded}.html`));
+    if (build && file) return sendBuildFile(request, reply, build, file);
+    // A page opened before the last swap still loads its scripts and assets.
+    const { previous } = builds;
+    const earlier = previous?.files.get(decoded);
+    if (previous && earlier?.immutable) return sendBuildFile(request, reply, previous, earlier);
     if (BUILD_ONLY.some((prefix) => p.startsWith(prefix))) return reply.callNotFound();
-    if (!index) return reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    return sendBuildFile(request, reply, index);
+    if (!build) return reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    return sendBuildFile(request, reply, build, build.index);
   });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 
-import { describeMailDelivery, mailSettled, outboxDir } from '../src/services/mail';
+import { describeMailDelivery, outboxDir } from '../src/services/mail';
 import { RESET_CODE_TTL_MS } from '../src/services/passwordReset';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 
@@ -243,7 +243,7 @@ describeEachDb('password reset by e-mailed code', (kind) => {
     const before = inbox.messages.length;
     const res = address ? await via(t, '/api/forgot-password/kode', { email }, address) : await requestCode(t, email);
     assert.equal(res.status, 200);
-    await mailSettled();
+    await t.app.mailQueue.drain();
     assert.equal(inbox.messages.length, before + 1, 'one e-mail');
     const mail = inbox.messages[inbox.messages.length - 1];
     assert.deepEqual(mail.to, [email.trim().toLowerCase()]);
@@ -256,10 +256,10 @@ describeEachDb('password reset by e-mailed code', (kind) => {
     const sent = inbox.messages.length;
 
     const unknown = await requestCode(t, 'tidak.ada@contoh.id');
-    await mailSettled();
+    await t.app.mailQueue.drain();
     assert.equal(inbox.messages.length, sent, 'no e-mail for an unknown address');
     const known = await requestCode(t, '  Sari@Contoh.ID ');
-    await mailSettled();
+    await t.app.mailQueue.drain();
     assert.equal(known.status, 200);
     assert.deepEqual(known, unknown);
     assert.deepEqual(known.body, { message: 'Jika email terdaftar, kode verifikasi telah dikirim.' });
@@ -380,7 +380,7 @@ describeEachDb('password reset by e-mailed code', (kind) => {
 
     const sent = inbox.messages.length;
     for (let i = 1; i <= 4; i += 1) assert.equal((await askFrom(t, 'hadi@contoh.id', `203.0.113.${i}`)).status, 200);
-    await mailSettled();
+    await t.app.mailQueue.drain();
     // Two more live codes fit beside the owner's; past them nothing is mailed and nothing cancelled.
     assert.equal(inbox.messages.length, sent + 2);
     assert.ok(inbox.messages.slice(sent).every((m) => m.to.join() === 'hadi@contoh.id'));
@@ -418,7 +418,7 @@ describeEachDb('password reset by e-mailed code', (kind) => {
 
     const sent = inbox.messages.length;
     const capped = await askFrom(t, 'joko@contoh.id', '198.51.100.5');
-    await mailSettled();
+    await t.app.mailQueue.drain();
     assert.equal(capped.status, 200);
     assert.deepEqual(capped.body, { message: 'Jika email terdaftar, kode verifikasi telah dikirim.' });
     assert.equal(inbox.messages.length, sent, 'no mail past the cap');
@@ -475,7 +475,7 @@ describeEachDb('reset mail without SMTP', (kind) => {
     );
 
     assert.equal((await requestCode(t, 'indah@contoh.id')).status, 200);
-    await mailSettled();
+    await t.app.mailQueue.drain();
     const files = fs.readdirSync(dir);
     assert.equal(files.length, 1);
     assert.match(files[0], /\.eml$/);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { nowIso } from '../src/db';
-import { mailSettled, outboxDir } from '../src/services/mail';
+import { outboxDir } from '../src/services/mail';
 import { officeDatePlusDays } from '../src/services/slots';
 import { createStaff, findStaff } from '../src/services/staffAccounts';
 import type { TestApp, TestUser } from './helpers';
@@ -223,7 +223,7 @@ export async function rescheduleViaApi(
 
 /** The e-mails written to the outbox so far, as raw message texts. */
 export async function outbox(t: TestApp): Promise<string[]> {
-  await mailSettled();
+  await t.app.mailQueue.drain();
   const dir = outboxDir(t.config);
   if (!fs.existsSync(dir)) return [];
   return fs

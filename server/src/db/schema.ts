@@ -155,6 +155,34 @@ export interface PendaftaranRiwayatTable {
   created_at: string;
 }
 
+/** 'waiting' (due at next_attempt_ms), 'sending' (claimed until lease_until_ms), then 'sent', 'failed' or 'expired'. */
+export type MailStatus = 'waiting' | 'sending' | 'sent' | 'failed' | 'expired';
+
+/** E-mails to send, written in the transaction of the change they report; times in ms since the epoch. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  /** Emptied once a mail with an expiry (a reset code) is sent, expired or failed. */
+  body: string;
+  /** 'reset-password' or the kind of the staff notice ('diverifikasi', 'ditolak', 'hasil', …). */
+  purpose: string;
+  id_pendaftaran: number | null;
+  status: MailStatus;
+  /** Claims so far, the current one included. */
+  attempts: Generated<number>;
+  next_attempt_ms: number;
+  /** While sending: past this the claiming process is taken for dead and the mail is claimed again. */
+  lease_until_ms: number | null;
+  /** The last failure, with every address in it cut to its domain. */
+  last_error: string | null;
+  /** A mail carrying a short-lived secret (a reset code) is not sent from then on. */
+  expires_ms: number | null;
+  created_ms: number;
+  last_attempt_ms: number | null;
+  sent_ms: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -167,6 +195,7 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   pendaftaran_riwayat: PendaftaranRiwayatTable;
+  mail_queue: MailQueueTable;
 }
 
 export type User = Selectable<UsersTable>;

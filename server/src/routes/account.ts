@@ -15,7 +15,6 @@ import type { ReplyBody } from '../../../contract/schemas';
 import { endpoint } from '../endpoint';
 import { HttpError } from '../errors';
 import { refusedSignup, registerAccount } from '../services/accounts';
-import { createMailer, mailSettled } from '../services/mail';
 import { createPasswordResetService } from '../services/passwordReset';
 import { giveBack, sendTooManyAttempts, takeHit, throttleKey, type ThrottleRule } from '../services/throttle';
 import { normalizeEmail } from '../services/users';
@@ -26,17 +25,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const codeRequestRule: ThrottleRule = { max: app.config.loginMaxAttempts, windowMs: app.config.loginWindowMs };
   const guessRule: ThrottleRule = { max: app.config.resetGuessMaxPerAddress, windowMs: app.config.resetGuessWindowMs };
 
-  const mailer = createMailer(app.config);
   const resets = createPasswordResetService({
     db: app.db,
-    mailer,
     now: app.now,
     mailRule: { max: app.config.resetMailMaxPerHour, windowMs: 3_600_000 },
-    onMailError: (err) => app.log.error({ err }, 'password reset e-mail not sent'),
-  });
-  app.addHook('onClose', async () => {
-    await mailSettled();
-    mailer.close();
+    onMailQueued: () => app.mailQueue.wake(),
   });
 
   const api = app.withTypeProvider<ZodTypeProvider>();

@@ -58,8 +58,14 @@ function lazyTransport(make: (nodemailer: Nodemailer) => Transporter): { get(): 
   };
 }
 
+/**
+ * Bounds on one send, well inside the queue's lease (MAIL_DEFAULTS.leaseMs): a send outlasting its
+ * lease could be made twice. Nodemailer's own defaults wait up to ten minutes on a silent socket.
+ */
+const SMTP_TIMEOUTS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
+
 function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = lazyTransport((nodemailer) => nodemailer.createTransport(smtpUrl));
+  const transport = lazyTransport((nodemailer) => nodemailer.createTransport({ url: smtpUrl, ...SMTP_TIMEOUTS }));
   return {
     async send(message) {
       await (await transport.get()).sendMail({ from, ...message });
@@ -87,23 +93,4 @@ function outboxMailer(dir: string, from: string): Mailer {
 
 export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir' | 'mailFrom'>): Mailer {
   return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(outboxDir(config), config.mailFrom);
-}
-
-const inFlight = new Set<Promise<void>>();
-
-/**
- * Sends without holding up the reply, so the time a request takes does not tell whether an
- * e-mail went out. A failure is logged, never thrown.
- */
-export function sendInBackground(mailer: Mailer, message: MailMessage, onError: (err: unknown) => void): void {
-  const sending = mailer
-    .send(message)
-    .catch(onError)
-    .finally(() => inFlight.delete(sending));
-  inFlight.add(sending);
-}
-
-/** Resolves once every message handed to sendInBackground so far has been sent or has failed. */
-export async function mailSettled(): Promise<void> {
-  while (inFlight.size > 0) await Promise.all([...inFlight]);
 }

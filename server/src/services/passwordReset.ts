@@ -5,7 +5,7 @@ import { RESET_CODE_LENGTH } from '../../../contract/account';
 import { hashPassword, sha256 } from '../auth';
 import { writeTransaction, type Db } from '../db';
 import type { User } from '../db/schema';
-import { sendInBackground, type Mailer } from './mail';
+import { enqueueMail, RESET_MAIL_PURPOSE } from './mailQueue';
 import { giveBack, takeHit, throttleKey, type ThrottleRule } from './throttle';
 import { findByEmail } from './users';
 
@@ -21,12 +21,12 @@ const CODE_PATTERN = new RegExp(`^\\d{${RESET_CODE_LENGTH}}$`);
 
 export interface PasswordResetDeps {
   db: Db;
-  mailer: Mailer;
   /** Milliseconds since the epoch; tests move it forward to expire codes. */
   now: () => number;
   /** Reset mails allowed per e-mail address inside one window. */
   mailRule: ThrottleRule;
-  onMailError: (err: unknown) => void;
+  /** A code's mail was committed to the queue. */
+  onMailQueued: () => void;
 }
 
 export interface PasswordResetService {
@@ -74,7 +74,7 @@ function resetMail(user: User, code: string) {
   };
 }
 
-export function createPasswordResetService({ db, mailer, now, mailRule, onMailError }: PasswordResetDeps): PasswordResetService {
+export function createPasswordResetService({ db, now, mailRule, onMailQueued }: PasswordResetDeps): PasswordResetService {
   const iso = (ms: number) => new Date(ms).toISOString();
 
   return {
@@ -111,13 +111,16 @@ export function createPasswordResetService({ db, mailer, now, mailRule, onMailEr
             created_at: iso(at),
           })
           .execute();
+        // Not sent once the code has died: a late mail would only carry a useless code.
+        const expiresMs = at + RESET_CODE_TTL_MS;
+        await enqueueMail(trx, { ...resetMail(user, code), purpose: RESET_MAIL_PURPOSE, idPendaftaran: null, expiresMs }, at);
         return true;
       });
       if (!created) {
         await giveBack(db, mail.hit);
         return;
       }
-      sendInBackground(mailer, resetMail(user, code), onMailError);
+      onMailQueued();
     },
 
     async resetPassword({ email, kode, password }) {

@@ -4,8 +4,9 @@ import { BIAYA_TES, biayaMenurutAturan, LOKASI_KANTOR } from '../../../domain/ja
 import { writeTransaction, type Db } from '../db';
 import type { Database, Pendaftaran, PendaftaranTable } from '../db/schema';
 import { HttpError } from '../errors';
+import { enqueueMail } from './mailQueue';
 import { givePlaceBack, INACTIVE_STATUSES, takePlace, todayInOffice } from './slots';
-import type { ClientNotice, MailRegistration } from './staffMail';
+import { clientNoticeMail, type ClientNotice } from './staffMail';
 
 /**
  * The registrations as staff see and change them. Every change runs in one write transaction that
@@ -276,8 +277,8 @@ export interface ActionInput {
 }
 
 export interface ActionOutcome {
-  /** The message for the client, when they are to be told. */
-  mail: { to: MailRegistration; notice: ClientNotice } | null;
+  /** Whether a notice to the client was queued with the change. */
+  mailQueued: boolean;
   /** Result documents replaced by this change, to be deleted once it is committed. */
   replacedFiles: string[];
 }
@@ -353,7 +354,7 @@ async function change(
       })
       .execute();
 
-    let mail: ActionOutcome['mail'] = null;
+    let mailQueued = false;
     const to = row.email.trim();
     if (done.notice && to !== '') {
       const idJadwal = (done.set.id_jadwal as number | undefined) ?? row.id_jadwal;
@@ -362,9 +363,13 @@ async function change(
         .select(['tanggal', 'waktu', 'lokasi'])
         .where('id_jadwal', '=', idJadwal)
         .executeTakeFirst();
-      if (slot) mail = { to: { to, nama: row.nama, ...slot }, notice: done.notice };
+      if (slot) {
+        const message = clientNoticeMail({ to, nama: row.nama, ...slot }, done.notice);
+        await enqueueMail(trx, { ...message, purpose: done.notice.kind, idPendaftaran: row.id_pendaftaran }, input.now);
+        mailQueued = true;
+      }
     }
-    return { mail, replacedFiles: done.replacedFiles ?? [] };
+    return { mailQueued, replacedFiles: done.replacedFiles ?? [] };
   });
 }
 

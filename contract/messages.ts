@@ -1,7 +1,7 @@
 /**
- * Every fixed text a refusal of the API can carry. The sign-up endpoint words its field messages
- * in English (the framework-style texts the registration screen translates); every other endpoint
- * speaks Indonesian. No zod here: the app imports this module at run time.
+ * Every fixed text a refusal of the API or the console can carry. The sign-up endpoint words its
+ * field messages in English (the framework-style texts the registration screen translates); every
+ * other reply speaks Indonesian. No zod here: the app imports this module at run time.
  */
 import { REGISTER_FIELDS } from './account';
 import { LIMITS, PASSWORD_MIN_LENGTH, type TextField } from './fields';
@@ -75,6 +75,9 @@ export const EMAIL_INVALID_MESSAGE = 'Format email tidak valid.';
 export const NO_HP_INVALID_MESSAGE = 'Nomor HP tidak valid.';
 export const TANGGAL_LAHIR_INVALID_MESSAGE = 'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.';
 
+/** A text holding a character no field may hold (NUL), named by its label: the API's and the console's wording. */
+export const badCharacterMessage = (label: string): string => `${label} memuat karakter yang tidak diizinkan.`;
+
 export const INDONESIAN: Wording = {
   required: (field) => `${LABELS[field]} wajib diisi.`,
   notText: (field) => `${LABELS[field]} harus berupa teks.`,
@@ -92,7 +95,7 @@ export const INDONESIAN: Wording = {
         return `${LABELS[field]} tidak valid.`;
     }
   },
-  badCharacter: (field) => `${LABELS[field]} memuat karakter yang tidak diizinkan.`,
+  badCharacter: (field) => badCharacterMessage(LABELS[field]),
 };
 
 /** The password reset names no single field when one is missing. */
@@ -106,7 +109,7 @@ export const RESET_PASSWORD_SHORT_MESSAGE = INDONESIAN.tooShort('password', PASS
 export const RESET_CONFIRMATION_MISMATCH_MESSAGE = 'Konfirmasi password tidak cocok.';
 
 /** The refusal of a body that is not a JSON object, per endpoint. */
-export const LOGIN_BODY_INVALID_MESSAGE = 'The request body must be a JSON object.';
+export const LOGIN_BODY_INVALID_MESSAGE = 'Data masuk tidak valid.';
 export const RESET_CODE_BODY_INVALID_MESSAGE = INDONESIAN.required('email');
 export const PROFILE_BODY_INVALID_MESSAGE = 'Data profil tidak valid.';
 export const RESCHEDULE_BODY_INVALID_MESSAGE = 'Data reschedule tidak valid.';
@@ -188,3 +191,15 @@ export const REQUEST_REFUSAL_MESSAGES: Readonly<Record<number, string>> = {
   415: 'Jenis data yang dikirim tidak didukung.',
 };
 export const REQUEST_REFUSED_MESSAGE = 'Permintaan ditolak. Silakan coba lagi.';
+
+/** A path or file the server does not have. */
+export const NOT_FOUND_MESSAGE = 'Data yang diminta tidak ditemukan.';
+/** A protected endpoint called without a valid token. */
+export const UNAUTHENTICATED_MESSAGE = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
+
+/** The server's own faults: no stack or internal text ever goes with them. */
+export const SERVER_ERROR_MESSAGE = 'Terjadi kesalahan pada server. Silakan coba lagi nanti.';
+export const STORAGE_FULL_MESSAGE = 'Penyimpanan server penuh. Silakan coba lagi nanti.';
+export const STORAGE_FAULT_MESSAGE = 'Server sedang mengalami gangguan penyimpanan. Silakan coba lagi nanti.';
+export const STORAGE_UNAVAILABLE_MESSAGE =
+  'Penyimpanan file server sedang tidak dapat dijangkau. Silakan coba lagi beberapa saat lagi.';

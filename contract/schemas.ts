@@ -121,7 +121,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 // Requests
 
 export const loginBody = z.object(
-  { username: lookup('username', ENGLISH), password: lookup('password', ENGLISH) },
+  { username: lookup('username', INDONESIAN), password: lookup('password', INDONESIAN) },
   { error: LOGIN_BODY_INVALID_MESSAGE },
 ) satisfies z.ZodType<LoginRequest, unknown>;
 

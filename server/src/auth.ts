@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { UNAUTHENTICATED_MESSAGE } from '../../contract/messages';
 import { prepared } from './db/prepared';
 import type { User } from './db/schema';
 import { HttpError } from './errors';
@@ -89,12 +90,12 @@ const userByToken = prepared(
 /** preHandler of every protected endpoint: a valid token or 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
-  if (!token) throw new HttpError(401, 'Unauthenticated.');
+  if (!token) throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
   const tokenHash = sha256(token);
   const db = request.server.db.kysely;
   // token_hash is unique: at most one row.
   const [row] = await userByToken(request.server.db, tokenHash);
-  if (!row) throw new HttpError(401, 'Unauthenticated.');
+  if (!row) throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
   const { token_id, token_last_used_at, ...user } = row;
   request.user = user;
   request.tokenHash = tokenHash;
@@ -114,6 +115,6 @@ export const LAST_USED_PRECISION_MS = 60_000;
 
 /** The signed-in user of a request that passed requireUser. */
 export function currentUser(request: FastifyRequest): User {
-  if (!request.user) throw new HttpError(401, 'Unauthenticated.');
+  if (!request.user) throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
   return request.user;
 }

@@ -2,7 +2,15 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ZodType } from 'zod';
 
 import type { EndpointName } from '../../contract/endpoints';
-import { REQUEST_REFUSAL_MESSAGES, REQUEST_REFUSED_MESSAGE } from '../../contract/messages';
+import {
+  NOT_FOUND_MESSAGE,
+  REQUEST_REFUSAL_MESSAGES,
+  REQUEST_REFUSED_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  STORAGE_FAULT_MESSAGE,
+  STORAGE_FULL_MESSAGE,
+  STORAGE_UNAVAILABLE_MESSAGE,
+} from '../../contract/messages';
 import { problemsOfValidation, problemsOfZod, refusalOf, type InputPart } from './refusals';
 
 /** A refusal with a status and a text `message`; `extra` is merged into the reply body. */
@@ -49,38 +57,58 @@ function isStorageFault(err: unknown): boolean {
   return code !== undefined && (STORAGE_FAULT.has(code) || code.startsWith('SQLITE_IOERR_'));
 }
 
+/** The file store (a bucket) could not be reached: see StorageUnavailableError. */
+const isStorageUnavailable = (err: unknown): boolean => errorCode(err) === 'STORAGE_UNAVAILABLE';
+
+/** What a failed request is answered with, wherever it failed. */
+export interface Fault {
+  status: number;
+  /** Indonesian, and never internal text. */
+  message: string;
+  /** Seconds to wait before trying again (the Retry-After header), when a retry may well succeed. */
+  retryAfter: number | null;
+}
+
+/** A bucket that stops answering is mostly back within moments; a full or failing disk needs someone. */
+const RETRY_UNAVAILABLE_S = 30;
+const RETRY_STORAGE_S = 60;
+
+/**
+ * The one sorting of anything thrown into the reply it gets: our refusals as they are, the
+ * framework's refusals in our words, the server's storage failing as a 503 worth a retry, and
+ * everything else as a bare 500.
+ */
+export function faultOf(err: unknown): Fault {
+  if (err instanceof HttpError) return { status: err.statusCode, message: err.message, retryAfter: null };
+  // Anything may be thrown, even a non-object.
+  const code = (err as Partial<FastifyError> | null)?.statusCode;
+  if (typeof code === 'number' && code >= 400 && code < 500) {
+    // Bad JSON, an oversized body, a wrong media type: the framework's texts are English and may
+    // name internals.
+    return { status: code, message: REQUEST_REFUSAL_MESSAGES[code] ?? REQUEST_REFUSED_MESSAGE, retryAfter: null };
+  }
+  // The server's own storage failing is no fault of the client and may pass.
+  if (isStorageUnavailable(err)) return { status: 503, message: STORAGE_UNAVAILABLE_MESSAGE, retryAfter: RETRY_UNAVAILABLE_S };
+  if (isDiskFull(err)) return { status: 503, message: STORAGE_FULL_MESSAGE, retryAfter: RETRY_STORAGE_S };
+  if (isStorageFault(err)) return { status: 503, message: STORAGE_FAULT_MESSAGE, retryAfter: RETRY_STORAGE_S };
+  return { status: 500, message: SERVER_ERROR_MESSAGE, retryAfter: null };
+}
+
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send({ message: err.message, ...err.extra });
-    }
     // Input a contract endpoint's schemas refused: that endpoint's refusal.
     const endpoint = request.routeOptions.config.endpoint;
     const validation = (err as Partial<FastifyError> | null)?.validation;
-    if (endpoint && Array.isArray(validation)) {
+    if (!(err instanceof HttpError) && endpoint && Array.isArray(validation)) {
       const part = (err as FastifyError).validationContext as InputPart | undefined;
       const refused = refusalOf(endpoint, problemsOfValidation(validation), part);
       return reply.status(refused.status).send(refused.body);
     }
-    // Anything may be thrown, even a non-object.
-    const code = (err as Partial<FastifyError> | null)?.statusCode;
-    const status = typeof code === 'number' ? code : 500;
-    if (status >= 400 && status < 500) {
-      // Framework refusals: bad JSON, oversized body, wrong media type. Their own texts are
-      // English and may name internals, so the client gets ours.
-      return reply.status(status).send({ message: REQUEST_REFUSAL_MESSAGES[status] ?? REQUEST_REFUSED_MESSAGE });
-    }
-    // The server's own storage failing is no fault of the client and may pass: worth a retry.
-    if (isDiskFull(err)) {
-      request.log.error({ err }, 'request failed: storage full');
-      return reply.status(503).send({ message: 'Penyimpanan server penuh. Silakan coba lagi nanti.' });
-    }
-    if (isStorageFault(err)) {
-      request.log.error({ err }, 'request failed: storage fault');
-      return reply.status(503).send({ message: 'Server sedang mengalami gangguan penyimpanan. Silakan coba lagi nanti.' });
-    }
-    request.log.error({ err }, 'request failed');
-    return reply.status(500).send({ message: 'Server Error' });
+    const fault = faultOf(err);
+    if (fault.status >= 500) request.log.error({ err }, 'request failed');
+    if (fault.retryAfter !== null) reply.header('retry-after', String(fault.retryAfter));
+    const extra = err instanceof HttpError ? err.extra : {};
+    return reply.status(fault.status).send({ message: fault.message, ...extra });
   });
-  app.setNotFoundHandler((request, reply) => reply.status(404).send({ message: 'Not Found' }));
+  app.setNotFoundHandler((request, reply) => reply.status(404).send({ message: NOT_FOUND_MESSAGE }));
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
+import { SERVER_ERROR_MESSAGE } from '../../contract/messages';
 import { buildTestApp, createUser, describeEachDb } from './helpers';
 
 const json = { 'content-type': 'application/json' };
@@ -46,7 +47,7 @@ describeEachDb('bad input', (kind) => {
     const t = await buildTestApp(kind);
     const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: json, payload: '{"username":"a"}' });
     assert.equal(res.statusCode, 422);
-    assert.match(res.json().message, /password/);
+    assert.match(res.json().message, /^Password /);
     const typed = await t.app.inject({
       method: 'POST',
       url: '/api/login',
@@ -54,12 +55,12 @@ describeEachDb('bad input', (kind) => {
       payload: '{"username":5,"password":"a"}',
     });
     assert.equal(typed.statusCode, 422);
-    assert.match(typed.json().message, /username/);
+    assert.match(typed.json().message, /^Username /);
   });
 });
 
 describeEachDb('internal faults', (kind) => {
-  it('answer 500 with only {"message":"Server Error"}', async () => {
+  it('answer 500 with only the Indonesian server-error message', async () => {
     const t = await buildTestApp(kind);
     const u = await createUser(t);
     // The sessions table is gone: the login's token write fails inside the database.
@@ -71,11 +72,11 @@ describeEachDb('internal faults', (kind) => {
       payload: { username: u.username, password: u.password },
     });
     assert.equal(res.statusCode, 500);
-    assert.deepEqual(res.json(), { message: 'Server Error' });
+    assert.deepEqual(res.json(), { message: SERVER_ERROR_MESSAGE });
     assert.ok(!/tokens|sql|stack|at /i.test(res.body));
 
     const protectedRes = await t.app.inject({ method: 'POST', url: '/api/logout', headers: u.auth });
     assert.equal(protectedRes.statusCode, 500);
-    assert.deepEqual(protectedRes.json(), { message: 'Server Error' });
+    assert.deepEqual(protectedRes.json(), { message: SERVER_ERROR_MESSAGE });
   });
 });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { it } from 'node:test';
 
+import { NOT_FOUND_MESSAGE } from '../../contract/messages';
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { buildTestApp, describeEachDb, type TestApp } from './helpers';
 
@@ -107,7 +108,7 @@ describeEachDb('public files', (kind) => {
     for (const url of nothing) {
       const res = await rawGet(port, url);
       assert.equal(res.status, 404, url);
-      assert.equal(JSON.parse(res.body).message, 'Not Found', url);
+      assert.equal(JSON.parse(res.body).message, NOT_FOUND_MESSAGE, url);
       assert.ok(!res.body.includes(SECRET), url);
       assert.equal(res.headers['content-disposition'], undefined, url);
     }

@@ -7,6 +7,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 
+import { NOT_FOUND_MESSAGE } from '../../contract/messages';
 import { loadConfig, type S3Settings } from '../src/config';
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { createStorage, UnsafeNameError, type Area, type Storage } from '../src/storage';
@@ -48,7 +49,7 @@ const DRIVERS: { name: 'local' | 's3'; backing(): Backing }[] = [
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-storage-'));
       const prefix = `t-${crypto.randomBytes(4).toString('hex')}/files`;
       const settings = loadConfig({ ...peer.env(prefix), DATA_DIR: dataDir }).storage as S3Settings;
-      return { dataDir, prefix, open: () => new S3Storage(settings, dataDir, SPILL_AFTER) };
+      return { dataDir, prefix, open: () => new S3Storage(settings, dataDir, { inMemoryBytes: SPILL_AFTER }) };
     },
   },
 ];
@@ -236,6 +237,29 @@ for (const driver of DRIVERS) {
       await writing;
     });
 
+    it('lists an area a page at a time, and pages on while the files seen are removed', async () => {
+      const { a, b } = setup();
+      const names = Array.from({ length: 7 }, (_, i) => `bukti-${i}.png`);
+      for (const name of names) await a.write('proofs', name, bytes(3, names.indexOf(name)));
+      await a.write('results', 'lain.pdf', bytes(3));
+      const seen: string[] = [];
+      for await (const page of b.pages('proofs', { pageSize: 3 })) {
+        assert.ok(page.length >= 1 && page.length <= 3, `a page of ${page.length}`);
+        for (const file of page) {
+          assert.equal(file.size, 3, file.name);
+          seen.push(file.name);
+          await b.remove('proofs', file.name);
+        }
+      }
+      assert.deepEqual(seen.sort(), names);
+      assert.deepEqual(await a.list('proofs'), []);
+      assert.deepEqual(
+        (await a.list('results')).map((f) => f.name),
+        ['lain.pdf'],
+      );
+      await a.ping();
+    });
+
     it('removes unfinished writes a crash left, once they are old enough', async () => {
       const { a, dataDir } = setup();
       const old = await newPartialPath(dataDir);
@@ -290,7 +314,7 @@ describe('public files served through either driver', () => {
       ]) {
         const miss = await t.app.inject({ method: 'GET', url });
         assert.equal(miss.statusCode, 404, url);
-        assert.equal(miss.json().message, 'Not Found', url);
+        assert.equal(miss.json().message, NOT_FOUND_MESSAGE, url);
       }
     });
   }

@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import { SERVER_ERROR_MESSAGE, STORAGE_FULL_MESSAGE } from '../../contract/messages';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { HttpError } from '../src/errors';
@@ -24,7 +25,7 @@ const JPG = fixture('bukti.jpg');
 const WEBP = fixture('bukti.webp');
 const HEIC = fixture('bukti.heic');
 const NOT_IMAGE = 'Bukti transfer harus berupa foto (JPG, PNG, WebP atau HEIC).';
-const FULL = 'Penyimpanan server penuh. Silakan coba lagi nanti.';
+const FULL = STORAGE_FULL_MESSAGE;
 
 /** The PNG fixture with another size in its header, checksum made to match. */
 function pngSized(width: number, height: number): Buffer {
@@ -173,7 +174,9 @@ function failingStorage(t: TestApp, failure: { code: string; atOpen?: boolean },
     read: (area, name) => real.read(area, name),
     stat: (area, name) => real.stat(area, name),
     remove: (area, name) => real.remove(area, name),
+    pages: (area, options) => real.pages(area, options),
     list: (area) => real.list(area),
+    ping: () => real.ping(),
     removeAbandoned: (minAgeMs, now) => real.removeAbandoned(minAgeMs, now),
     close: async () => undefined,
   };
@@ -302,7 +305,7 @@ async function refusedThenFree(port: number, request: Buffer, status: number): P
     const health = await within(1000, conn.reply(), 'the next request');
     assert.ok(health, 'a reply on the same connection');
     assert.equal(health.status, 200);
-    assert.deepEqual(JSON.parse(health.body), { status: 'ok' });
+    assert.equal(JSON.parse(health.body).status, 'ok');
     return refused;
   } finally {
     conn.destroy();
@@ -453,7 +456,7 @@ describeEachDb('storage faults', (kind) => {
       ['a full disk when creating the file', { code: 'ENOSPC', atOpen: true }, 507, FULL],
       ['a quota reached', { code: 'EDQUOT' }, 507, FULL],
       ['a failing disk', { code: 'EIO' }, 503, 'Server sedang mengalami gangguan penyimpanan. Silakan coba lagi nanti.'],
-      ['a folder the server may not write to', { code: 'EACCES' }, 500, 'Server Error'],
+      ['a folder the server may not write to', { code: 'EACCES' }, 500, SERVER_ERROR_MESSAGE],
     ];
     for (const [name, fault, status, message] of cases) {
       await ctx.test(name, async () => {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { NOT_FOUND_MESSAGE } from '../../../contract/messages';
 import { HttpError } from '../errors';
 import { isSafeName, type Area, type StoredFile } from '../storage';
 
@@ -21,7 +22,7 @@ const IMAGE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-const notFound = (): HttpError => new HttpError(404, 'Not Found');
+const notFound = (): HttpError => new HttpError(404, NOT_FOUND_MESSAGE);
 
 async function open(app: FastifyInstance, area: Area, name: unknown): Promise<StoredFile> {
   if (!isSafeName(name)) throw notFound();

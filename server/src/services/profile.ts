@@ -1,3 +1,4 @@
+import { UNAUTHENTICATED_MESSAGE } from '../../../contract/messages';
 import { EMAIL_TAKEN_MESSAGE, type ProfileReply, type ProfileUpdateRequest } from '../../../contract/profile';
 import { nowIso, type Db } from '../db';
 import type { User } from '../db/schema';
@@ -45,7 +46,7 @@ export async function updateProfile(db: Db, userId: number, input: ProfileUpdate
       .set({ ...input, updated_at: nowIso() })
       .where('id_user', '=', userId)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw new HttpError(401, 'Unauthenticated.');
+    if (Number(result.numUpdatedRows) === 0) throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
   } catch (err) {
     // Another account took the address between the check and the write; username is never set here.
     if (isUniqueViolation(err)) throw new HttpError(422, EMAIL_TAKEN_MESSAGE);

@@ -216,6 +216,14 @@ export async function readConsoleMultipart(
   return { fields, files };
 }
 
+/** Names publishStaged gives, per area. */
+const PUBLISHED_NAME: Record<PublicArea, RegExp> = {
+  results: /^[0-9a-f]{32}\.pdf$/,
+  pictures: /^[0-9a-f]{32}\.(jpg|png|webp)$/,
+};
+
+export const isPublishedName = (area: PublicArea, name: string): boolean => PUBLISHED_NAME[area].test(name);
+
 /**
  * Stores a staged file in a public area under a new unguessable name (128 random bits); the staged
  * copy goes once it is stored.
@@ -230,6 +238,15 @@ export async function publishStaged(storage: Storage, area: PublicArea, file: St
 /** Deletes a published file; one that is already gone is fine. */
 export async function removePublished(storage: Storage, area: PublicArea, name: string | null): Promise<void> {
   if (name) await storage.remove(area, name);
+}
+
+/**
+ * Takes back files published for a change that then failed. Its failure is not the one to
+ * report, and one file that cannot be removed (the bucket down) keeps none of the others: what
+ * is left no record names, and the start-up sweep removes it.
+ */
+export async function discardPublished(storage: Storage, area: PublicArea, names: Iterable<string | null>): Promise<void> {
+  for (const name of names) await removePublished(storage, area, name).catch(() => undefined);
 }
 
 /** Staged files older than `minAgeMs`: what a crash left here between an upload and its form's end. */

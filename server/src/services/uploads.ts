@@ -6,6 +6,7 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { imageSize } from 'image-size';
 
+import { STORAGE_FULL_MESSAGE } from '../../../contract/messages';
 import type { Config } from '../config';
 import { HttpError, isDiskFull } from '../errors';
 import type { Storage } from '../storage';
@@ -205,14 +206,13 @@ export function limitText(maxBytes: number): string {
 }
 
 export const PROOF_NOT_IMAGE = 'Bukti transfer harus berupa foto (JPG, PNG, WebP atau HEIC).';
-export const STORAGE_FULL = 'Penyimpanan server penuh. Silakan coba lagi nanti.';
 
 /** Failures of this server's own storage, kept apart so they are never reported as the client's. */
 const storageFaults = new WeakSet<object>();
 
 /** A full disk is 507 with its own text; any other storage fault goes on to the error handler. */
 function storageFailure(err: unknown): unknown {
-  if (isDiskFull(err)) return new HttpError(507, STORAGE_FULL);
+  if (isDiskFull(err)) return new HttpError(507, STORAGE_FULL_MESSAGE);
   const fault = typeof err === 'object' && err !== null ? err : new Error(String(err));
   storageFaults.add(fault);
   return fault;

@@ -8,9 +8,8 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { TOO_MANY_ATTEMPTS_MESSAGE } from '../../../contract/account';
-import { HttpError, isDiskFull } from '../errors';
+import { faultOf, HttpError } from '../errors';
 import { SERVER_SRC } from '../paths';
-import { createMailer, mailSettled } from '../services/mail';
 import { verifyStaffLogin } from '../services/staffAccounts';
 import { endSession, startSession, sweepSessions } from '../services/staffSessions';
 import { checkLoginAttempt, loginThrottleRules } from '../services/throttle';
@@ -31,6 +30,7 @@ import {
   SESSION_COOKIE,
   sessionRules,
 } from './session';
+import suratRoutes from './surat';
 import { renderPage } from './view';
 
 declare module 'fastify' {
@@ -129,12 +129,6 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
     production: true,
   });
 
-  const mailer = createMailer(app.config);
-  app.addHook('onClose', async () => {
-    await mailSettled();
-    mailer.close();
-  });
-
   app.decorateRequest('staf', null);
   app.decorateRequest('stafCookie', null);
   app.decorateRequest('stafSesiHabis', false);
@@ -164,29 +158,16 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
   });
 
   app.setErrorHandler(async (err: FastifyError | HttpError, request, reply) => {
-    let status = 500;
-    let message = 'Terjadi kesalahan pada server. Silakan coba lagi.';
-    if (err instanceof HttpError) {
-      status = err.statusCode;
-      message = err.message;
-    } else if (isDiskFull(err)) {
-      status = 503;
-      message = 'Penyimpanan server penuh. Silakan coba lagi nanti.';
-    } else {
-      const code = (err as Partial<FastifyError> | null)?.statusCode;
-      if (typeof code === 'number' && code >= 400 && code < 500) {
-        status = code;
-        message = 'Permintaan tidak dapat diproses.';
-      }
-    }
+    const { status, message, retryAfter } = faultOf(err);
     if (status >= 500) request.log.error({ err }, 'staff console request failed');
-    if (status === 503) reply.header('retry-after', '60');
+    if (retryAfter !== null) reply.header('retry-after', String(retryAfter));
     const judul = status === 404 ? 'Tidak Ditemukan' : status === 403 ? 'Ditolak' : 'Tidak Dapat Diproses';
     return renderPage(request, reply, 'galat', { judul, galat: message }, status);
   });
 
   sessionRoutes(app);
-  pendaftaranRoutes(app, mailer);
+  pendaftaranRoutes(app);
+  suratRoutes(app);
   jadwalRoutes(app);
   informasiRoutes(app);
   kontakRoutes(app);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors';
-import { discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
+import { discardPublished, discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
 import {
   createInformasi,
   deleteInformasi,
@@ -102,7 +102,7 @@ export default function informasiRoutes(app: FastifyInstance): void {
       const done = await save({ title: input.title, description: input.description }, picture);
       return reply.redirect(`/staff/informasi?ok=${done}`, 303);
     } catch (err) {
-      if (published) await removePublished(app.storage, 'pictures', published);
+      await discardPublished(app.storage, 'pictures', [published]);
       if (err instanceof HttpError && err.statusCode === 422) return formPage(request, reply, item, fields, err.message, 422);
       throw err;
     }

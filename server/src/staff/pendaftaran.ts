@@ -1,9 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors';
-import { sendInBackground, type Mailer } from '../services/mail';
-import { discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
-import { clientNoticeMail } from '../services/staffMail';
+import { discardPublished, discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
 import {
   approveReschedule,
   cancelRegistration,
@@ -45,14 +43,7 @@ interface IdParams {
   id: string;
 }
 
-export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer): void {
-  const notify = (outcome: ActionOutcome) => {
-    if (!outcome.mail) return;
-    sendInBackground(mailer, clientNoticeMail(outcome.mail.to, outcome.mail.notice), (err) =>
-      app.log.error({ err }, 'registration e-mail not sent'),
-    );
-  };
-
+export default function pendaftaranRoutes(app: FastifyInstance): void {
   async function detailPage(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -90,7 +81,8 @@ export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer):
       if (isRefusal(err)) return detailPage(request, reply, id, { galat: err.message }, err.statusCode);
       throw err;
     }
-    notify(outcome);
+    // The client's notice was committed to the queue with the change.
+    if (outcome.mailQueued) app.mailQueue.wake();
     // The change is committed: a replaced document that cannot be removed now is only logged.
     for (const name of outcome.replacedFiles) {
       await removePublished(app.storage, 'results', name).catch((err: unknown) =>
@@ -226,9 +218,7 @@ export default function pendaftaranRoutes(app: FastifyInstance, mailer: Mailer):
     }
     // Published first under new unguessable names, so a committed change never names a missing file.
     const published: string[] = [];
-    const undo = async () => {
-      for (const name of published) await removePublished(app.storage, 'results', name);
-    };
+    const undo = () => discardPublished(app.storage, 'results', published);
     let fileHasil: string | null = null;
     let fileDetail: string | null = null;
     try {

@@ -5,7 +5,7 @@ import type { Area } from './layout';
 import { LocalStorage } from './local';
 import { S3Storage } from './s3';
 
-export { AREAS, AREA_PATHS, isSafeName, UnsafeNameError, type Area } from './layout';
+export { AREAS, AREA_PATHS, isSafeName, StorageUnavailableError, UnsafeNameError, type Area } from './layout';
 
 /** A stored file as listed: its name inside the area, its size and when it was last written. */
 export interface StoredInfo {
@@ -22,7 +22,8 @@ export interface StoredFile extends StoredInfo {
 /**
  * Files of the three areas, wherever they live. Every name is checked against one safe-name
  * rule before it reaches a path or a key; a name that fails it throws UnsafeNameError. A file
- * written by one process is seen by every process using the same storage.
+ * written by one process is seen by every process using the same storage. A store that cannot be
+ * reached now throws StorageUnavailableError (code STORAGE_UNAVAILABLE) from any method.
  */
 export interface Storage {
   readonly driver: 'local' | 's3';
@@ -37,8 +38,19 @@ export interface Storage {
   stat(area: Area, name: string): Promise<StoredInfo | null>;
   /** Deletes the file; one that is already gone is fine. */
   remove(area: Area, name: string): Promise<void>;
-  /** Every complete file of the area (for sweeping what no record names any more). */
+  /**
+   * The complete files of the area a page at a time (at most `pageSize` each, 1000 unless asked),
+   * so that a large area is never held in memory whole. Files written or removed meanwhile may or
+   * may not be seen; removing files already seen is safe while paging on.
+   */
+  pages(area: Area, options?: { pageSize?: number }): AsyncIterable<StoredInfo[]>;
+  /** Every complete file of the area at once. */
   list(area: Area): Promise<StoredInfo[]>;
+  /**
+   * Resolves when the storage can be reached and written now; throws otherwise (a bucket that does
+   * not answer throws StorageUnavailableError within a few seconds). For the readiness check.
+   */
+  ping(): Promise<void>;
   /** Removes unfinished writes older than `minAgeMs` that a crash left on this machine; how many. */
   removeAbandoned(minAgeMs: number, now?: number): Promise<number>;
   close(): Promise<void>;

@@ -35,6 +35,22 @@ export class UnsafeNameError extends Error {
   }
 }
 
+/**
+ * The store could not be reached or would not serve now: refused or dropped connections, time-outs,
+ * throttling, its own server errors. Worth a retry later; never the client's fault.
+ */
+export class StorageUnavailableError extends Error {
+  readonly code = 'STORAGE_UNAVAILABLE';
+
+  constructor(cause: unknown) {
+    super('The file storage cannot be reached', { cause });
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** Files per page of a listing, unless a caller asks for fewer. */
+export const DEFAULT_PAGE_SIZE = 1000;
+
 export function checkName(area: Area, name: string): void {
   if (!(AREAS as readonly string[]).includes(area) || !isSafeName(name)) throw new UnsafeNameError();
 }

@@ -4,7 +4,17 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Storage, StoredFile, StoredInfo } from './index';
-import { AREA_PATHS, checkName, isSafeName, newPartialPath, removeAbandonedPartials, type Area } from './layout';
+import {
+  AREA_PATHS,
+  AREAS,
+  checkName,
+  DEFAULT_PAGE_SIZE,
+  isSafeName,
+  newPartialPath,
+  partialDir,
+  removeAbandonedPartials,
+  type Area,
+} from './layout';
 
 /** Proofs are readable by this user alone; the public areas keep the usual file modes. */
 const PRIVATE: Partial<Record<Area, { dir: number; file: number }>> = { proofs: { dir: 0o700, file: 0o600 } };
@@ -96,22 +106,48 @@ export class LocalStorage implements Storage {
     await fs.promises.rm(this.file(area, name), { force: true });
   }
 
-  async list(area: Area): Promise<StoredInfo[]> {
-    let entries: fs.Dirent[];
+  async *pages(area: Area, options: { pageSize?: number } = {}): AsyncIterable<StoredInfo[]> {
+    const pageSize = Math.max(1, options.pageSize ?? DEFAULT_PAGE_SIZE);
+    let dir: fs.Dir;
     try {
-      entries = await fs.promises.readdir(this.dir(area), { withFileTypes: true });
+      // Read entry by entry: a folder of many files is never listed whole.
+      dir = await fs.promises.opendir(this.dir(area));
     } catch (err) {
-      if (isMissing(err)) return [];
+      if (isMissing(err)) return;
       throw err;
     }
-    const files: StoredInfo[] = [];
-    for (const entry of entries) {
+    let page: StoredInfo[] = [];
+    // The loop closes the folder however it ends.
+    for await (const entry of dir) {
       if (!entry.isFile() || !isSafeName(entry.name)) continue;
       // Gone meanwhile: another process removed it.
       const info = await this.stat(area, entry.name);
-      if (info) files.push(info);
+      if (info) page.push(info);
+      if (page.length >= pageSize) {
+        yield page;
+        page = [];
+      }
     }
+    if (page.length > 0) yield page;
+  }
+
+  async list(area: Area): Promise<StoredInfo[]> {
+    const files: StoredInfo[] = [];
+    for await (const page of this.pages(area)) files.push(...page);
     return files;
+  }
+
+  /** The data folder (made if missing, as the first write would) and each folder in it can be entered and written to. */
+  async ping(): Promise<void> {
+    const usable = fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK;
+    await fs.promises.mkdir(this.dataDir, { recursive: true });
+    await fs.promises.access(this.dataDir, usable);
+    for (const dir of [...AREAS.map((area) => this.dir(area)), partialDir(this.dataDir)]) {
+      await fs.promises.access(dir, usable).catch((err: unknown) => {
+        // Made on the first write.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      });
+    }
   }
 
   removeAbandoned(minAgeMs: number, now?: number): Promise<number> {

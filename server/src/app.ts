@@ -1,16 +1,18 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 
 import type { Config } from './config';
 import { registerCors } from './cors';
-import { migrate, openDb, type Db } from './db';
+import { migrate, openDb, requireSchema, type Db } from './db';
 import { registerErrorHandler } from './errors';
 import { requestLog } from './logging';
+import { createMetrics, type Metrics } from './metrics';
+import { requestIdGenerator } from './requestId';
 import accountRoutes from './routes/account';
 import authRoutes from './routes/auth';
 import contactRoutes from './routes/contact';
 import publicFiles from './routes/files';
-import healthRoutes from './routes/health';
+import healthRoutes, { createHealthChecks, registerProbePaths } from './routes/health';
 import informasiRoutes from './routes/informasi';
 import jadwalRoutes from './routes/jadwal';
 import pendaftaranRoutes from './routes/pendaftaran';
@@ -20,6 +22,8 @@ import riwayatRoutes from './routes/riwayat';
 import webApp from './routes/web';
 import { registerSecurity } from './security';
 import { replySerializerCompiler } from './serializer';
+import { serverLog } from './serverLog';
+import { mailQueueCounts, registerMailQueue, type MailSenderOptions } from './services/mailQueue';
 import staffConsole from './staff';
 import { createStorage, type Storage } from './storage';
 
@@ -31,6 +35,8 @@ declare module 'fastify' {
     now: () => number;
     /** Proofs, result documents and pictures, in the folder or the bucket the settings name. */
     storage: Storage;
+    /** This process's metrics; null unless METRICS_PORT is set (or a test asks for them). */
+    metrics: Metrics | null;
   }
 }
 
@@ -44,19 +50,33 @@ export interface BuildOptions {
   storage?: Storage;
   /** Every API reply also checked against its schema by zod (tests). */
   checkReplies?: boolean;
+  /**
+   * 'migrate' (the default) brings the schema up to date first; 'require' only checks that it
+   * has what this release needs (a worker, whose primary migrated; a start with AUTO_MIGRATE=0).
+   */
+  schema?: 'migrate' | 'require';
+  /** Collect metrics even without METRICS_PORT (tests). */
+  metrics?: boolean;
+  /** The mail sender's timers and limits (tests fire its polls by hand). */
+  mailQueue?: MailSenderOptions;
 }
 
 /** The whole backend: plugins first, then the app's services, then the routes. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // One stream with the rest of the process's lines; the app's level is its settings'.
+  const loggerInstance: FastifyBaseLogger | undefined =
+    options.logger === false ? undefined : serverLog().child({}, { level: config.logLevel });
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    ...(loggerInstance ? { loggerInstance } : { logger: false }),
     logController: requestLog(config.logRequests),
+    genReqId: requestIdGenerator(config.trustProxy),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   });
   const db = options.db ?? openDb(config.databaseUrl);
   if (!options.db) app.addHook('onClose', () => db.close());
-  await migrate(db);
+  if (options.schema === 'require') await requireSchema(db);
+  else await migrate(db);
 
   app.decorate('db', db);
   app.decorate('config', config);
@@ -64,6 +84,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const storage = options.storage ?? createStorage(config);
   if (!options.storage) app.addHook('onClose', () => storage.close());
   app.decorate('storage', storage);
+  const metrics = config.metricsPort !== null || options.metrics ? createMetrics(app, db) : null;
+  app.decorate('metrics', metrics);
+  registerMailQueue(app, { onOutcome: metrics?.mailOutcome, ...options.mailQueue });
+  metrics?.setMailQueueCounter(() => mailQueueCounts(db));
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
   registerErrorHandler(app);
@@ -78,12 +102,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     parseJson(request, body as string, done);
   });
 
+  const health = createHealthChecks(app);
+  registerProbePaths(app, health);
   await app.register(
     async (api) => {
       // The API's routes validate, type and serialise through the contract's zod schemas.
       api.setValidatorCompiler(validatorCompiler);
       api.setSerializerCompiler(replySerializerCompiler({ checked: options.checkReplies }));
-      await api.register(healthRoutes);
+      await api.register(healthRoutes, { checks: health });
       await api.register(authRoutes);
       await api.register(accountRoutes);
       await api.register(profileRoutes);

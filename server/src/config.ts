@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -43,7 +44,17 @@ export interface Config {
   logRequests: boolean;
   /** Origins allowed to call the API from another origin (the dev server's page). */
   corsOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * Which peers are proxies whose X-Forwarded-For / X-Forwarded-Proto / X-Request-Id are believed:
+   * false for none, true for any (TRUST_PROXY=1, only safe when nothing but the proxy can reach
+   * this machine), or addresses and ranges (`10.0.0.5,10.0.1.0/24`, `loopback`).
+   */
+  trustProxy: boolean | string[];
+  /** AUTO_MIGRATE=0: a start never migrates, it only checks (run `npm run migrate` yourself). */
+  autoMigrate: boolean;
+  /** The Prometheus endpoint's own port (METRICS_PORT), or null for none; never on the public port. */
+  metricsPort: number | null;
+  metricsHost: string;
   /** A staff console session ends after this many minutes without a request. */
   staffIdleMinutes: number;
   /** …and this many hours after sign-in, however busy. */
@@ -115,12 +126,45 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter((o) => o !== ''),
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === '1',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    autoMigrate: env.AUTO_MIGRATE !== '0',
+    metricsPort: text(env.METRICS_PORT, '') === '' ? null : int(env.METRICS_PORT, 0),
+    metricsHost: text(env.METRICS_HOST, '127.0.0.1'),
     staffIdleMinutes: Math.max(1, int(env.STAFF_IDLE_MINUTES, 30)),
     staffSessionMaxHours: Math.max(1, int(env.STAFF_SESSION_MAX_HOURS, 12)),
     workers: workerCount(env.WORKERS),
     storage: storageSettings(env),
   };
+}
+
+/** Names proxy-addr knows for whole ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, or an address with a prefix length (`10.0.0.0/8`, `fd00::/8`). */
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
+  return n >= 0 && n <= (version === 4 ? 32 : 128);
+}
+
+export function trustProxySetting(value: string | undefined): boolean | string[] {
+  const raw = text(value, '0').trim();
+  if (raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (raw === '1' || raw.toLowerCase() === 'true') return true;
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const wrong = entries.filter((e) => !PROXY_RANGE_NAMES.has(e.toLowerCase()) && !isAddressOrRange(e));
+  if (wrong.length > 0 || entries.length === 0) {
+    throw new Error(
+      `TRUST_PROXY takes 0, 1, or the proxies' addresses and ranges separated by commas: ${wrong.join(', ') || raw}`,
+    );
+  }
+  return entries.map((e) => (PROXY_RANGE_NAMES.has(e.toLowerCase()) ? e.toLowerCase() : e));
 }
 
 function workerCount(value: string | undefined): number {

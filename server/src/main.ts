@@ -1,48 +1,44 @@
 import cluster from 'node:cluster';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import { verifyPassword } from './auth';
 import { onPrimaryGone, runPrimary } from './cluster';
 import { loadConfig, type Config } from './config';
-import { migrate, openDb, type Db } from './db';
+import { migrate, openDb, requireSchema, type Db } from './db';
 import { setHashThreads } from './hashPool';
+import { clusterGatherer, serveMetrics, shareWithPrimary } from './metrics';
 import { seedIfEmpty, type SeedReport } from './seed';
+import { announceLog, logProcessWarnings, serverLog, setServerLogLevel } from './serverLog';
 import { describeMailDelivery } from './services/mail';
 import { sweepOrphanProofs } from './services/orphans';
 import { findByUsername } from './services/users';
 import { createStorage, type Storage } from './storage';
 
 function reportSeed(report: SeedReport | null): void {
-  if (report)
-    console.log(
-      `Seeded demo data: ${report.counts.users} user(s), ${report.counts.jadwal} slot(s), ${report.counts.pendaftaran} registration(s), ${report.counts.informasi} information item(s).`,
-    );
+  if (report) announceLog().info({ seeded: report.counts }, 'Seeded demo data');
 }
-
-/** How the start-up work speaks: through the app's logger, or the primary's console. */
-type StartLog = (level: 'info' | 'warn', detail: Record<string, unknown>, message: string) => void;
 
 /**
  * Once per machine before it serves: the demo seed into an empty database, then what a crash
  * left in the storage. With WORKERS > 1 the primary does it, not each worker.
  */
-async function prepareData(db: Db, storage: Storage, config: Config, log: StartLog): Promise<void> {
+async function prepareData(db: Db, storage: Storage, config: Config): Promise<void> {
   if (config.seed) reportSeed(await seedIfEmpty(db, config, storage));
   // A failure here must not keep the server down.
   await sweepOrphanProofs(db, storage, config).then(
     (swept) => {
-      if (swept.partial + swept.unreferenced > 0) log('info', { ...swept }, 'removed files left by an earlier crash');
+      if (swept.partial + swept.unreferenced > 0) announceLog().info({ ...swept }, 'removed files left by an earlier crash');
+      if (swept.skipped.areas.length + swept.skipped.removals > 0)
+        serverLog().warn(
+          { skipped: swept.skipped },
+          'clean-up of files left by a crash skipped some; the next start tries again',
+        );
     },
-    (err: unknown) => log('warn', { err }, 'could not clean up files left by an earlier crash'),
+    (err: unknown) => serverLog().warn({ err }, 'could not clean up files left by an earlier crash'),
   );
 }
-
-const consoleLog: StartLog = (level, detail, message) => {
-  const err = detail.err;
-  const shown = err === undefined ? JSON.stringify(detail) : err instanceof Error ? err.message : String(err);
-  (level === 'warn' ? console.error : console.log)(`${message}: ${shown}`);
-};
 
 /** The demo login is shown only while it still works (the password may have been changed since). */
 async function demoLoginWorks(db: Db, config: Config): Promise<boolean> {
@@ -51,10 +47,23 @@ async function demoLoginWorks(db: Db, config: Config): Promise<boolean> {
 }
 
 function announce(config: Config, port: number, demoWorks: boolean): void {
+  const log = announceLog();
   const processes = config.workers > 1 ? ` (${config.workers} processes)` : '';
-  console.log(`Kavero Expert Mobile: http://localhost:${port}/${processes}`);
-  console.log(describeMailDelivery(config));
-  if (demoWorks) console.log(`Demo login: username "${config.demoUsername}", password "${config.demoPassword}"`);
+  log.info({ port, workers: config.workers }, `Kavero Expert Mobile: http://localhost:${port}/${processes}`);
+  log.info(describeMailDelivery(config));
+  if (config.metricsPort !== null) log.info(`Metrics: http://${config.metricsHost}:${config.metricsPort}/metrics`);
+  if (demoWorks) log.info(`Demo login: username ${config.demoUsername}, password ${config.demoPassword}`);
+}
+
+/** Migrates (or, with AUTO_MIGRATE=0, only checks), saying what it did. */
+async function bringSchemaUp(db: Db, config: Config): Promise<void> {
+  if (!config.autoMigrate) {
+    await requireSchema(db);
+    return;
+  }
+  const { applied, newer } = await migrate(db);
+  if (applied.length > 0) serverLog().info({ applied }, 'database migrated');
+  if (newer.length > 0) serverLog().info({ newer }, 'the database has migrations of a newer release; running on them');
 }
 
 /** WORKERS > 1: the migrations and the seed run here once, then the workers share the port. */
@@ -68,23 +77,37 @@ async function startPrimary(config: Config): Promise<void> {
   const storage = createStorage(config);
   let demoWorks = false;
   try {
-    await migrate(db);
-    await prepareData(db, storage, config, consoleLog);
+    await bringSchemaUp(db, config);
+    await prepareData(db, storage, config);
     demoWorks = await demoLoginWorks(db, config);
   } finally {
     await storage.close();
     await db.close();
   }
-  const code = await runPrimary({ workers: config.workers, onListening: (port) => announce(config, port, demoWorks) });
+  let metricsServer: Server | null = null;
+  if (config.metricsPort !== null) {
+    const { gather, contentType } = clusterGatherer();
+    metricsServer = await serveMetrics(gather, contentType, { port: config.metricsPort, host: config.metricsHost });
+  }
+  const code = await runPrimary({
+    workers: config.workers,
+    onListening: (port) => announce(config, port, demoWorks),
+    log: (line) => serverLog().warn(line),
+  });
+  metricsServer?.close();
   process.exit(code);
 }
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  setServerLogLevel(config.logLevel);
+  logProcessWarnings();
   // Each process takes its share of the machine's cores.
   setHashThreads(config.hashThreads, config.workers);
   if (config.workers > 1 && cluster.isPrimary) return startPrimary(config);
-  const app = await buildApp(config);
+  // A worker's primary has migrated; a worker only checks that the schema has what it needs.
+  const app = await buildApp(config, { schema: cluster.isWorker || !config.autoMigrate ? 'require' : 'migrate' });
+  let metricsServer: Server | null = null;
 
   let closing = false;
   const close = async (signal: string) => {
@@ -92,10 +115,11 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info(`${signal}: shutting down`);
     try {
+      metricsServer?.close();
       await app.close();
       process.exit(0);
     } catch (err) {
-      console.error('Shutdown failed:', err instanceof Error ? err.message : err);
+      app.log.error({ err }, 'shutdown failed');
       process.exit(1);
     }
   };
@@ -105,12 +129,22 @@ async function main(): Promise<void> {
 
   try {
     // A worker's primary has done this already.
-    if (cluster.isPrimary)
-      await prepareData(app.db, app.storage, config, (level, detail, message) => app.log[level](detail, message));
+    if (cluster.isPrimary) await prepareData(app.db, app.storage, config);
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;
+  }
+
+  if (app.metrics) {
+    if (cluster.isWorker) shareWithPrimary(app.metrics);
+    else {
+      const registry = app.metrics.registry;
+      metricsServer = await serveMetrics(() => registry.metrics(), registry.contentType, {
+        port: config.metricsPort as number,
+        host: config.metricsHost,
+      });
+    }
   }
 
   // Workers stay quiet: their primary speaks for all of them.
@@ -120,6 +154,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(`Kavero Expert Mobile failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  serverLog().fatal({ err }, `Kavero Expert Mobile failed to start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

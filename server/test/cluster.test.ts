@@ -128,9 +128,9 @@ describe('the server entry with WORKERS', () => {
       LOG_LEVEL: 'warn',
     });
     const port = Number((await s.waitFor(/localhost:(\d+)\/ \(3 processes\)/, 60_000))[1]);
-    await s.waitFor(/Demo login: username "demo"/);
+    await s.waitFor(/Demo login: username demo,/);
     assert.equal(s.output().match(/Seeded demo data/g)?.length, 1);
-    assert.equal(s.output().match(/removed files left by an earlier crash: \{"partial":1,"unreferenced":1\}/g)?.length, 1);
+    assert.equal(s.output().match(/"partial":1,"unreferenced":1,.*"msg":"removed files left by an earlier crash"/g)?.length, 1);
     for (const file of leftovers) assert.equal(fs.existsSync(file), false, file);
     for (let i = 0; i < 6; i += 1) {
       const res = await get(port, '/api/health');

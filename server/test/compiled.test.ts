@@ -36,7 +36,7 @@ describeEachDb('the compiled server (server/dist/main.js)', (kind) => {
     });
 
     const health = await fetch(`${server.baseUrl}/api/health`);
-    assert.deepEqual(await health.json(), { status: 'ok' });
+    assert.deepEqual(await health.json(), { status: 'ok', checks: { database: 'ok', storage: 'ok' } });
     // The console's templates, read from server/src at run time.
     const login = await fetch(`${server.baseUrl}/staff/login`);
     assert.equal(login.status, 200);

@@ -83,7 +83,7 @@ describe('the compiled server as npm start runs it', () => {
   it('without S3 settings serves from the disk and never loads the S3 SDK; nodemailer comes with the first e-mail', async () => {
     const server = await startCompiled({});
     const health = await fetch(`${server.baseUrl}/api/health`);
-    assert.deepEqual(await health.json(), { status: 'ok' });
+    assert.deepEqual(await health.json(), { status: 'ok', checks: { database: 'ok', storage: 'ok' } });
     const picture = await fetch(`${server.baseUrl}/storage/informasi-home-visit.jpeg`);
     assert.equal(picture.status, 200);
     const atRest = await server.modules();

@@ -14,7 +14,8 @@ import {
 import type pg from 'pg';
 
 import { isPostgresUrl } from '../config';
-import { migrationProvider, type Dialect } from './migrations';
+import { serverLog } from '../serverLog';
+import { migrationProvider, migrations, type Dialect } from './migrations';
 import type { Database } from './schema';
 
 let postgresDriver: typeof pg | null = null;
@@ -41,6 +42,8 @@ export interface Db {
    * connection. Absent on PostgreSQL and in memory.
    */
   reader?: Reader;
+  /** PostgreSQL's connection pool, for the metrics. */
+  pool?: { readonly totalCount: number; readonly idleCount: number; readonly waitingCount: number };
   close(): Promise<void>;
 }
 
@@ -62,9 +65,12 @@ export function openDb(databaseUrl: string): Db {
   if (isPostgresUrl(databaseUrl)) {
     const pool = new (postgres().Pool)({ connectionString: databaseUrl, max: 10 });
     // An idle client losing its connection emits 'error' on the pool; unhandled, it would end the process.
-    pool.on('error', (err) => console.error(`PostgreSQL connection error: ${err.message}`));
+    // The error carries its client (and with it the connection's settings): only its code and text are logged.
+    pool.on('error', (err) =>
+      serverLog().error({ code: (err as { code?: unknown }).code, detail: err.message }, 'PostgreSQL connection error'),
+    );
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', lockFile: null, close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', lockFile: null, pool, close: () => kysely.destroy() };
   }
   if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(databaseUrl)), { recursive: true });
   const sqlite = new SQLite(databaseUrl);
@@ -228,29 +234,104 @@ export async function withStartupLock<T>(db: Db, work: () => Promise<T>): Promis
   }
 }
 
-/** Brings the schema up to date, once, however many processes start together. */
-export async function migrate(db: Db): Promise<void> {
-  await withStartupLock(db, async () => {
-    // On PostgreSQL the migration tables live in the current schema: without naming it, Kysely
-    // takes another schema's migration tables in the same database for ours.
-    const migrationTableSchema =
-      db.dialect === 'postgres'
-        ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db.kysely)).rows[0]?.schema
-        : undefined;
-    const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect), migrationTableSchema });
-    const { error, results } = await migrator.migrateToLatest();
-    const failed = results?.find((r) => r.status === 'Error');
-    if (error || failed) throw error ?? new Error(`Migration ${failed?.migrationName} failed`);
-  });
+/** The migration table's schema: on PostgreSQL the current one, named, or Kysely takes another schema's tables for ours. */
+async function migrationTableSchema(db: Db): Promise<string | undefined> {
+  if (db.dialect !== 'postgres') return undefined;
+  return (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db.kysely)).rows[0]?.schema;
+}
+
+/** How the database's applied migrations compare with the ones this release knows. */
+export interface SchemaState {
+  /** Ours, not yet applied. */
+  missing: string[];
+  /** Applied by a newer release; this one runs on them as long as nothing it needs is missing. */
+  newer: string[];
+}
+
+/** Compares without changing anything (an empty database lacks every migration). */
+export async function schemaState(db: Db): Promise<SchemaState> {
+  const known = Object.keys(migrations(db.dialect));
+  let recorded: string[] = [];
+  try {
+    const rows = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db.kysely);
+    recorded = rows.rows.map((r) => r.name);
+  } catch (err) {
+    // No table yet: nothing applied. Anything else (the database unreachable) is a fault.
+    if (!hasNoMigrationTable(db, err)) throw err;
+  }
+  const applied = new Set(recorded);
+  const knownSet = new Set(known);
+  return { missing: known.filter((name) => !applied.has(name)), newer: recorded.filter((name) => !knownSet.has(name)).sort() };
+}
+
+/** Whether a failed read of the migration table failed because there is none. */
+function hasNoMigrationTable(db: Db, err: unknown): boolean {
+  if (db.dialect === 'postgres') return (err as { code?: unknown }).code === '42P01';
+  return /no such table/i.test(err instanceof Error ? err.message : String(err));
+}
+
+export class SchemaTooOldError extends Error {
+  constructor(missing: string[]) {
+    super(
+      `The database lacks migrations this release needs (${missing.join(', ')}): run \`npm run migrate\` with this release first.`,
+    );
+  }
 }
 
 /**
- * A write transaction that takes its locks up front. On SQLite that is BEGIN IMMEDIATE, so two
- * writers (even in two processes) never both read a quota and then both write it. On PostgreSQL
- * callers lock the rows they change (conditional updates or SELECT … FOR UPDATE).
+ * A process that does not migrate (a worker, or a start with AUTO_MIGRATE=0) only checks: it
+ * refuses a database that lacks what it needs, never one that a newer release has moved on.
+ */
+export async function requireSchema(db: Db): Promise<SchemaState> {
+  const state = await schemaState(db);
+  if (state.missing.length > 0) throw new SchemaTooOldError(state.missing);
+  return state;
+}
+
+/**
+ * Brings the schema up to date, once, however many processes start together. A database already
+ * migrated by a newer release is left as it is: releases overlap during an upgrade, and each
+ * migration keeps the previous release working (see migrations.ts). Returns what was applied.
+ */
+export async function migrate(db: Db): Promise<{ applied: string[]; newer: string[] }> {
+  return withStartupLock(db, async () => {
+    const state = await schemaState(db);
+    if (state.missing.length === 0) return { applied: [], newer: state.newer };
+    if (state.newer.length > 0) {
+      // A newer release migrated this database, yet one of ours is not there: no order of ours can mend that.
+      throw new Error(
+        `The database was migrated by a newer release (${state.newer.join(', ')}) but lacks ${state.missing.join(', ')}; restore a backup or start the newer release.`,
+      );
+    }
+    const migrator = new Migrator({
+      db: db.kysely,
+      provider: migrationProvider(db.dialect),
+      migrationTableSchema: await migrationTableSchema(db),
+    });
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) throw error ?? new Error(`Migration ${failed?.migrationName} failed`);
+    return { applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName), newer: [] };
+  });
+}
+
+/** The key of the one writer lock on PostgreSQL, apart from the start-up lock's. */
+const WRITER_LOCK = sql`hashtext('kavero:writer')`;
+
+/**
+ * A write transaction that takes its lock before it reads anything, so two writers (even in two
+ * processes) never both read and then both write: a quota, an order of items. On SQLite that is
+ * BEGIN IMMEDIATE; on PostgreSQL a transaction advisory lock as the first statement, which
+ * likewise lets one write transaction run at a time and ends with it. The row locks callers take
+ * still guard against writes made outside these transactions.
  */
 export async function writeTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  if (db.dialect === 'postgres') return db.kysely.transaction().execute(work);
+  if (db.dialect === 'postgres') {
+    return db.kysely.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${WRITER_LOCK})`.execute(trx);
+      return work(trx);
+    });
+  }
   return db.kysely.connection().execute(async (conn) => {
     await sql`BEGIN IMMEDIATE`.execute(conn);
     try {

@@ -5,6 +5,16 @@ export type Dialect = 'sqlite' | 'postgres';
 /**
  * Migrations are plain code so that one list serves both databases.
  * Append new ones; never edit one that has shipped.
+ *
+ * During an upgrade the previous release keeps running on the migrated database (machines are
+ * rolled one by one, and a machine may go back to it), so every migration must leave that
+ * release working. Expand, then contract:
+ * - a migration only adds: tables, columns that are nullable or have a default, indexes;
+ * - code that writes a new column keeps working when the previous release leaves it empty;
+ * - a rename is a new column (or table) beside the old one, both written for a release;
+ * - dropping a column or table, or a NOT NULL without default, waits for the release after the
+ *   one that stopped using it.
+ * A release refuses a database only when it lacks one of these (see `requireSchema`).
  */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   const idType = dialect === 'postgres' ? 'serial' : 'integer';
@@ -180,6 +190,34 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('pendaftaran').addColumn('biaya_lama', 'integer').execute();
         await db.schema.alterTable('pendaftaran').addColumn('is_luar_subang_lama', 'integer').execute();
         await db.schema.alterTable('pendaftaran').addColumn('nama_kota_lama', 'text').execute();
+      },
+    },
+    '004_mail_queue': {
+      async up(db: Kysely<any>) {
+        // Every e-mail is written here in the transaction of the change it reports, then sent by
+        // whichever process claims it. No foreign key to the registration: the record of a mail
+        // outlives the row it was about.
+        await db.schema
+          .createTable('mail_queue')
+          .addColumn(...id('id'))
+          .addColumn('recipient', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('id_pendaftaran', 'integer')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_ms', 'bigint', (c) => c.notNull())
+          .addColumn('lease_until_ms', 'bigint')
+          .addColumn('last_error', 'text')
+          .addColumn('expires_ms', 'bigint')
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('last_attempt_ms', 'bigint')
+          .addColumn('sent_ms', 'bigint')
+          .execute();
+        // The sender's pick: waiting mails that are due, and claimed ones whose lease ran out.
+        await db.schema.createIndex('mail_queue_due_idx').on('mail_queue').columns(['status', 'next_attempt_ms']).execute();
+        await db.schema.createIndex('mail_queue_lease_idx').on('mail_queue').columns(['status', 'lease_until_ms']).execute();
       },
     },
   };

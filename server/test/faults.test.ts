@@ -24,7 +24,7 @@ import { sweepOrphanProofs } from '../src/services/orphans';
 import { StorageUnavailableError, type Area, type Storage } from '../src/storage';
 import { S3Storage } from '../src/storage/s3';
 import { fieldsFor, submit } from './booking';
-import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
+import { buildTestApp, createUser, describeEachDb, storageWith, type TestApp } from './helpers';
 import { startS3Peer, type S3Peer } from './s3peer';
 import {
   addSlot,
@@ -72,7 +72,7 @@ async function publish(agent: StaffAgent, id: number, fields: string[] = ['serti
 function downAfterWrite(real: Storage): Storage & { arm(area: Area): void } {
   let armed: Area | null = null;
   return {
-    driver: real.driver,
+    ...storageWith(real),
     arm: (area) => {
       armed = area;
     },
@@ -84,14 +84,6 @@ function downAfterWrite(real: Storage): Storage & { arm(area: Area): void } {
       }
       return written;
     },
-    read: (area, name) => real.read(area, name),
-    stat: (area, name) => real.stat(area, name),
-    remove: (area, name) => real.remove(area, name),
-    pages: (area, options) => real.pages(area, options),
-    list: (area) => real.list(area),
-    ping: () => real.ping(),
-    removeAbandoned: (minAgeMs, now) => real.removeAbandoned(minAgeMs, now),
-    close: async () => undefined,
   };
 }
 

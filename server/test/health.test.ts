@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -8,16 +7,7 @@ import { after, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openDb } from '../src/db';
-import { buildTestApp } from './helpers';
-
-/** A port nothing listens on, for a peer that refuses. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+import { buildTestApp, closedPort } from './helpers';
 
 /** An app on a database of its own that the test may close under it. */
 async function appOnOwnDb(env: Record<string, string> = {}) {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe } from 'node:test';
@@ -9,6 +10,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDb, type Db } from '../src/db';
+import type { Storage } from '../src/storage';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -135,4 +137,32 @@ export async function insertClient(db: Db, fields: ClientFields = {}): Promise<T
     .values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now })
     .execute();
   return { id_user: row.id_user, username, password, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+/**
+ * A storage that does what `real` does, for tests that make one step of it fail: spread it and
+ * override that method. Closing it leaves `real` to its owner.
+ */
+export function storageWith(real: Storage): Storage {
+  return {
+    driver: real.driver,
+    write: (area, name, source) => real.write(area, name, source),
+    read: (area, name) => real.read(area, name),
+    stat: (area, name) => real.stat(area, name),
+    remove: (area, name) => real.remove(area, name),
+    pages: (area, options) => real.pages(area, options),
+    list: (area) => real.list(area),
+    ping: () => real.ping(),
+    removeAbandoned: (minAgeMs, now) => real.removeAbandoned(minAgeMs, now),
+    close: async () => undefined,
+  };
+}
+
+/** A loopback port nothing listens on, for a peer that refuses. */
+export async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }

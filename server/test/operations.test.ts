@@ -1,24 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { trustProxySetting } from '../src/config';
 import { requestIdGenerator } from '../src/requestId';
-import { buildTestApp, createUser } from './helpers';
+import { buildTestApp, closedPort, createUser } from './helpers';
 import { startServerProcess } from './processes';
-
-/** A port nothing listens on, for a peer that refuses. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe('settings of the proxy', () => {
   it('TRUST_PROXY takes off, on, or the proxies by address and range', () => {

@@ -18,7 +18,7 @@ import { readPictureHeader, saveProof } from '../src/services/uploads';
 import { createStorage, type Storage } from '../src/storage';
 import { partialDir } from '../src/storage/layout';
 import { addSlot, fieldsFor, fixture, formBody, kuotaOf, PNG, png, proofFiles, submit, type FilePart } from './booking';
-import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
+import { buildTestApp, createUser, describeEachDb, storageWith, type TestApp, type TestUser } from './helpers';
 import { bookViaApi, StaffAgent, tokenIn, versionIn } from './staffHelpers';
 
 const JPG = fixture('bukti.jpg');
@@ -152,7 +152,7 @@ function failingStorage(t: TestApp, failure: { code: string; atOpen?: boolean },
   const real = t.app.storage;
   const error = () => Object.assign(new Error(`${failure.code}: simulated`), { code: failure.code, syscall: 'write' });
   return {
-    driver: real.driver,
+    ...storageWith(real),
     async write(area, name, source) {
       if (failure.atOpen) throw error();
       let passed = 0;
@@ -171,14 +171,6 @@ function failingStorage(t: TestApp, failure: { code: string; atOpen?: boolean },
         pipeline(Buffer.isBuffer(source) ? Readable.from([source]) : source, cut, () => undefined),
       );
     },
-    read: (area, name) => real.read(area, name),
-    stat: (area, name) => real.stat(area, name),
-    remove: (area, name) => real.remove(area, name),
-    pages: (area, options) => real.pages(area, options),
-    list: (area) => real.list(area),
-    ping: () => real.ping(),
-    removeAbandoned: (minAgeMs, now) => real.removeAbandoned(minAgeMs, now),
-    close: async () => undefined,
   };
 }
 

@@ -220,6 +220,46 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('mail_queue_lease_idx').on('mail_queue').columns(['status', 'lease_until_ms']).execute();
       },
     },
+    '005_console_day': {
+      async up(db: Kysely<any>) {
+        // Roles: accounts made before roles existed could do everything, and keep doing so.
+        await db.schema.alterTable('staff').addColumn('peran', 'text', (c) => c.notNull().defaultTo('admin')).execute();
+        await db.schema.alterTable('staff').addColumn('nonaktif_ms', 'bigint').execute();
+        // Notice of new work: where and how often ('mati', 'setiap', or a digest every `notifikasi_menit`).
+        await db.schema.alterTable('staff').addColumn('email', 'text').execute();
+        await db.schema.alterTable('staff').addColumn('notifikasi', 'text', (c) => c.notNull().defaultTo('mati')).execute();
+        await db.schema.alterTable('staff').addColumn('notifikasi_menit', 'integer').execute();
+        await db.schema.alterTable('staff').addColumn('notifikasi_terakhir_ms', 'bigint').execute();
+
+        // The names the files had on the uploader's device, so a wrong document can be spotted.
+        await db.schema.alterTable('pendaftaran').addColumn('bukti_nama_asli', 'text').execute();
+        await db.schema.alterTable('pendaftaran').addColumn('hasil_nama_asli', 'text').execute();
+        await db.schema.alterTable('pendaftaran').addColumn('detail_nama_asli', 'text').execute();
+
+        // Every change by staff or clients: who, when, what, before and after, and the same in words.
+        await db.schema
+          .createTable('audit_log')
+          .addColumn(...id('id'))
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          /** 'staf', 'klien' or 'sistem'. */
+          .addColumn('pelaku_jenis', 'text', (c) => c.notNull())
+          /** A username: the record outlives a removed account. */
+          .addColumn('pelaku', 'text', (c) => c.notNull())
+          /** 'pendaftaran', 'jadwal', 'informasi', 'kontak', 'rekening', 'staf'. */
+          .addColumn('entitas', 'text', (c) => c.notNull())
+          .addColumn('entitas_id', 'text')
+          .addColumn('id_pendaftaran', 'integer')
+          .addColumn('aksi', 'text', (c) => c.notNull())
+          .addColumn('sebelum', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('sesudah', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('ringkasan', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('audit_log_pendaftaran_idx').on('audit_log').columns(['id_pendaftaran', 'created_ms']).execute();
+        await db.schema.createIndex('audit_log_pelaku_idx').on('audit_log').columns(['pelaku', 'created_ms']).execute();
+        await db.schema.createIndex('audit_log_waktu_idx').on('audit_log').column('created_ms').execute();
+        await db.schema.createIndex('audit_log_entitas_idx').on('audit_log').columns(['entitas', 'entitas_id']).execute();
+      },
+    },
   };
 }
 

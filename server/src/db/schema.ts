@@ -77,6 +77,10 @@ export interface PendaftaranTable {
   /** Private storage name of the payment proof (server-made), and its detected media type. */
   bukti_file: string | null;
   bukti_mime: string | null;
+  /** The names the proof and the two result documents had on the uploader's device (shown to staff only). */
+  bukti_nama_asli: string | null;
+  hasil_nama_asli: string | null;
+  detail_nama_asli: string | null;
   /** The slot before the last reschedule; of several that staff have not answered, before the first. */
   id_jadwal_lama: number | null;
   /** The fee and place choices held on that slot, restored when staff refuse the reschedule. */
@@ -131,6 +135,18 @@ export interface StaffTable {
   password_hash: string;
   created_at: string;
   updated_at: string;
+  /** 'admin' (accounts, slots, contacts, the payment account, and registrations) or 'staf' (registrations). */
+  peran: Generated<string>;
+  /** When an administrator disabled the account; null while it may sign in. */
+  nonaktif_ms: number | null;
+  /** Where notices of new work go; null for none. */
+  email: string | null;
+  /** 'mati', 'setiap' (one mail per new registration or reschedule request) or 'ringkasan' (a digest). */
+  notifikasi: Generated<string>;
+  /** The digest's interval in minutes. */
+  notifikasi_menit: number | null;
+  /** When the last notice or digest was queued. */
+  notifikasi_terakhir_ms: number | null;
 }
 
 export interface StaffSessionsTable {
@@ -141,6 +157,25 @@ export interface StaffSessionsTable {
   /** Milliseconds since the epoch. */
   created_ms: number;
   last_seen_ms: number;
+}
+
+/** One row per change by staff or a client anywhere; before and after are JSON objects of the changed fields. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_ms: number;
+  /** 'staf', 'klien' or 'sistem'. */
+  pelaku_jenis: string;
+  /** The username of whoever acted. */
+  pelaku: string;
+  /** 'pendaftaran', 'jadwal', 'informasi', 'kontak', 'rekening', 'staf'. */
+  entitas: string;
+  entitas_id: string | null;
+  id_pendaftaran: number | null;
+  aksi: string;
+  sebelum: Generated<string>;
+  sesudah: Generated<string>;
+  /** The change in readable words (a slot's date, time and place; a file's original name). */
+  ringkasan: Generated<string>;
 }
 
 /** One row per staff change of a registration; before and after are JSON objects of the changed fields. */
@@ -193,6 +228,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   throttle: ThrottleTable;
   staff: StaffTable;
+  audit_log: AuditLogTable;
   staff_sessions: StaffSessionsTable;
   pendaftaran_riwayat: PendaftaranRiwayatTable;
   mail_queue: MailQueueTable;

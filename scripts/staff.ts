@@ -2,8 +2,10 @@
  * Staff accounts of the console, on the configured database (DATABASE_URL, or the SQLite file
  * under DATA_DIR):
  *
- *   npm run staff -- add USERNAME        new account; password from STAFF_PASSWORD, else asked
- *   npm run staff -- list
+ *   npm run staff -- add USERNAME [--peran staf]
+ *                                        new account, an administrator unless --peran staf;
+ *                                        password from STAFF_PASSWORD, else asked
+ *   npm run staff -- list                accounts by role and status
  *   npm run staff -- remove USERNAME     the account and its sessions
  *   npm run staff -- password USERNAME   new password; ends the account's sessions
  */
@@ -16,16 +18,21 @@ import {
   createStaff,
   findStaff,
   listStaff,
+  PERAN_LABELS,
+  PERAN_LIST,
   removeStaff,
   setStaffPassword,
+  type Peran,
+  type StaffListing,
 } from '../server/src/services/staffAccounts';
 
 const USAGE = [
   'Pemakaian:',
-  '  npm run staff -- add USERNAME',
+  '  npm run staff -- add USERNAME [--peran staf]',
   '  npm run staff -- list',
   '  npm run staff -- remove USERNAME',
   '  npm run staff -- password USERNAME',
+  'Akun baru adalah administrator, kecuali dengan --peran staf.',
   'Password diambil dari STAFF_PASSWORD; bila tidak ada, ditanyakan di terminal.',
 ].join('\n');
 
@@ -78,6 +85,38 @@ async function newPassword(): Promise<string> {
   return first;
 }
 
+/** `--peran ROLE` or `--peran=ROLE` out of the arguments; the rest as they were. */
+function takeRole(args: string[]): { peran: Peran; rest: string[] } {
+  const rest: string[] = [];
+  let peran: string | undefined;
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i];
+    if (arg === '--peran' || arg.startsWith('--peran=')) {
+      if (peran !== undefined) throw new UsageError(USAGE);
+      peran = arg === '--peran' ? args[++i] : arg.slice('--peran='.length);
+      if (peran === undefined) throw new UsageError(USAGE);
+    } else {
+      rest.push(arg);
+    }
+  }
+  if (peran === undefined) return { peran: 'admin', rest };
+  const known = PERAN_LIST.find((p) => p === peran);
+  if (!known) throw new UsageError(`Peran "${peran}" tidak dikenal: pilih ${PERAN_LIST.join(' atau ')}.`);
+  return { peran: known, rest };
+}
+
+/** The listing under one heading per role and status, each account's line as it always was. */
+function printListing(rows: StaffListing[]): void {
+  for (const peran of PERAN_LIST) {
+    for (const nonaktif of [false, true]) {
+      const group = rows.filter((r) => r.peran === peran && r.nonaktif === nonaktif);
+      if (group.length === 0) continue;
+      console.log(`${PERAN_LABELS[peran]}, ${nonaktif ? 'nonaktif' : 'aktif'}:`);
+      for (const r of group) console.log(`${r.username}\tdibuat ${r.created_at}\t${r.sessions} sesi`);
+    }
+  }
+}
+
 function usernameArg(args: string[]): string {
   if (args.length !== 1) throw new UsageError(USAGE);
   return checkStaffUsername(args[0]);
@@ -86,11 +125,12 @@ function usernameArg(args: string[]): string {
 async function run(db: Db, command: string | undefined, args: string[]): Promise<void> {
   switch (command) {
     case 'add': {
-      const name = usernameArg(args);
+      const { peran, rest } = takeRole(args);
+      const name = usernameArg(rest);
       // Told before the password is asked for, not after.
       if (await findStaff(db, name)) throw new UsageError(`Staf "${name}" sudah ada.`);
-      await createStaff(db, name, await newPassword());
-      console.log(`Staf "${name}" dibuat. Masuk di /staff/login.`);
+      await createStaff(db, name, await newPassword(), { peran });
+      console.log(`Staf "${name}" dibuat dengan peran ${PERAN_LABELS[peran]}. Masuk di /staff/login.`);
       return;
     }
     case 'list': {
@@ -100,7 +140,7 @@ async function run(db: Db, command: string | undefined, args: string[]): Promise
         console.log('Belum ada akun staf. Buat dengan: npm run staff -- add USERNAME');
         return;
       }
-      for (const r of rows) console.log(`${r.username}\tdibuat ${r.created_at}\t${r.sessions} sesi`);
+      printListing(rows);
       return;
     }
     case 'remove': {

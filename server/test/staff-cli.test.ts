@@ -79,3 +79,42 @@ describeEachDb('npm run staff', (kind) => {
     );
   });
 });
+
+describeEachDb('npm run staff: roles', (kind) => {
+  it('add makes an administrator unless --peran staf; list groups the accounts by role and status', async () => {
+    const t = await buildTestApp(kind);
+    assert.equal((await staff(t, ['add', 'anita'], 'sandi-pertama-anita')).code, 0);
+    const added = await staff(t, ['add', '--peran', 'staf', 'budi'], 'sandi-pertama-budi');
+    assert.equal(added.code, 0, added.stderr);
+    assert.match(added.stdout, /Staf "budi" dibuat dengan peran Staf\./);
+    assert.equal((await staff(t, ['add', 'cici', '--peran=staf'], 'sandi-pertama-cici')).code, 0);
+    await t.db.kysely.updateTable('staff').set({ nonaktif_ms: Date.now() }).where('username', '=', 'cici').execute();
+    const roles = await t.db.kysely.selectFrom('staff').select(['username', 'peran']).orderBy('username').execute();
+    assert.deepEqual(
+      roles.map((r) => `${r.username}:${r.peran}`),
+      ['anita:admin', 'budi:staf', 'cici:staf'],
+    );
+
+    const list = await staff(t, ['list']);
+    assert.equal(list.code, 0);
+    assert.match(
+      list.stdout,
+      /^Administrator, aktif:\nanita\tdibuat \S+\t0 sesi\nStaf, aktif:\nbudi\tdibuat \S+\t0 sesi\nStaf, nonaktif:\ncici\tdibuat \S+\t0 sesi\n$/,
+    );
+    assert.equal(await signIn(t, 'cici', 'sandi-pertama-cici'), false, 'a disabled account cannot sign in');
+
+    for (const args of [
+      ['add', 'dodi', '--peran', 'raja'],
+      ['add', 'dodi', '--peran'],
+      ['add', '--peran', 'staf', '--peran', 'admin', 'dodi'],
+    ]) {
+      const refused = await staff(t, args, 'sandi-cukup-panjang');
+      assert.equal(refused.code, 2, args.join(' '));
+    }
+    assert.match(
+      (await staff(t, ['add', 'dodi', '--peran', 'raja'], 'sandi-cukup-panjang')).stderr,
+      /Peran "raja" tidak dikenal/,
+    );
+    assert.equal(await signIn(t, 'dodi', 'sandi-cukup-panjang'), false);
+  });
+});

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import { sha256 } from '../auth';
 import type { Db } from '../db';
+import { asPeran, type Peran } from './staffAccounts';
 
 export interface SessionRules {
   idleMs: number;
@@ -12,6 +13,7 @@ export interface StaffSession {
   sessionId: number;
   staffId: number;
   username: string;
+  peran: Peran;
 }
 
 /** A new session for the account: the cookie value (256 random bits) and its stored row. */
@@ -25,20 +27,20 @@ export async function startSession(db: Db, staffId: number, now: number): Promis
 }
 
 /**
- * The live session a cookie value names, its idle clock restarted. A session idle too long or
- * past its lifetime is deleted and gives null, as does a value that names nothing.
+ * The live session a cookie value names, its idle clock restarted. A session idle too long, past
+ * its lifetime or of a disabled account is deleted and gives null, as does a value that names nothing.
  */
 export async function resumeSession(db: Db, value: string, rules: SessionRules, now: number): Promise<StaffSession | null> {
   const row = await db.kysely
     .selectFrom('staff_sessions as ss')
     .innerJoin('staff as s', 's.id_staff', 'ss.staff_id')
-    .select(['ss.id', 'ss.staff_id', 'ss.created_ms', 'ss.last_seen_ms', 's.username'])
+    .select(['ss.id', 'ss.staff_id', 'ss.created_ms', 'ss.last_seen_ms', 's.username', 's.peran', 's.nonaktif_ms'])
     .where('ss.session_hash', '=', sha256(value))
     .executeTakeFirst();
   if (!row) return null;
   const idle = now - Number(row.last_seen_ms);
   const age = now - Number(row.created_ms);
-  if (idle >= rules.idleMs || age >= rules.maxMs) {
+  if (idle >= rules.idleMs || age >= rules.maxMs || row.nonaktif_ms !== null) {
     await db.kysely.deleteFrom('staff_sessions').where('id', '=', row.id).execute();
     return null;
   }
@@ -49,7 +51,7 @@ export async function resumeSession(db: Db, value: string, rules: SessionRules, 
     .where('id', '=', row.id)
     .where('last_seen_ms', '<', now)
     .execute();
-  return { sessionId: row.id, staffId: row.staff_id, username: row.username };
+  return { sessionId: row.id, staffId: row.staff_id, username: row.username, peran: asPeran(row.peran) };
 }
 
 export async function endSession(db: Db, value: string): Promise<void> {

@@ -1,8 +1,10 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '../../../domain/jadwal';
 import { writeTransaction, type Db } from '../db';
+import type { Database, Jadwal } from '../db/schema';
 import { HttpError } from '../errors';
+import { recordAudit, slotWords } from './audit';
 
 /** Slot management for staff. Places are counted as slots.ts keeps them: kuota = places left. */
 
@@ -24,6 +26,23 @@ export interface StaffSlot {
   lewat: boolean;
   /** Registrations naming the slot in any state; a slot without any may be deleted. */
   pendaftaran: number;
+}
+
+/** A slot with its places and state, as the day and week views show it. */
+export type SlotSummary = Omit<StaffSlot, 'pendaftaran'>;
+
+export function slotSummary(row: Omit<Jadwal, 'created_at'>, today: string): SlotSummary {
+  return {
+    id_jadwal: row.id_jadwal,
+    tanggal: row.tanggal,
+    waktu: row.waktu,
+    lokasi: row.lokasi,
+    kapasitas: row.kapasitas,
+    kuota: row.kuota,
+    terisi: row.kapasitas - row.kuota,
+    ditutup: row.ditutup !== 0,
+    lewat: row.tanggal < today,
+  };
 }
 
 export interface SlotPage {
@@ -110,7 +129,7 @@ export interface NewSlot {
   kapasitas: number;
 }
 
-export async function createSlot(db: Db, input: NewSlot, today: string, now: number): Promise<number> {
+export async function createSlot(db: Db, input: NewSlot, today: string, now: number, staf: string): Promise<number> {
   if (input.tanggal < today) throw new HttpError(422, 'Tanggal jadwal sudah lewat.');
   return writeTransaction(db, async (trx) => {
     const same = await trx
@@ -134,39 +153,95 @@ export async function createSlot(db: Db, input: NewSlot, today: string, now: num
       })
       .returning('id_jadwal')
       .executeTakeFirstOrThrow();
+    const jadwal = slotWords(input);
+    await recordAudit(
+      trx,
+      {
+        actor: { kind: 'staf', name: staf },
+        entity: 'jadwal',
+        entityId: row.id_jadwal,
+        action: 'buat',
+        after: { jadwal, kapasitas: input.kapasitas },
+        summary: `Jadwal ${jadwal} dibuat dengan kuota ${input.kapasitas}.`,
+      },
+      now,
+    );
     return row.id_jadwal;
   });
+}
+
+/** The slot a change names, read inside its transaction; 404 when there is none. */
+async function slotToChange(trx: Transaction<Database>, id: number) {
+  const slot = await trx.selectFrom('jadwal').selectAll().where('id_jadwal', '=', id).executeTakeFirst();
+  if (!slot) throw new HttpError(404, JADWAL_TIDAK_DITEMUKAN);
+  return slot;
 }
 
 /**
  * A new number of places in all. One conditional update keeps the booked places as they are, so
  * a booking taken at the same moment is never lost and the capacity never drops below it.
  */
-export async function setCapacity(db: Db, id: number, kapasitas: number): Promise<void> {
-  const result = await db.kysely
-    .updateTable('jadwal')
-    .set({ kapasitas, kuota: sql<number>`${kapasitas} - (kapasitas - kuota)` })
-    .where('id_jadwal', '=', id)
-    .where(sql<boolean>`kapasitas - kuota <= ${kapasitas}`)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return;
-  const slot = await db.kysely.selectFrom('jadwal').select(['kapasitas', 'kuota']).where('id_jadwal', '=', id).executeTakeFirst();
-  if (!slot) throw new HttpError(404, JADWAL_TIDAK_DITEMUKAN);
-  throw new HttpError(422, `Kuota tidak boleh kurang dari jumlah yang sudah terdaftar (${slot.kapasitas - slot.kuota}).`);
+export async function setCapacity(db: Db, id: number, kapasitas: number, staf: string, now: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const slot = await slotToChange(trx, id);
+    const result = await trx
+      .updateTable('jadwal')
+      .set({ kapasitas, kuota: sql<number>`${kapasitas} - (kapasitas - kuota)` })
+      .where('id_jadwal', '=', id)
+      .where(sql<boolean>`kapasitas - kuota <= ${kapasitas}`)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) {
+      throw new HttpError(422, `Kuota tidak boleh kurang dari jumlah yang sudah terdaftar (${slot.kapasitas - slot.kuota}).`);
+    }
+    if (slot.kapasitas === kapasitas) return;
+    const jadwal = slotWords(slot);
+    await recordAudit(
+      trx,
+      {
+        actor: { kind: 'staf', name: staf },
+        entity: 'jadwal',
+        entityId: id,
+        action: 'ubah-kuota',
+        before: { kapasitas: slot.kapasitas },
+        after: { kapasitas },
+        summary: `Kuota jadwal ${jadwal} diubah dari ${slot.kapasitas} menjadi ${kapasitas}.`,
+      },
+      now,
+    );
+  });
 }
 
-export async function setClosed(db: Db, id: number, closed: boolean): Promise<void> {
-  const result = await db.kysely
-    .updateTable('jadwal')
-    .set({ ditutup: closed ? 1 : 0 })
-    .where('id_jadwal', '=', id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new HttpError(404, JADWAL_TIDAK_DITEMUKAN);
+export async function setClosed(db: Db, id: number, closed: boolean, staf: string, now: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const slot = await slotToChange(trx, id);
+    if ((slot.ditutup !== 0) === closed) return;
+    await trx
+      .updateTable('jadwal')
+      .set({ ditutup: closed ? 1 : 0 })
+      .where('id_jadwal', '=', id)
+      .execute();
+    const jadwal = slotWords(slot);
+    await recordAudit(
+      trx,
+      {
+        actor: { kind: 'staf', name: staf },
+        entity: 'jadwal',
+        entityId: id,
+        action: closed ? 'tutup' : 'buka',
+        before: { ditutup: !closed },
+        after: { ditutup: closed },
+        summary: closed ? `Jadwal ${jadwal} ditutup.` : `Jadwal ${jadwal} dibuka kembali.`,
+      },
+      now,
+    );
+  });
 }
 
 /** Only a slot no registration has ever named, so no booking or way back loses its slot. */
-export async function deleteSlot(db: Db, id: number): Promise<void> {
+export async function deleteSlot(db: Db, id: number, staf: string, now: number): Promise<void> {
   const deleted = await writeTransaction(db, async (trx) => {
+    const slot = await trx.selectFrom('jadwal').selectAll().where('id_jadwal', '=', id).executeTakeFirst();
+    if (!slot) return 0;
     const used = await trx
       .selectFrom('pendaftaran')
       .select('id_pendaftaran')
@@ -175,6 +250,19 @@ export async function deleteSlot(db: Db, id: number): Promise<void> {
       .executeTakeFirst();
     if (used) throw new HttpError(422, 'Jadwal yang sudah memiliki pendaftaran tidak dapat dihapus. Tutup jadwal ini saja.');
     const result = await trx.deleteFrom('jadwal').where('id_jadwal', '=', id).executeTakeFirst();
+    const jadwal = slotWords(slot);
+    await recordAudit(
+      trx,
+      {
+        actor: { kind: 'staf', name: staf },
+        entity: 'jadwal',
+        entityId: id,
+        action: 'hapus',
+        before: { jadwal, kapasitas: slot.kapasitas, ditutup: slot.ditutup !== 0 },
+        summary: `Jadwal ${jadwal} dihapus.`,
+      },
+      now,
+    );
     return Number(result.numDeletedRows);
   }).catch((err: unknown) => {
     if (err instanceof HttpError) throw err;

@@ -14,7 +14,7 @@ import {
   type InformasiRow,
 } from '../services/staffInformasi';
 import { fieldsObject, informasiForm, parseForm, parseId } from './forms';
-import { checkSessionForm, requireSessionForm } from './session';
+import { checkSessionForm, currentStaff, requireSessionForm } from './session';
 import { renderPage } from './view';
 
 const DONE: Record<string, string> = {
@@ -31,6 +31,8 @@ interface IdParams {
 const PICTURE_RULES = { gambar: { kind: 'image' as const, label: 'Gambar' } };
 
 export default function informasiRoutes(app: FastifyInstance): void {
+  const changeBy = (request: FastifyRequest) => ({ staf: currentStaff(request).username, now: app.now() });
+
   const listPage = async (request: FastifyRequest, reply: FastifyReply, pesan: string | null) =>
     renderPage(request, reply, 'informasi', {
       judul: 'Informasi',
@@ -72,7 +74,11 @@ export default function informasiRoutes(app: FastifyInstance): void {
     request: FastifyRequest,
     reply: FastifyReply,
     load: () => Promise<InformasiRow | null>,
-    save: (input: { title: string; description: string }, picture: string | null | undefined) => Promise<string>,
+    save: (
+      input: { title: string; description: string },
+      picture: string | null | undefined,
+      pictureName: string | null,
+    ) => Promise<string>,
   ) {
     let fields: Record<string, string> = {};
     let published: string | null = null;
@@ -99,7 +105,7 @@ export default function informasiRoutes(app: FastifyInstance): void {
       if (staged) published = await publishStaged(app.storage, 'pictures', staged);
       // A new picture wins over "remove"; neither keeps the present one.
       const picture = published ?? (input.hapus_gambar === '1' ? null : undefined);
-      const done = await save({ title: input.title, description: input.description }, picture);
+      const done = await save({ title: input.title, description: input.description }, picture, staged?.originalName ?? null);
       return reply.redirect(`/staff/informasi?ok=${done}`, 303);
     } catch (err) {
       await discardPublished(app.storage, 'pictures', [published]);
@@ -120,8 +126,8 @@ export default function informasiRoutes(app: FastifyInstance): void {
       request,
       reply,
       async () => null,
-      async (input, picture) => {
-        await createInformasi(app.db, input, picture ?? null, app.now());
+      async (input, picture, pictureName) => {
+        await createInformasi(app.db, input, picture ?? null, changeBy(request), pictureName);
         return 'dibuat';
       },
     ),
@@ -144,8 +150,8 @@ export default function informasiRoutes(app: FastifyInstance): void {
       request,
       reply,
       () => itemOf(request.params.id),
-      async (input, picture) => {
-        const old = await updateInformasi(app.db, id, input, picture);
+      async (input, picture, pictureName) => {
+        const old = await updateInformasi(app.db, id, input, picture, changeBy(request), pictureName);
         await dropPicture(old);
         return 'disimpan';
       },
@@ -155,17 +161,17 @@ export default function informasiRoutes(app: FastifyInstance): void {
   const urlencoded = { preHandler: requireSessionForm };
 
   app.post<{ Params: IdParams }>('/informasi/:id/naik', urlencoded, async (request, reply) => {
-    await moveInformasi(app.db, parseId(request.params.id, INFORMASI_TIDAK_DITEMUKAN), -1);
+    await moveInformasi(app.db, parseId(request.params.id, INFORMASI_TIDAK_DITEMUKAN), -1, changeBy(request));
     return reply.redirect('/staff/informasi?ok=diurutkan', 303);
   });
 
   app.post<{ Params: IdParams }>('/informasi/:id/turun', urlencoded, async (request, reply) => {
-    await moveInformasi(app.db, parseId(request.params.id, INFORMASI_TIDAK_DITEMUKAN), 1);
+    await moveInformasi(app.db, parseId(request.params.id, INFORMASI_TIDAK_DITEMUKAN), 1, changeBy(request));
     return reply.redirect('/staff/informasi?ok=diurutkan', 303);
   });
 
   app.post<{ Params: IdParams }>('/informasi/:id/hapus', urlencoded, async (request, reply) => {
-    const image = await deleteInformasi(app.db, parseId(request.params.id, INFORMASI_TIDAK_DITEMUKAN));
+    const image = await deleteInformasi(app.db, parseId(request.params.id, INFORMASI_TIDAK_DITEMUKAN), changeBy(request));
     await dropPicture(image);
     return reply.redirect('/staff/informasi?ok=dihapus', 303);
   });

@@ -14,7 +14,7 @@ import {
   setClosed,
 } from '../services/staffSlots';
 import { capacityForm, parseForm, parseId, slotForm, slotListQuery } from './forms';
-import { requireSessionForm } from './session';
+import { currentStaff, requireSessionForm } from './session';
 import { renderPage } from './view';
 
 const DONE: Record<string, string> = {
@@ -82,7 +82,7 @@ export default function jadwalRoutes(app: FastifyInstance): void {
   app.post('/jadwal', urlencoded, async (request, reply) =>
     change(request, reply, 'dibuat', async () => {
       const form = parseForm(slotForm, request.body);
-      await createSlot(app.db, form, today(), app.now());
+      await createSlot(app.db, form, today(), app.now(), currentStaff(request).username);
     }),
   );
 
@@ -90,22 +90,22 @@ export default function jadwalRoutes(app: FastifyInstance): void {
     const id = parseId(request.params.id, JADWAL_TIDAK_DITEMUKAN);
     return change(request, reply, 'kuota', async () => {
       const { kapasitas } = parseForm(capacityForm, request.body);
-      await setCapacity(app.db, id, kapasitas);
+      await setCapacity(app.db, id, kapasitas, currentStaff(request).username, app.now());
     });
   });
 
   app.post<{ Params: IdParams }>('/jadwal/:id/tutup', urlencoded, async (request, reply) => {
     const id = parseId(request.params.id, JADWAL_TIDAK_DITEMUKAN);
-    return change(request, reply, 'ditutup', () => setClosed(app.db, id, true));
+    return change(request, reply, 'ditutup', () => setClosed(app.db, id, true, currentStaff(request).username, app.now()));
   });
 
   app.post<{ Params: IdParams }>('/jadwal/:id/buka', urlencoded, async (request, reply) => {
     const id = parseId(request.params.id, JADWAL_TIDAK_DITEMUKAN);
-    return change(request, reply, 'dibuka', () => setClosed(app.db, id, false));
+    return change(request, reply, 'dibuka', () => setClosed(app.db, id, false, currentStaff(request).username, app.now()));
   });
 
   app.post<{ Params: IdParams }>('/jadwal/:id/hapus', urlencoded, async (request, reply) => {
     const id = parseId(request.params.id, JADWAL_TIDAK_DITEMUKAN);
-    return change(request, reply, 'dihapus', () => deleteSlot(app.db, id));
+    return change(request, reply, 'dihapus', () => deleteSlot(app.db, id, currentStaff(request).username, app.now()));
   });
 }

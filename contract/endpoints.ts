@@ -24,6 +24,8 @@ export const endpoints = {
   profile: { method: 'GET', path: '/profile', auth: true },
   profileUpdate: { method: 'PUT', path: '/profile/update', auth: true },
   adminContact: { method: 'GET', path: '/admin-contact', auth: false },
+  /** The office's payment account; all fields null while none is set (see ./paymentAccount). */
+  rekeningPembayaran: { method: 'GET', path: '/rekening-pembayaran', auth: false },
   informasiTes: { method: 'GET', path: '/informasi-tes', auth: true },
   jadwalTersedia: { method: 'GET', path: '/jadwal-tersedia', auth: false },
   pendaftaranSubmit: { method: 'POST', path: '/pendaftaran/submit', auth: true },

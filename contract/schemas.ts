@@ -40,6 +40,7 @@ import {
   type FieldName,
   type Wording,
 } from './messages';
+import { paymentAccountReply } from './paymentAccountSchemas';
 import type { ProfileUpdateRequest } from './profile';
 
 // ---------------------------------------------------------------------------------------------
@@ -344,6 +345,7 @@ export const endpointSchemas = {
     schema: { response: { 200: z.object({ wa1: z.string(), wa2: z.string() }), ...failures } },
     refusal: refusedWithMessage,
   },
+  rekeningPembayaran: { schema: { response: { 200: paymentAccountReply, ...failures } }, refusal: refusedWithMessage },
   informasiTes: { schema: { response: { 200: z.array(informasiItem), ...failures } }, refusal: refusedWithMessage },
   jadwalTersedia: { schema: { response: { 200: z.array(jadwalItem), ...failures } }, refusal: refusedWithMessage },
   pendaftaranSubmit: {

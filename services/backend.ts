@@ -49,13 +49,21 @@ function call<N extends EndpointName>(
 }
 
 /**
- * A plain GET outside the API client: no token, no time-out, no default headers, but the client's
- * base URL. The body is read as JSON whatever the status; a reply that is not JSON, or none at
- * all, is a failure, and so is an error status when `errorStatusFails` is set.
+ * A plain GET outside the API client: no token, no default headers, and no time-out unless
+ * `timeoutMs` gives one, but the client's base URL. The body is read as JSON whatever the status;
+ * a reply that is not JSON, or none at all, is a failure, and so is an error status when
+ * `errorStatusFails` is set.
  */
-async function plainGet<N extends EndpointName>(name: N, errorStatusFails = false): Promise<Outcome<unknown>> {
+async function plainGet<N extends EndpointName>(
+  name: N,
+  errorStatusFails = false,
+  timeoutMs?: number,
+): Promise<Outcome<unknown>> {
+  const controller = timeoutMs === undefined ? null : new AbortController();
+  const timer = controller ? setTimeout(() => controller.abort(), timeoutMs) : null;
   try {
-    const response = await fetch(`${api.defaults.baseURL ?? API_URL}${endpointPath(endpoints[name].path)}`);
+    const url = `${api.defaults.baseURL ?? API_URL}${endpointPath(endpoints[name].path)}`;
+    const response = await (controller ? fetch(url, { signal: controller.signal }) : fetch(url));
     const data: unknown = await response.json();
     if (errorStatusFails && (response.status < 200 || response.status > 299)) {
       const failed = {
@@ -67,6 +75,8 @@ async function plainGet<N extends EndpointName>(name: N, errorStatusFails = fals
     return { ok: true, status: response.status, data };
   } catch (err) {
     return { ok: false, failure: readFailure(err) };
+  } finally {
+    if (timer) clearTimeout(timer);
   }
 }
 
@@ -84,6 +94,8 @@ export const fetchProfile = () => call('profile');
 export const updateProfile = (body: ProfileUpdateRequest) => call('profileUpdate', { body });
 /** The admin's WhatsApp numbers, asked for without the client (see services/adminContact). */
 export const fetchAdminContactReply = () => plainGet('adminContact');
+/** The office's payment account, without the client (see services/paymentAccount). */
+export const fetchRekeningPembayaranReply = (timeoutMs: number) => plainGet('rekeningPembayaran', true, timeoutMs);
 
 // Test information, slots and registrations
 

@@ -17,7 +17,7 @@ export const API_URL: string = process.env.EXPO_PUBLIC_API_URL || webOriginApi()
 export const DEFAULT_WA1: string = process.env.EXPO_PUBLIC_WA1 || '6281234567801';
 export const DEFAULT_WA2: string = process.env.EXPO_PUBLIC_WA2 || '6281234567802';
 
-/** The bank line of the payment box. */
+/** The payment box's account while the backend cannot be reached or has none set (services/paymentAccount). */
 export const BANK_NAME: string = process.env.EXPO_PUBLIC_BANK_NAME || 'Bank BRI';
 export const BANK_ACCOUNT_NUMBER: string = process.env.EXPO_PUBLIC_BANK_ACCOUNT || '0123-01-012345-53-1';
 export const BANK_ACCOUNT_HOLDER: string = process.env.EXPO_PUBLIC_BANK_HOLDER || 'Kavero Expert Subang';

@@ -19,6 +19,7 @@ import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar } from '@/domai
 import { missingRequiredField, PROFILE_DEFAULTS, profileForm, profileFromReply } from '@/domain/profile';
 import { formatTanggalIndo } from '@/formatting';
 import { fetchProfile, submitPendaftaran } from '@/services/backend';
+import { fetchPaymentAccount, type PaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
 import { photoToSend } from '@/services/photoScale';
 
@@ -65,6 +66,8 @@ export default function FormPendaftaran() {
   const toSend = useRef<Promise<FotoBukti> | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const [sheet, setSheet] = useState<DataDiriSheet>('none');
+  // Null until the backend's account (or, failing that, the build's) is known.
+  const [rekening, setRekening] = useState<PaymentAccount | null>(null);
 
   const setField = (field: keyof DataPendaftar) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
@@ -77,6 +80,17 @@ export default function FormPendaftaran() {
       setLoading(false);
     };
     void loadProfileData();
+  }, []);
+
+  useEffect(() => {
+    // Once, beside the profile; the form never waits for it.
+    let shown = true;
+    void fetchPaymentAccount().then((account) => {
+      if (shown) setRekening(account);
+    });
+    return () => {
+      shown = false;
+    };
   }, []);
 
   const pilihFoto = async () => {
@@ -284,6 +298,7 @@ export default function FormPendaftaran() {
               biaya={pilihan.biaya}
               luarSubang={pilihan.luarSubang}
               namaKota={pilihan.namaKota}
+              rekening={rekening}
               foto={foto}
               onPilihFoto={pilihFoto}
             />

@@ -1,21 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MUTED_TEXT, THEME, withPressed } from '@/components/theme';
 import { formatRupiah } from '@/formatting';
+import type { PaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
-import { BANK_ACCOUNT_HOLDER, BANK_ACCOUNT_NUMBER, BANK_NAME } from '@/services/settings';
 
 interface Props {
   biaya: number;
   luarSubang: boolean;
   namaKota: string;
+  /** The account to transfer to; null while the backend's is still being asked for. */
+  rekening: PaymentAccount | null;
   foto: FotoBukti | null;
   onPilihFoto: () => void;
 }
 
 /** Fee, how to pay the down payment, and the transfer photo. */
-export function PembayaranSection({ biaya, luarSubang, namaKota, foto, onPilihFoto }: Props) {
+export function PembayaranSection({ biaya, luarSubang, namaKota, rekening, foto, onPilihFoto }: Props) {
   return (
     <View>
       <View style={styles.feeBox}>
@@ -49,7 +51,18 @@ export function PembayaranSection({ biaya, luarSubang, namaKota, foto, onPilihFo
         <Text style={styles.payText}>
           Transfer DP sebesar <Text style={styles.payAmount}>Rp 100.000</Text> ke rekening berikut:
         </Text>
-        <Text style={styles.bankLine}>{`• ${BANK_NAME}: ${BANK_ACCOUNT_NUMBER} An. ${BANK_ACCOUNT_HOLDER}`}</Text>
+        {rekening ? (
+          <Text style={styles.bankLine}>{`• ${rekening.bank}: ${rekening.nomor} An. ${rekening.atas_nama}`}</Text>
+        ) : (
+          // No account at all rather than the build's one that may be about to change: a client
+          // copying the number must never be shown one that is then replaced.
+          <ActivityIndicator
+            size="small"
+            color={THEME}
+            style={styles.bankLoading}
+            accessibilityLabel="Memuat rekening pembayaran"
+          />
+        )}
       </View>
 
       {foto ? (
@@ -106,6 +119,7 @@ const styles = StyleSheet.create({
   payText: { fontSize: 13, color: '#5d4037' },
   payAmount: { fontWeight: '700', color: THEME },
   bankLine: { fontSize: 13, fontWeight: '600', color: '#37474f' },
+  bankLoading: { alignSelf: 'flex-start', height: 18 },
   preview: { marginBottom: 12 },
   previewImage: { width: '100%', height: 200, borderRadius: 12, backgroundColor: '#eceff1' },
   previewCaption: { marginTop: 6, fontSize: 13, fontWeight: '600', color: THEME, textAlign: 'center' },

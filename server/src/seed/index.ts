@@ -3,6 +3,7 @@ import { withStartupLock, writeTransaction, type Db } from '../db';
 import type { Storage } from '../storage';
 import { seedFiles, type SeedContext } from './context';
 import { seedInformasi } from './informasi';
+import { seedPaymentAccount } from './paymentAccount';
 import { seedRegistrations } from './registrations';
 import { seedSlots } from './slots';
 import { seedUsers } from './users';
@@ -60,6 +61,8 @@ function seed(db: Db, config: Config, files: SeedContext['files']): Promise<Seed
         await seedRegistrations(tx, config, ctx);
         step = 'seedInformasi';
         await seedInformasi(tx, config, ctx);
+        step = 'seedPaymentAccount';
+        await seedPaymentAccount(tx, Date.now());
       } catch (err) {
         const reason = err instanceof Error ? err.message : String(err);
         throw new Error(`Seeding demo data failed in ${step}: ${reason}; nothing was kept.`, { cause: err });

@@ -4,7 +4,8 @@ import { HttpError } from '../errors';
 import { adminContact } from '../services/contact';
 import { setAdminContact } from '../services/staffContact';
 import { contactForm, parseForm } from './forms';
-import { requireSessionForm } from './session';
+import { rekeningSection } from './rekening';
+import { currentStaff, requireSessionForm } from './session';
 import { renderPage } from './view';
 
 export default function kontakRoutes(app: FastifyInstance): void {
@@ -15,6 +16,7 @@ export default function kontakRoutes(app: FastifyInstance): void {
       nav: 'kontak',
       isian: current,
       pesan: request.query.ok === 'disimpan' ? 'Nomor WhatsApp disimpan dan langsung dipakai aplikasi klien.' : null,
+      ...(await rekeningSection(app, { ok: request.query.ok })),
     });
   });
 
@@ -22,11 +24,22 @@ export default function kontakRoutes(app: FastifyInstance): void {
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
     try {
       const form = parseForm(contactForm, body);
-      await setAdminContact(app.db, form.wa1, form.wa2);
+      await setAdminContact(app.db, form.wa1, form.wa2, {
+        staf: currentStaff(request).username,
+        now: app.now(),
+        fallback: { wa1: app.config.adminWa1, wa2: app.config.adminWa2 },
+      });
     } catch (err) {
       if (err instanceof HttpError && err.statusCode === 422) {
         const isian = { wa1: typeof body.wa1 === 'string' ? body.wa1 : '', wa2: typeof body.wa2 === 'string' ? body.wa2 : '' };
-        return renderPage(request, reply, 'kontak', { judul: 'Kontak WhatsApp', nav: 'kontak', isian, galat: err.message }, 422);
+        const rekening = await rekeningSection(app);
+        return renderPage(
+          request,
+          reply,
+          'kontak',
+          { judul: 'Kontak WhatsApp', nav: 'kontak', isian, galat: err.message, ...rekening },
+          422,
+        );
       }
       throw err;
     }

@@ -16,11 +16,11 @@ import {
   mailQueueCounts,
   maskAddresses,
   type MailLog,
-  type MailTimers,
   type QueuedMail,
 } from '../src/services/mailQueue';
 import { RESET_CODE_TTL_MS } from '../src/services/passwordReset';
 import { createUser, describeEachDb, freshPostgres, type DbKind, type TestApp } from './helpers';
+import { ManualTimers } from './manualTimers';
 import { addSlot, bookViaApi, StaffAgent, tokenIn } from './staffHelpers';
 
 /** A loopback SMTP server that refuses every recipient with a 4xx, accepts, or holds the message until told. */
@@ -70,30 +70,6 @@ async function startSmtp(): Promise<Smtp> {
   smtp.url = `smtp://127.0.0.1:${port}`;
   smtp.close = () => new Promise((resolve) => server.close(() => resolve()));
   return smtp;
-}
-
-/** Timers that only run when the test fires them. */
-class ManualTimers implements MailTimers {
-  private nextId = 1;
-  private readonly pending = new Map<number, { run: () => void; ms: number }>();
-  setTimeout(run: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.pending.set(id, { run, ms });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  has(ms: number): boolean {
-    return [...this.pending.values()].some((t) => t.ms === ms);
-  }
-  fire(ms: number): void {
-    for (const [id, t] of [...this.pending]) {
-      if (t.ms !== ms) continue;
-      this.pending.delete(id);
-      t.run();
-    }
-  }
 }
 
 /** Waits for something a socket or another promise does; never for time to pass. */
@@ -208,7 +184,12 @@ describeEachDb('mail queue', (kind: DbKind) => {
       assert.equal(res.statusCode, 200);
     }
     // A refused change writes no mail: it and its notice share one transaction.
-    const stale = await agent.post(`/staff/pendaftaran/${booked[0]}/verifikasi`, { _csrf: await agent.token(), versi: '0:x' });
+    // (Another action than the one applied: the same one again counts as already saved.)
+    const stale = await agent.post(`/staff/pendaftaran/${booked[0]}/tolak`, {
+      _csrf: await agent.token(),
+      versi: '0:x',
+      alasan: 'Terlambat.',
+    });
     assert.equal(stale.statusCode, 409);
 
     await t.app.mailQueue.drain();

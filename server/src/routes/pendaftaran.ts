@@ -66,7 +66,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       try {
         const input = parseSubmission(fields);
         if (!proof) throw new HttpError(422, BUKTI_REQUIRED_MESSAGE);
-        const id = await bookSlot(app.db, user.id_user, input, proof);
+        const { id, noticesQueued } = await bookSlot(app.db, user, input, proof, new Date(app.now()));
+        if (noticesQueued > 0) app.mailQueue.wake();
         const body: SubmitReply = {
           message: 'Pendaftaran berhasil dikirim. Menunggu verifikasi admin.',
           id_pendaftaran: id,

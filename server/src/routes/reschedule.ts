@@ -13,13 +13,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     handler: async (request, reply) => {
       const user = currentUser(request);
       const { id_jadwal_baru, is_luar_subang, nama_kota, biaya } = request.body;
-      await rescheduleRegistration(
+      const { noticesQueued } = await rescheduleRegistration(
         app.db,
-        user.id_user,
+        user,
         request.params.id_jadwal,
         { idJadwalBaru: id_jadwal_baru, luarSubang: is_luar_subang === 1, namaKota: nama_kota, biaya },
         new Date(app.now()),
       );
+      if (noticesQueued > 0) app.mailQueue.wake();
       const body: RescheduleReply = { message: 'Permintaan reschedule berhasil dikirim. Menunggu konfirmasi admin.' };
       return reply.status(200).send(body);
     },

@@ -9,9 +9,20 @@ import {
   SAME_SLOT_MESSAGE,
 } from '../../../contract/messages';
 import { batasRescheduleLewat, hariSejakTanggal } from '../../../domain/reschedule';
-import { nowIso, writeTransaction, type Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import { HttpError } from '../errors';
-import { checkedFee, givePlaceBack, INACTIVE_STATUSES, noPlaceRefusal, takePlace, todayInOffice, type FeeChoice } from './slots';
+import { changedFields, moneyWords, recordAudit, slotWordsById } from './audit';
+import {
+  checkedFee,
+  givePlaceBack,
+  INACTIVE_STATUSES,
+  noPlaceRefusal,
+  takePlace,
+  todayInOffice,
+  type ClientRef,
+  type FeeChoice,
+} from './slots';
+import { queueNewWorkNotices } from './staffNotices';
 
 /** A reschedule as checked by the route. */
 export interface RescheduleInput extends FeeChoice {
@@ -28,17 +39,19 @@ export const TIDAK_DITEMUKAN = PENDAFTARAN_NOT_FOUND_MESSAGE;
  * choices changed and its status set to "Konfirmasi" until staff confirm. The slot and choices
  * it leaves are kept for staff refusing the move; while an earlier move still awaits them, the
  * ones kept then stay, as those are what staff last accepted. The 14-day window is counted on
- * the office's calendar (UTC+7).
+ * the office's calendar (UTC+7). The staff who asked to be told of each request get their mail
+ * with it.
  */
 export async function rescheduleRegistration(
   db: Db,
-  userId: number,
+  client: ClientRef,
   idJadwalLama: number,
   input: RescheduleInput,
   now: Date = new Date(),
-): Promise<void> {
+): Promise<{ noticesQueued: number }> {
+  const userId = client.id_user;
   const today = todayInOffice(now);
-  await writeTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     // Active ones first, then the newest: a rejected booking on the slot must not hide a later one.
     const rows = await trx
       .selectFrom('pendaftaran as p')
@@ -101,7 +114,7 @@ export async function rescheduleRegistration(
         is_luar_subang: input.luarSubang ? 1 : 0,
         nama_kota: input.namaKota === '' ? null : input.namaKota,
         status: 'Konfirmasi',
-        updated_at: nowIso(),
+        updated_at: now.toISOString(),
       })
       .where('id_pendaftaran', '=', reg.id_pendaftaran)
       .where('id_jadwal', '=', idJadwalLama)
@@ -139,5 +152,33 @@ export async function rescheduleRegistration(
       .limit(1)
       .executeTakeFirst();
     if (other) throw new HttpError(422, ALREADY_ON_SLOT_MESSAGE);
+
+    const dari = await slotWordsById(trx, idJadwalLama);
+    const ke = await slotWordsById(trx, input.idJadwalBaru);
+    const { before, after } = changedFields(
+      { status: reg.status, jadwal: dari, biaya: reg.biaya, luar_subang: reg.is_luar_subang === 1, nama_kota: reg.nama_kota },
+      {
+        status: 'Konfirmasi',
+        jadwal: ke,
+        biaya: fee,
+        luar_subang: input.luarSubang,
+        nama_kota: input.namaKota === '' ? null : input.namaKota,
+      },
+    );
+    await recordAudit(
+      trx,
+      {
+        actor: { kind: 'klien', name: client.username },
+        entity: 'pendaftaran',
+        entityId: reg.id_pendaftaran,
+        idPendaftaran: reg.id_pendaftaran,
+        action: 'ajukan-reschedule',
+        before,
+        after,
+        summary: `Klien meminta pindah dari ${dari} ke ${ke}; biaya ${moneyWords(fee)}.`,
+      },
+      now.getTime(),
+    );
+    return { noticesQueued: await queueNewWorkNotices(trx, 'reschedule', reg.id_pendaftaran, now.getTime()) };
   });
 }

@@ -10,18 +10,21 @@ import {
   JADWAL_PAST_MESSAGE,
 } from '../../../contract/messages';
 import { biayaMenurutAturan, type DataPendaftar } from '../../../domain/jadwal';
-import { nowIso, writeTransaction, type Db } from '../db';
+import { tanggalWib, WIB_OFFSET_MS } from '../../../domain/kalender';
+import { writeTransaction, type Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Database, Jadwal } from '../db/schema';
 import { HttpError } from '../errors';
 import { sharedReply } from '../serializer';
+import { fileWords, moneyWords, recordAudit, slotWords } from './audit';
+import { queueNewWorkNotices } from './staffNotices';
 
-/** The office keeps Western Indonesian Time (UTC+7, no daylight saving). */
-export const OFFICE_UTC_OFFSET_MS = 7 * 60 * 60 * 1000;
+/** The office's offset from UTC (WIB, see domain/kalender). */
+export const OFFICE_UTC_OFFSET_MS = WIB_OFFSET_MS;
 
 /** Today's date at the office, YYYY-MM-DD. */
 export function todayInOffice(now: Date = new Date()): string {
-  return new Date(now.getTime() + OFFICE_UTC_OFFSET_MS).toISOString().slice(0, 10);
+  return tanggalWib(now.getTime());
 }
 
 /** The office date `days` after today, YYYY-MM-DD. */
@@ -161,15 +164,31 @@ export interface BookingInput extends DataPendaftar, FeeChoice {
 export interface BookingProof {
   name: string;
   mime: string;
+  /** The name the proof had on the client's device. */
+  originalName: string | null;
+}
+
+/** The client acting: the account's id, and its username for the audit log. */
+export interface ClientRef {
+  id_user: number;
+  username: string;
 }
 
 /**
  * Books a place: takes it from the slot and writes the registration ("Menunggu") in one
  * transaction. The fee must be the one the price rule gives for the slot's location and the
- * client's choices. Any refusal rolls the place back.
+ * client's choices. Any refusal rolls the place back. The staff who asked to be told of each
+ * booking get their mail with it.
  */
-export async function bookSlot(db: Db, userId: number, input: BookingInput, proof: BookingProof): Promise<number> {
-  const today = todayInOffice();
+export async function bookSlot(
+  db: Db,
+  client: ClientRef,
+  input: BookingInput,
+  proof: BookingProof,
+  now: Date = new Date(),
+): Promise<{ id: number; noticesQueued: number }> {
+  const userId = client.id_user;
+  const today = todayInOffice(now);
   return writeTransaction(db, async (trx) => {
     const slot = await takePlace(trx, input.idJadwal, today);
     if (!slot) throw await noPlaceRefusal(trx, input.idJadwal, today);
@@ -181,7 +200,7 @@ export async function bookSlot(db: Db, userId: number, input: BookingInput, proo
       throw new HttpError(422, ALREADY_BOOKED_MESSAGE);
     }
 
-    const now = nowIso();
+    const at = now.toISOString();
     const row = await trx
       .insertInto('pendaftaran')
       .values({
@@ -207,12 +226,28 @@ export async function bookSlot(db: Db, userId: number, input: BookingInput, proo
         sosmed: input.sosmed,
         bukti_file: proof.name,
         bukti_mime: proof.mime,
+        bukti_nama_asli: proof.originalName,
         id_jadwal_lama: null,
-        created_at: now,
-        updated_at: now,
+        created_at: at,
+        updated_at: at,
       })
       .returning('id_pendaftaran')
       .executeTakeFirstOrThrow();
-    return row.id_pendaftaran;
+    const jadwal = slotWords(slot);
+    await recordAudit(
+      trx,
+      {
+        actor: { kind: 'klien', name: client.username },
+        entity: 'pendaftaran',
+        entityId: row.id_pendaftaran,
+        idPendaftaran: row.id_pendaftaran,
+        action: 'daftar',
+        after: { status: 'Menunggu', jadwal, biaya: input.biaya, bukti: proof.originalName },
+        summary: `Klien mendaftar untuk ${jadwal} dengan biaya ${moneyWords(input.biaya)}; bukti transfer ${fileWords(proof.originalName)}.`,
+      },
+      now.getTime(),
+    );
+    const noticesQueued = await queueNewWorkNotices(trx, 'pendaftaran-baru', row.id_pendaftaran, now.getTime());
+    return { id: row.id_pendaftaran, noticesQueued };
   });
 }

@@ -50,13 +50,6 @@ export async function loadSession(request: FastifyRequest, reply: FastifyReply):
   }
 }
 
-/** preHandler of every console page and action but the sign-in: no session, no console. */
-export async function requireStaff(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (request.staf) return;
-  const target = request.stafSesiHabis ? `${CONSOLE_PATH}/login?sesi=habis` : `${CONSOLE_PATH}/login`;
-  return reply.redirect(target, 303);
-}
-
 /** The form token of the signed-in session, for the pages' forms. */
 export function sessionFormToken(request: FastifyRequest): string {
   return request.stafCookie ? formToken(request.stafCookie, 'session') : '';
@@ -88,4 +81,10 @@ export function loginFormToken(request: FastifyRequest, reply: FastifyReply): st
 export function loginFormMatches(request: FastifyRequest, sent: unknown): boolean {
   const value = request.cookies[LOGIN_COOKIE];
   return !!value && formTokenMatches(value, 'login', sent);
+}
+
+/** The signed-in staff member of a route behind requireStaff. */
+export function currentStaff(request: FastifyRequest): StaffSession {
+  if (!request.staf) throw new HttpError(401, 'Sesi Anda telah berakhir. Silakan masuk kembali.');
+  return request.staf;
 }

@@ -61,6 +61,11 @@ export function isCalendarDate(text: string): boolean {
   return day <= days;
 }
 
+/** A slot's time of day, HH:MM on the 24-hour clock (00:00 to 23:59). */
+export const SLOT_TIME_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+export const isSlotTime = (text: string): boolean => SLOT_TIME_PATTERN.test(text);
+
 export const isEmailAddress = (text: string): boolean => EMAIL_PATTERN.test(text);
 export const isPhoneNumber = (text: string): boolean => NO_HP_PATTERN.test(text);
 

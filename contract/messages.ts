@@ -73,6 +73,7 @@ export const LABELS: Readonly<Record<FieldName, string>> = {
 
 export const EMAIL_INVALID_MESSAGE = 'Format email tidak valid.';
 export const NO_HP_INVALID_MESSAGE = 'Nomor HP tidak valid.';
+export const SLOT_TIME_INVALID_MESSAGE = 'Jam harus berformat JJ:MM, misalnya 09:00.';
 export const TANGGAL_LAHIR_INVALID_MESSAGE = 'Tanggal lahir harus berformat Tahun-Bulan-Tanggal, misalnya 2000-01-31.';
 
 /** A text holding a character no field may hold (NUL), named by its label: the API's and the console's wording. */

@@ -96,15 +96,15 @@ async function staffSignIn(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Pendaftaran', exact: true }).waitFor({ timeout: WAIT_MS });
 }
 
-/** From the list's "Menunggu" link to the newest waiting registration's page. */
+/** From the list's "Menunggu" link (oldest first) to the newest waiting registration's page. */
 async function openNewestWaiting(page: Page, slot: Pick<JadwalTersediaItem, 'tanggal' | 'waktu'>): Promise<void> {
   await page.getByRole('link', { name: /^Menunggu \(\d+\)$/ }).click();
   await page.waitForURL((url) => url.searchParams.get('status') === 'Menunggu');
   await checkPage(page, 'the list under "Menunggu"');
-  const first = page.locator('table.daftar tbody tr').first();
-  assert.equal(await first.locator('td').first().innerText(), formatTanggalIndo(slot.tanggal));
-  assert.equal(await first.locator('td').nth(1).innerText(), `${slot.waktu} WIB`);
-  await first.getByRole('link').click();
+  const newest = page.locator('table.daftar tbody tr').last();
+  assert.equal(await newest.locator('td').first().innerText(), formatTanggalIndo(slot.tanggal));
+  assert.equal(await newest.locator('td').nth(1).innerText(), `${slot.waktu} WIB`);
+  await newest.getByRole('link').click();
   await page.getByRole('heading', { name: /^Pendaftaran #\d+/ }).waitFor();
   await checkPage(page, 'a waiting registration');
 }
@@ -153,8 +153,12 @@ describe('the staff console', () => {
       const proof = await page.locator('img.bukti').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
       assert.ok(proof, 'the payment proof is shown');
 
+      // Verified, the console opens the next waiting registration; the verified one is a link away.
       await page.getByRole('button', { name: 'Verifikasi Pembayaran', exact: true }).click();
-      await page.getByText('Pembayaran terverifikasi. Status pendaftaran: Diterima.', { exact: true }).waitFor();
+      await page.getByText(/^Pendaftaran #\d+: Pembayaran terverifikasi\. Status pendaftaran: Diterima\.$/).waitFor();
+      await checkPage(page, 'the next waiting registration');
+      await page.getByRole('link', { name: /^Buka lagi pendaftaran #\d+$/ }).click();
+      await page.getByRole('heading', { name: /^Pendaftaran #\d+ Diterima$/ }).waitFor();
       await checkPage(page, 'a verified registration');
 
       const dir = fs.mkdtempSync(path.join(h.dataDir, 'pdf-'));
@@ -169,9 +173,11 @@ describe('the staff console', () => {
       await page.getByRole('link', { name: 'Detail Tes (PDF)', exact: true }).waitFor();
       await checkPage(page, 'a registration with results and its history');
       const history = await page.locator('section[aria-labelledby="h-riwayat"] tbody tr').allInnerTexts();
-      assert.equal(history.length, 2);
-      assert.match(history[0], /petugas\s+Verifikasi Pembayaran/);
-      assert.match(history[1], /petugas\s+Unggah Hasil/);
+      // Newest first: the two staff actions, then the client's own booking.
+      assert.equal(history.length, 3);
+      assert.match(history[0], /petugas\s+Unggah Hasil/);
+      assert.match(history[1], /petugas\s+Verifikasi Pembayaran/);
+      assert.match(history[2], /Klien/);
 
       // The client's app: the finished result, both documents byte for byte.
       const token = await h.apiLogin();
@@ -239,8 +245,8 @@ describe('the staff console', () => {
       await openNewestWaiting(page, slot);
       await page.getByLabel('Alasan penolakan', { exact: true }).fill(alasan);
       await page.getByRole('button', { name: 'Tolak', exact: true }).click();
-      await page.getByText('Pendaftaran ditolak dan tempatnya dikembalikan ke jadwal.', { exact: true }).waitFor();
-      await checkPage(page, 'a rejected registration');
+      await page.getByText(/^Pendaftaran #\d+: Pendaftaran ditolak dan tempatnya dikembalikan ke jadwal\.$/).waitFor();
+      await checkPage(page, 'the next waiting registration after a rejection');
     } finally {
       await context.close();
     }
@@ -268,10 +274,11 @@ describe('the staff console', () => {
         .sort()
         .at(-1) as string;
       const tanggal = new Date(Date.parse(`${last}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-      await page.getByLabel('Tanggal', { exact: true }).fill(tanggal);
-      await page.getByLabel('Jam', { exact: true }).fill('11:15');
-      await page.getByLabel('Lokasi', { exact: true }).selectOption('Kantor Subang');
-      await page.getByLabel('Kuota', { exact: true }).fill('4');
+      const newSlot = page.locator('form[action="/staff/jadwal"]');
+      await newSlot.getByLabel('Tanggal', { exact: true }).fill(tanggal);
+      await newSlot.getByLabel('Jam', { exact: true }).fill('11:15');
+      await newSlot.getByLabel('Lokasi', { exact: true }).selectOption('Kantor Subang');
+      await newSlot.getByLabel('Kuota', { exact: true }).fill('4');
       await page.getByRole('button', { name: 'Buat Jadwal', exact: true }).click();
       await page.getByText('Jadwal baru dibuat dan langsung tampil di aplikasi klien.', { exact: true }).waitFor();
       await checkPage(page, 'the slots after a new one');

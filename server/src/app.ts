@@ -15,6 +15,7 @@ import publicFiles from './routes/files';
 import healthRoutes, { createHealthChecks, registerProbePaths } from './routes/health';
 import informasiRoutes from './routes/informasi';
 import jadwalRoutes from './routes/jadwal';
+import paymentAccountRoutes from './routes/paymentAccount';
 import pendaftaranRoutes from './routes/pendaftaran';
 import profileRoutes from './routes/profile';
 import rescheduleRoutes from './routes/reschedule';
@@ -24,6 +25,7 @@ import { registerSecurity } from './security';
 import { replySerializerCompiler } from './serializer';
 import { serverLog } from './serverLog';
 import { mailQueueCounts, registerMailQueue, type MailSenderOptions } from './services/mailQueue';
+import { registerStaffDigest, type StaffDigestOptions } from './services/staffDigest';
 import staffConsole from './staff';
 import { createStorage, type Storage } from './storage';
 
@@ -59,6 +61,8 @@ export interface BuildOptions {
   metrics?: boolean;
   /** The mail sender's timers and limits (tests fire its polls by hand). */
   mailQueue?: MailSenderOptions;
+  /** The staff digests' step timers (tests fire them by hand). */
+  staffDigest?: StaffDigestOptions;
 }
 
 /** The whole backend: plugins first, then the app's services, then the routes. */
@@ -87,6 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const metrics = config.metricsPort !== null || options.metrics ? createMetrics(app, db) : null;
   app.decorate('metrics', metrics);
   registerMailQueue(app, { onOutcome: metrics?.mailOutcome, ...options.mailQueue });
+  registerStaffDigest(app, options.staffDigest);
   metrics?.setMailQueueCounter(() => mailQueueCounts(db));
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
@@ -114,6 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(accountRoutes);
       await api.register(profileRoutes);
       await api.register(contactRoutes);
+      await api.register(paymentAccountRoutes);
       await api.register(informasiRoutes);
       await api.register(jadwalRoutes);
       await api.register(riwayatRoutes);

@@ -13,11 +13,22 @@ import { seedIfEmpty, type SeedReport } from './seed';
 import { announceLog, logProcessWarnings, serverLog, setServerLogLevel } from './serverLog';
 import { describeMailDelivery } from './services/mail';
 import { sweepOrphanProofs } from './services/orphans';
+import { OFFICE_DETAILS_PAGE, paymentAccountMissing } from './services/paymentAccount';
 import { findByUsername } from './services/users';
 import { createStorage, type Storage } from './storage';
 
 function reportSeed(report: SeedReport | null): void {
   if (report) announceLog().info({ seeded: report.counts }, 'Seeded demo data');
+}
+
+/** Until an administrator sets it, clients are shown the app's built-in placeholder account. */
+async function warnIfNoPaymentAccount(db: Db): Promise<void> {
+  const missing = await paymentAccountMissing(db).catch(() => false);
+  if (missing) {
+    serverLog().warn(
+      `No payment account is set: the app shows clients its built-in account. An administrator sets it in the staff console at ${OFFICE_DETAILS_PAGE}.`,
+    );
+  }
 }
 
 /**
@@ -26,6 +37,7 @@ function reportSeed(report: SeedReport | null): void {
  */
 async function prepareData(db: Db, storage: Storage, config: Config): Promise<void> {
   if (config.seed) reportSeed(await seedIfEmpty(db, config, storage));
+  await warnIfNoPaymentAccount(db);
   // A failure here must not keep the server down.
   await sweepOrphanProofs(db, storage, config).then(
     (swept) => {

@@ -94,7 +94,7 @@ describeEachDb('staff console: registration actions', (kind) => {
     const mails = await outbox(t);
     assert.equal(mails.length, 1);
     assert.match(mails[0], /^To: siti@contoh\.id$/m);
-    assert.match(mails[0], /^Subject: Pembayaran tes Kavero Anda telah diverifikasi$/m);
+    assert.match(mails[0], new RegExp(`^Subject: Pembayaran tes Kavero #${id} telah diverifikasi$`, 'm'));
   });
 
   it('"Tolak": the reason is required, becomes the client\'s comment and is e-mailed; the place goes back', async () => {
@@ -121,7 +121,7 @@ describeEachDb('staff console: registration actions', (kind) => {
     );
     const mails = await outbox(t);
     assert.equal(mails.length, 1);
-    assert.match(mails[0], /^Subject: Pendaftaran tes Kavero Anda ditolak$/m);
+    assert.match(mails[0], new RegExp(`^Subject: Pendaftaran tes Kavero #${id} ditolak$`, 'm'));
     assert.match(mails[0], /Alasan: Bukti transfer tidak terbaca\./);
   });
 
@@ -167,7 +167,7 @@ describeEachDb('staff console: registration actions', (kind) => {
       [seen.status, seen.status_tes, seen.file_hasil, seen.file_detail],
       ['Diterima', 'selesai', row.file_hasil, row.file_detail],
     );
-    assert.equal((await mailsWith(t, 'Hasil tes Kavero Anda sudah terbit')).length, 1);
+    assert.equal((await mailsWith(t, `Hasil tes Kavero #${id} sudah terbit`)).length, 1);
 
     // Only the detail again: the certificate stays, the old detail is gone from the public folder.
     html = await agent.page(`/staff/pendaftaran/${id}`);
@@ -211,13 +211,13 @@ describeEachDb('staff console: registration actions', (kind) => {
       await rescheduleViaApi(t, user, a, b);
       assert.equal((await registrationRow(t, id)).status, 'Konfirmasi');
       const page = await agent.page(`/staff?status=Konfirmasi`);
-      assert.match(page, new RegExp(`/staff/pendaftaran/${id}"`));
+      assert.match(page, new RegExp(`/staff/pendaftaran/${id}\\?antrean=status%3DKonfirmasi"`));
 
       assert.equal((await agent.act(id, 'reschedule/setujui')).statusCode, 303);
       const row = await registrationRow(t, id);
       assert.deepEqual([row.status, row.status_tes, row.id_jadwal], [...c.expected, b]);
       assert.deepEqual([await kuota(t, a), await kuota(t, b)], [5, 4]);
-      assert.equal((await mailsWith(t, 'Permintaan reschedule Anda disetujui')).length, cases.indexOf(c) + 1);
+      assert.equal((await mailsWith(t, `Reschedule pendaftaran #${id} disetujui`)).length, 1);
     }
   });
 
@@ -265,7 +265,7 @@ describeEachDb('staff console: registration actions', (kind) => {
         assert.deepEqual([await kuota(t, a), await kuota(t, b)], [4, 5]);
         const [seen] = await riwayat(t, user);
         assert.equal(seen.id_jadwal, a);
-        assert.equal((await mailsWith(t, 'Permintaan reschedule Anda ditolak')).length, 1);
+        assert.equal((await mailsWith(t, `Reschedule pendaftaran #${id} ditolak`)).length, 1);
       }
     }
   });
@@ -374,7 +374,7 @@ describeEachDb('staff console: registration actions', (kind) => {
     const row = await registrationRow(t, id);
     assert.deepEqual([row.status, row.komentar], ['Dibatalkan', 'Klien berhalangan.']);
     assert.equal(await kuota(t, slot), 5);
-    const [cancelled] = await mailsWith(t, 'Pendaftaran tes Kavero Anda dibatalkan');
+    const [cancelled] = await mailsWith(t, `Pendaftaran tes Kavero #${id} dibatalkan`);
     assert.match(cancelled ?? '', /Alasan: Klien berhalangan\./);
 
     const done = await verified(t, agent, user, await addSlot(t, { waktu: '15:00' }));
@@ -429,7 +429,7 @@ describeEachDb('staff console: registration actions', (kind) => {
 });
 
 describeEachDb('staff console: one form, applied at most once', (kind) => {
-  it('two concurrent submissions of one form: exactly one applied, the other told, places moved once', async () => {
+  it('two concurrent submissions of one form: exactly one applied, the other told it is saved, places moved once', async () => {
     const t = await buildTestApp(kind);
     const agent = await StaffAgent.signIn(t);
     const user = await createUser(t);
@@ -448,10 +448,14 @@ describeEachDb('staff console: one form, applied at most once', (kind) => {
       const form = { _csrf: tokenIn(html), versi: versionIn(html), ...c.extra };
 
       const replies = await Promise.all([0, 1].map(() => agent.post(`/staff/pendaftaran/${id}/${c.action}`, form)));
-      const codes = replies.map((r) => r.statusCode).sort();
-      assert.deepEqual(codes, [303, 409], c.action);
-      const refused = replies.find((r) => r.statusCode === 409);
-      assert.ok(refused?.body.includes(SUDAH_DIUBAH), c.action);
+      // The same person's second click is no conflict: it is told the change is already saved.
+      assert.deepEqual(
+        replies.map((r) => r.statusCode),
+        [303, 303],
+        c.action,
+      );
+      const told = replies.map((r) => String(r.headers.location).split('?ok=')[1]);
+      assert.equal(told.filter((ok) => ok === 'tersimpan').length, 1, c.action);
       assert.equal((await registrationRow(t, id)).status, c.status, c.action);
       assert.equal((await registrationRow(t, id)).versi, 1, c.action);
       assert.equal((await historyOf(t, id)).length, 1, c.action);
@@ -481,7 +485,11 @@ describeEachDb('staff console: one form, applied at most once', (kind) => {
       uploadResults(agent, id, html, [pdf('sertifikat', SERTIFIKAT)]),
       uploadResults(agent, id, html, [pdf('sertifikat', DETAIL)]),
     ]);
-    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [303, 409]);
+    assert.deepEqual(
+      replies.map((r) => r.statusCode),
+      [303, 303],
+    );
+    assert.equal(replies.filter((r) => String(r.headers.location).endsWith('?ok=tersimpan')).length, 1);
     const row = await registrationRow(t, id);
     assert.deepEqual(hasilFiles(t), [row.file_hasil]);
   });
@@ -580,7 +588,8 @@ describeEachDb('staff console: registrations list, detail and payment proof', (k
         .executeTakeFirstOrThrow();
       ids.push(r.id_pendaftaran);
     }
-    const listed = (html: string) => [...html.matchAll(/href="\/staff\/pendaftaran\/(\d+)"/g)].map((m) => Number(m[1]));
+    const listed = (html: string) =>
+      [...html.matchAll(/href="\/staff\/pendaftaran\/(\d+)\?antrean=[^"]*"/g)].map((m) => Number(m[1]));
 
     const all = await agent.page('/staff');
     assert.deepEqual(listed(all), [...ids].reverse(), 'newest first');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { nowIso } from '../src/db';
 import { outboxDir } from '../src/services/mail';
 import { officeDatePlusDays } from '../src/services/slots';
-import { createStaff, findStaff } from '../src/services/staffAccounts';
+import { createStaff, findStaff, type Peran } from '../src/services/staffAccounts';
 import type { TestApp, TestUser } from './helpers';
 
 /** The console through app.inject: a signed-in browser holding the session cookie. */
@@ -18,10 +18,11 @@ export const JPG = fs.readFileSync(path.join(__dirname, 'fixtures', 'bukti.jpg')
 
 let staffCounter = 0;
 
-export async function addStaff(t: TestApp, username?: string): Promise<string> {
+/** A console account with STAFF_PASSWORD; an administrator unless told otherwise. */
+export async function addStaff(t: TestApp, username?: string, peran: Peran = 'admin'): Promise<string> {
   staffCounter += 1;
   const name = username ?? `petugas${staffCounter}`;
-  await createStaff(t.db, name, STAFF_PASSWORD);
+  await createStaff(t.db, name, STAFF_PASSWORD, { peran });
   return name;
 }
 
@@ -111,9 +112,9 @@ export class StaffAgent {
     });
   }
 
-  /** The form token of this session (any page carries it in the sign-out form). */
+  /** The form token of this session (any page carries it in the sign-out form; this one opens to every role). */
   async token(): Promise<string> {
-    return tokenIn(await this.page('/staff/kontak'));
+    return tokenIn(await this.page('/staff/akun'));
   }
 
   /** A registration action as its page's form sends it. */
@@ -170,11 +171,11 @@ export async function bookViaApi(
   t: TestApp,
   user: TestUser,
   idJadwal: number,
-  extra: { nama?: string; no_hp?: string; email?: string; lokasi?: 'Kantor Subang' | 'Home Visit' } = {},
+  extra: { nama?: string; no_hp?: string; email?: string; lokasi?: 'Kantor Subang' | 'Home Visit'; namaBukti?: string } = {},
 ): Promise<number> {
   const homeVisit = extra.lokasi === 'Home Visit';
   const form = new FormData();
-  form.append('file_bukti', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'bukti.png');
+  form.append('file_bukti', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), extra.namaBukti ?? 'bukti.png');
   const fields: Record<string, string> = {
     id_jadwal: String(idJadwal),
     is_luar_subang: '0',

@@ -223,11 +223,17 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '005_console_day': {
       async up(db: Kysely<any>) {
         // Roles: accounts made before roles existed could do everything, and keep doing so.
-        await db.schema.alterTable('staff').addColumn('peran', 'text', (c) => c.notNull().defaultTo('admin')).execute();
+        await db.schema
+          .alterTable('staff')
+          .addColumn('peran', 'text', (c) => c.notNull().defaultTo('admin'))
+          .execute();
         await db.schema.alterTable('staff').addColumn('nonaktif_ms', 'bigint').execute();
         // Notice of new work: where and how often ('mati', 'setiap', or a digest every `notifikasi_menit`).
         await db.schema.alterTable('staff').addColumn('email', 'text').execute();
-        await db.schema.alterTable('staff').addColumn('notifikasi', 'text', (c) => c.notNull().defaultTo('mati')).execute();
+        await db.schema
+          .alterTable('staff')
+          .addColumn('notifikasi', 'text', (c) => c.notNull().defaultTo('mati'))
+          .execute();
         await db.schema.alterTable('staff').addColumn('notifikasi_menit', 'integer').execute();
         await db.schema.alterTable('staff').addColumn('notifikasi_terakhir_ms', 'bigint').execute();
 
@@ -254,7 +260,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('sesudah', 'text', (c) => c.notNull().defaultTo('{}'))
           .addColumn('ringkasan', 'text', (c) => c.notNull().defaultTo(''))
           .execute();
-        await db.schema.createIndex('audit_log_pendaftaran_idx').on('audit_log').columns(['id_pendaftaran', 'created_ms']).execute();
+        await db.schema
+          .createIndex('audit_log_pendaftaran_idx')
+          .on('audit_log')
+          .columns(['id_pendaftaran', 'created_ms'])
+          .execute();
         await db.schema.createIndex('audit_log_pelaku_idx').on('audit_log').columns(['pelaku', 'created_ms']).execute();
         await db.schema.createIndex('audit_log_waktu_idx').on('audit_log').column('created_ms').execute();
         await db.schema.createIndex('audit_log_entitas_idx').on('audit_log').columns(['entitas', 'entitas_id']).execute();

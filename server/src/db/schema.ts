@@ -190,8 +190,11 @@ export interface PendaftaranRiwayatTable {
   created_at: string;
 }
 
-/** 'waiting' (due at next_attempt_ms), 'sending' (claimed until lease_until_ms), then 'sent', 'failed' or 'expired'. */
-export type MailStatus = 'waiting' | 'sending' | 'sent' | 'failed' | 'expired';
+/**
+ * 'waiting' (due at next_attempt_ms), 'sending' (claimed until lease_until_ms), then 'sent', 'failed' or 'expired';
+ * 'withdrawn' when the change it reported was taken back before it went out: no sender picks it again.
+ */
+export type MailStatus = 'waiting' | 'sending' | 'sent' | 'failed' | 'expired' | 'withdrawn';
 
 /** E-mails to send, written in the transaction of the change they report; times in ms since the epoch. */
 export interface MailQueueTable {

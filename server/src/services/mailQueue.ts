@@ -44,6 +44,38 @@ export async function enqueueMail(trx: Kysely<Database>, mail: QueuedMail, now: 
     .execute();
 }
 
+/** 'withdrawn': stopped before it went out; 'gone': already claimed or sent; 'none': there was no such mail. */
+export type MailWithdrawal = 'withdrawn' | 'gone' | 'none';
+
+/**
+ * Takes back, in the transaction of the change that undoes what they report, the registration's
+ * mails of `purpose` queued from `sinceMs` on and not sent yet (waiting, or given up on and so
+ * resendable). A mail a sender has claimed is left to it: it may be on its way already.
+ */
+export async function withdrawUnsentMail(
+  trx: Kysely<Database>,
+  mail: { idPendaftaran: number; purpose: string; sinceMs: number },
+): Promise<MailWithdrawal> {
+  const done = await trx
+    .updateTable('mail_queue')
+    .set({ status: 'withdrawn', lease_until_ms: null })
+    .where('id_pendaftaran', '=', mail.idPendaftaran)
+    .where('purpose', '=', mail.purpose)
+    .where('created_ms', '>=', mail.sinceMs)
+    .where('status', 'in', ['waiting', 'failed'])
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) > 0) return 'withdrawn';
+  const other = await trx
+    .selectFrom('mail_queue')
+    .select('id')
+    .where('id_pendaftaran', '=', mail.idPendaftaran)
+    .where('purpose', '=', mail.purpose)
+    .where('created_ms', '>=', mail.sinceMs)
+    .where('status', 'in', ['sending', 'sent'])
+    .executeTakeFirst();
+  return other ? 'gone' : 'none';
+}
+
 /** The recipient as logs and the console show it: its domain only. */
 export function recipientDomain(address: string): string {
   const at = address.lastIndexOf('@');

@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { HttpError } from '../errors';
 import type { Area, Storage } from '../storage';
-import { limitText, PictureHeaderReader } from './uploads';
+import { limitText, originalFileName, PictureHeaderReader } from './uploads';
 
 /**
  * Files staff upload from the console: result documents (PDF) and information pictures. Each is
@@ -24,6 +24,8 @@ export interface StagedFile {
   path: string;
   bytes: number;
   ext: string;
+  /** The name the file had on the staff member's device (see originalFileName). */
+  originalName: string | null;
 }
 
 export interface ConsoleForm {
@@ -136,7 +138,7 @@ async function stageFile(
     await remove();
     throw new HttpError(422, refusal ?? notOfKind(rule));
   }
-  return { path: file, bytes, ext };
+  return { path: file, bytes, ext, originalName: originalFileName(filename) };
 }
 
 export async function discardStaged(files: Iterable<StagedFile>): Promise<void> {

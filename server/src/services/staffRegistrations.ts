@@ -1,12 +1,25 @@
-import { sql, type Expression, type SqlBool, type Transaction, type Updateable } from 'kysely';
+import { sql, type Transaction, type Updateable } from 'kysely';
 
 import { BIAYA_TES, biayaMenurutAturan, LOKASI_KANTOR } from '../../../domain/jadwal';
+import type { Config } from '../config';
 import { writeTransaction, type Db } from '../db';
 import type { Database, Pendaftaran, PendaftaranTable } from '../db/schema';
 import { HttpError } from '../errors';
-import { enqueueMail } from './mailQueue';
+import {
+  actionKey,
+  changedFields,
+  fileWords,
+  moneyWords,
+  recordAudit,
+  registrationHistory,
+  slotWordsById,
+  statusChangeWords,
+  type AuditLine,
+} from './audit';
+import { enqueueMail, withdrawUnsentMail, type MailWithdrawal } from './mailQueue';
 import { givePlaceBack, INACTIVE_STATUSES, takePlace, todayInOffice } from './slots';
-import { clientNoticeMail, type ClientNotice } from './staffMail';
+import { clientNoticeFor, type ClientNotice, type Pelaku } from './staffMail';
+import { listOrder, searchCondition } from './staffSearch';
 
 /**
  * The registrations as staff see and change them. Every change runs in one write transaction that
@@ -19,6 +32,7 @@ export const STATUS_KONSOL = ['Menunggu', 'Diterima', 'Konfirmasi', 'Selesai', '
 export type StatusKonsol = (typeof STATUS_KONSOL)[number];
 
 export const SUDAH_DIUBAH = 'Pendaftaran ini sudah diubah oleh staf lain. Muat ulang halaman.';
+export const SUDAH_TERSIMPAN = 'Perubahan ini sudah tersimpan sebelumnya.';
 export const TIDAK_DITEMUKAN = 'Pendaftaran tidak ditemukan.';
 
 export const PAGE_SIZE = 20;
@@ -28,7 +42,7 @@ export function statusKonsol(row: Pick<Pendaftaran, 'status' | 'status_tes'>): s
 }
 
 /** The same rule in SQL, for filtering and counting. */
-const statusKonsolSql = sql<string>`CASE WHEN p.status = ${sql.lit('Diterima')} AND p.status_tes = ${sql.lit('selesai')} THEN ${sql.lit('Selesai')} ELSE p.status END`;
+export const statusKonsolSql = sql<string>`CASE WHEN p.status = ${sql.lit('Diterima')} AND p.status_tes = ${sql.lit('selesai')} THEN ${sql.lit('Selesai')} ELSE p.status END`;
 
 export interface RegistrationFilter {
   status: StatusKonsol | null;
@@ -36,10 +50,13 @@ export interface RegistrationFilter {
   dari: string | null;
   sampai: string | null;
   lokasi: string | null;
-  /** Part of the client's name or phone number. */
+  /** The search box's query, read by the domain's search rule (see staffSearch). */
   cari: string | null;
   halaman: number;
 }
+
+/** A list's filters without its page: what a work queue and an export follow. */
+export type ListFilter = Omit<RegistrationFilter, 'halaman'>;
 
 export interface RegistrationRow {
   id_pendaftaran: number;
@@ -51,6 +68,8 @@ export interface RegistrationRow {
   biaya: number;
   status: string;
   created_at: string;
+  /** The last change; for a reschedule waiting in "Konfirmasi", when it was asked for. */
+  updated_at: string;
 }
 
 export interface RegistrationPage {
@@ -62,28 +81,27 @@ export interface RegistrationPage {
   counts: Record<StatusKonsol, number>;
 }
 
-const likePattern = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The registrations (`p`, with their slot `j`) a list's date, location and search filters match, in any state. */
+function filteredRegistrations(db: Db, filter: ListFilter) {
+  let q = db.kysely.selectFrom('pendaftaran as p').innerJoin('jadwal as j', 'j.id_jadwal', 'p.id_jadwal');
+  if (filter.dari) q = q.where('j.tanggal', '>=', filter.dari);
+  if (filter.sampai) q = q.where('j.tanggal', '<=', filter.sampai);
+  if (filter.lokasi) q = q.where('j.lokasi', '=', filter.lokasi);
+  const search = searchCondition(filter.cari);
+  if (search) q = q.where(search);
+  return q;
+}
 
-type Where = Expression<SqlBool>;
+/** The registrations a list shows: its filters and its state; the queue and the export read the same. */
+export function listedRegistrations(db: Db, filter: ListFilter) {
+  const q = filteredRegistrations(db, filter);
+  return filter.status ? q.where(statusKonsolSql, '=', filter.status) : q;
+}
 
 export async function listForStaff(db: Db, filter: RegistrationFilter): Promise<RegistrationPage> {
-  const base = () => {
-    let q = db.kysely.selectFrom('pendaftaran as p').innerJoin('jadwal as j', 'j.id_jadwal', 'p.id_jadwal');
-    if (filter.dari) q = q.where('j.tanggal', '>=', filter.dari);
-    if (filter.sampai) q = q.where('j.tanggal', '<=', filter.sampai);
-    if (filter.lokasi) q = q.where('j.lokasi', '=', filter.lokasi);
-    if (filter.cari) {
-      const pattern = likePattern(filter.cari);
-      q = q.where((eb): Where =>
-        eb.or([
-          sql<SqlBool>`lower(p.nama) LIKE ${pattern} ESCAPE ${sql.lit('\\')}`,
-          sql<SqlBool>`lower(p.no_hp) LIKE ${pattern} ESCAPE ${sql.lit('\\')}`,
-        ]),
-      );
-    }
-    return q;
-  };
-  const withStatus = () => (filter.status ? base().where(statusKonsolSql, '=', filter.status) : base());
+  const base = () => filteredRegistrations(db, filter);
+  const withStatus = () => listedRegistrations(db, filter);
+  const order = listOrder(filter.status);
 
   const countRows = await base()
     .select([statusKonsolSql.as('k'), (eb) => eb.fn.countAll<number>().as('n')])
@@ -110,9 +128,10 @@ export async function listForStaff(db: Db, filter: RegistrationFilter): Promise<
       'p.biaya',
       statusKonsolSql.as('status'),
       'p.created_at',
+      'p.updated_at',
     ])
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id_pendaftaran', 'desc')
+    .orderBy(order.since, order.direction)
+    .orderBy('p.id_pendaftaran', order.direction)
     .limit(PAGE_SIZE)
     .offset((halaman - 1) * PAGE_SIZE)
     .execute();
@@ -180,6 +199,8 @@ export interface RegistrationDetail {
   akun: { username: string; email: string | null } | null;
   biaya: FeeBreakdown;
   riwayat: HistoryEntry[];
+  /** Every change by staff or the client in readable words, newest first (see registrationHistory). */
+  perubahan: AuditLine[];
   /** The token a form of this page carries: the version and the last change's time. */
   versi: string;
 }
@@ -239,6 +260,7 @@ export async function registrationDetail(db: Db, id: number): Promise<Registrati
     akun,
     biaya: feeBreakdown(row, slot?.lokasi ?? null),
     riwayat: history.map((h) => ({ ...h, sebelum: parseJson(h.sebelum), sesudah: parseJson(h.sesudah) })),
+    perubahan: await registrationHistory(db, id),
     versi: versionToken(row),
   };
 }
@@ -258,6 +280,7 @@ export async function registrationsOfSlot(db: Db, idJadwal: number): Promise<Reg
       'p.biaya',
       statusKonsolSql.as('status'),
       'p.created_at',
+      'p.updated_at',
     ])
     .where('p.id_jadwal', '=', idJadwal)
     .orderBy('p.created_at', 'desc')
@@ -274,6 +297,10 @@ export interface ActionInput {
   versi: string;
   staf: string;
   now: number;
+  /** Who the client's e-mail says acted; the office unless the caller knows otherwise. */
+  pelaku?: Pelaku;
+  /** The configured WhatsApp numbers the e-mail falls back on. */
+  config: Pick<Config, 'adminWa1' | 'adminWa2'>;
 }
 
 export interface ActionOutcome {
@@ -281,6 +308,20 @@ export interface ActionOutcome {
   mailQueued: boolean;
   /** Result documents replaced by this change, to be deleted once it is committed. */
   replacedFiles: string[];
+  /** Published results were replaced: a correction. */
+  koreksi?: boolean;
+  /** What became of the verification's mail when the verification was undone. */
+  mailVerifikasi?: MailWithdrawal;
+}
+
+/**
+ * The same form sent again by the same person after its change was saved (the version moved by
+ * their own change of that kind): not a conflict; the page is shown as it now is.
+ */
+export class AlreadySaved extends HttpError {
+  constructor() {
+    super(409, SUDAH_TERSIMPAN);
+  }
 }
 
 type Change = Updateable<PendaftaranTable>;
@@ -290,6 +331,42 @@ interface Work {
   set: Change;
   notice: ClientNotice | null;
   replacedFiles?: string[];
+  /** What the history keeps beside the changed fields, e.g. a reason that changes no field. */
+  keterangan?: Record<string, unknown>;
+  /** The change in words, for the audit row written with it; an action that records its own leaves it out. */
+  ringkasan?: string;
+}
+
+/** The changed fields as the audit log keeps them: slots and documents in words, not ids and stored names. */
+async function auditedFields(
+  trx: Transaction<Database>,
+  row: Pendaftaran,
+  set: Change,
+): Promise<{ before: Record<string, unknown>; after: Record<string, unknown> }> {
+  const next = { ...row, ...set } as Pendaftaran;
+  const view = (r: Pendaftaran, jadwal: string): Record<string, unknown> => ({
+    status: r.status,
+    status_tes: r.status_tes,
+    komentar: r.komentar,
+    jadwal,
+    biaya: r.biaya,
+    luar_subang: r.is_luar_subang === 1,
+    nama_kota: r.nama_kota,
+  });
+  const slotBefore = await slotWordsById(trx, row.id_jadwal);
+  const slotAfter = next.id_jadwal === row.id_jadwal ? slotBefore : await slotWordsById(trx, next.id_jadwal);
+  const changed = changedFields(view(row, slotBefore), view(next, slotAfter));
+  // A document counts as changed when a new file is stored, even under the same original name.
+  const documents = [
+    ['sertifikat', 'file_hasil', 'hasil_nama_asli'],
+    ['detail_tes', 'file_detail', 'detail_nama_asli'],
+  ] as const;
+  for (const [key, file, name] of documents) {
+    if (next[file] === row[file]) continue;
+    changed.before[key] = row[file] ? (row[name] ?? fileWords(null)) : null;
+    changed.after[key] = next[file] ? (next[name] ?? fileWords(null)) : null;
+  }
+  return changed;
 }
 
 /** Fields a history row shows, in this order. */
@@ -309,9 +386,36 @@ const HISTORY_FIELDS = [
 const refusedFor = (row: Pendaftaran): HttpError =>
   new HttpError(422, `Tindakan ini tidak berlaku untuk pendaftaran berstatus ${statusKonsol(row)}.`);
 
+const lastHistoryRow = (trx: Transaction<Database>, idPendaftaran: number) =>
+  trx
+    .selectFrom('pendaftaran_riwayat')
+    .select(['staf', 'aksi', 'created_at'])
+    .where('id_pendaftaran', '=', idPendaftaran)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+
+/**
+ * Why a form of an older version is refused: sent again by the one whose change of the same kind
+ * moved the version by one, it is already saved; otherwise someone else changed the registration.
+ */
+async function staleFormRefusal(
+  trx: Transaction<Database>,
+  row: Pendaftaran,
+  input: ActionInput,
+  sameAction: readonly string[],
+): Promise<HttpError> {
+  const formVersi = Number(input.versi.split(':')[0]);
+  const last = await lastHistoryRow(trx, row.id_pendaftaran);
+  const again = !!last && last.staf === input.staf && sameAction.includes(last.aksi) && formVersi === row.versi - 1;
+  return again ? new AlreadySaved() : new HttpError(409, SUDAH_DIUBAH);
+}
+
+/** `sameAction`: the history names this action writes, to tell a form sent twice from a conflict. */
 async function change(
   db: Db,
   input: ActionInput,
+  sameAction: readonly string[],
   work: (trx: Transaction<Database>, row: Pendaftaran, today: string) => Promise<Work>,
 ): Promise<ActionOutcome> {
   const today = todayInOffice(new Date(input.now));
@@ -322,7 +426,7 @@ async function change(
     if (db.dialect === 'postgres') read = read.forUpdate();
     const row = await read.executeTakeFirst();
     if (!row) throw new HttpError(404, TIDAK_DITEMUKAN);
-    if (versionToken(row) !== input.versi) throw new HttpError(409, SUDAH_DIUBAH);
+    if (versionToken(row) !== input.versi) throw await staleFormRefusal(trx, row, input, sameAction);
 
     const done = await work(trx, row, today);
     const updated = await trx
@@ -342,6 +446,7 @@ async function change(
       sebelum[field] = row[field];
       sesudah[field] = after;
     }
+    Object.assign(sesudah, done.keterangan);
     await trx
       .insertInto('pendaftaran_riwayat')
       .values({
@@ -353,18 +458,34 @@ async function change(
         created_at: at,
       })
       .execute();
+    if (done.ringkasan !== undefined) {
+      const fields = await auditedFields(trx, row, done.set);
+      await recordAudit(
+        trx,
+        {
+          actor: { kind: 'staf', name: input.staf },
+          entity: 'pendaftaran',
+          entityId: row.id_pendaftaran,
+          idPendaftaran: row.id_pendaftaran,
+          action: actionKey(done.aksi),
+          before: fields.before,
+          after: { ...fields.after, ...done.keterangan },
+          summary: done.ringkasan,
+        },
+        input.now,
+      );
+    }
 
     let mailQueued = false;
-    const to = row.email.trim();
-    if (done.notice && to !== '') {
-      const idJadwal = (done.set.id_jadwal as number | undefined) ?? row.id_jadwal;
-      const slot = await trx
-        .selectFrom('jadwal')
-        .select(['tanggal', 'waktu', 'lokasi'])
-        .where('id_jadwal', '=', idJadwal)
-        .executeTakeFirst();
-      if (slot) {
-        const message = clientNoticeMail({ to, nama: row.nama, ...slot }, done.notice);
+    if (done.notice) {
+      const after = {
+        ...row,
+        id_jadwal: (done.set.id_jadwal as number | undefined) ?? row.id_jadwal,
+        status: (done.set.status as string | undefined) ?? row.status,
+      };
+      const context = { pelaku: input.pelaku ?? 'kantor', config: input.config } as const;
+      const message = await clientNoticeFor(trx, after, done.notice, context);
+      if (message) {
         await enqueueMail(trx, { ...message, purpose: done.notice.kind, idPendaftaran: row.id_pendaftaran }, input.now);
         mailQueued = true;
       }
@@ -373,76 +494,165 @@ async function change(
   });
 }
 
+const AKSI_VERIFIKASI = 'Verifikasi Pembayaran';
+const AKSI_BATAL_VERIFIKASI = 'Batalkan Verifikasi';
+const AKSI_HASIL = 'Unggah Hasil';
+const AKSI_KOREKSI = 'Koreksi Hasil';
+
 export function verifyPayment(db: Db, input: ActionInput): Promise<ActionOutcome> {
-  return change(db, input, async (_trx, row) => {
+  return change(db, input, [AKSI_VERIFIKASI], async (_trx, row) => {
     if (!allowedActions(row).verifikasi) throw refusedFor(row);
     return {
-      aksi: 'Verifikasi Pembayaran',
+      aksi: AKSI_VERIFIKASI,
       set: { status: 'Diterima', status_tes: 'proses' },
       notice: { kind: 'diverifikasi' },
+      ringkasan: `Pembayaran ${moneyWords(row.biaya)} diverifikasi; status ${statusChangeWords(row.status, 'Diterima')}.`,
     };
   });
 }
 
+/** How long the staff member who verified a payment may take the verification back. */
+export const UNDO_VERIFICATION_MS = 10 * 60_000;
+
+export type VerificationUndo = { until: number } | { refusal: HttpError };
+
+/**
+ * Whether `staf` may undo the verification now: the registration is as the verification left it
+ * (its last change), they made it, and less than UNDO_VERIFICATION_MS has passed. The page's
+ * button and the action both ask here.
+ */
+export function verificationUndo(
+  row: Pick<Pendaftaran, 'status' | 'status_tes'>,
+  last: { staf: string; aksi: string; created_at: string } | undefined,
+  staf: string,
+  now: number,
+): VerificationUndo {
+  if (row.status !== 'Diterima' || row.status_tes !== 'proses' || !last || last.aksi !== AKSI_VERIFIKASI) {
+    return { refusal: new HttpError(422, 'Verifikasi ini tidak dapat dibatalkan: pendaftaran sudah berubah sesudahnya.') };
+  }
+  if (last.staf !== staf) {
+    return { refusal: new HttpError(403, `Hanya ${last.staf}, yang memverifikasi pembayaran ini, yang dapat membatalkannya.`) };
+  }
+  const until = Date.parse(last.created_at) + UNDO_VERIFICATION_MS;
+  if (!(now <= until)) {
+    return { refusal: new HttpError(422, 'Batas 10 menit untuk membatalkan verifikasi sudah lewat.') };
+  }
+  return { until };
+}
+
+/**
+ * Back to "Menunggu" exactly as before the verification. No mail is sent; the verification's mail
+ * is withdrawn when it has not gone out yet.
+ */
+export async function undoVerification(db: Db, input: ActionInput): Promise<ActionOutcome> {
+  let mailVerifikasi: MailWithdrawal = 'none';
+  const outcome = await change(db, input, [AKSI_BATAL_VERIFIKASI], async (trx, row) => {
+    const last = await lastHistoryRow(trx, row.id_pendaftaran);
+    const check = verificationUndo(row, last, input.staf, input.now);
+    if ('refusal' in check) throw check.refusal;
+    const verifiedMs = check.until - UNDO_VERIFICATION_MS;
+    mailVerifikasi = await withdrawUnsentMail(trx, {
+      idPendaftaran: row.id_pendaftaran,
+      purpose: 'diverifikasi',
+      sinceMs: verifiedMs,
+    });
+    const mail = mailVerifikasi === 'withdrawn' ? ' Email verifikasi ditarik sebelum terkirim.' : '';
+    return {
+      aksi: AKSI_BATAL_VERIFIKASI,
+      set: { status: 'Menunggu', status_tes: null },
+      notice: null,
+      ringkasan: `Verifikasi pembayaran dibatalkan; status ${statusChangeWords(row.status, 'Menunggu')}.${mail}`,
+    };
+  });
+  return { ...outcome, mailVerifikasi };
+}
+
 export function rejectRegistration(db: Db, input: ActionInput & { alasan: string }): Promise<ActionOutcome> {
-  return change(db, input, async (trx, row) => {
+  return change(db, input, ['Tolak'], async (trx, row) => {
     if (!allowedActions(row).tolak) throw refusedFor(row);
     await givePlaceBack(trx, row.id_jadwal);
     return {
       aksi: 'Tolak',
       set: { status: 'Ditolak', komentar: input.alasan },
       notice: { kind: 'ditolak', alasan: input.alasan },
+      ringkasan: `Pendaftaran ditolak (status ${statusChangeWords(row.status, 'Ditolak')}); alasan: ${input.alasan}`,
     };
   });
 }
 
 export function cancelRegistration(db: Db, input: ActionInput & { alasan: string }): Promise<ActionOutcome> {
-  return change(db, input, async (trx, row) => {
+  return change(db, input, ['Batalkan'], async (trx, row) => {
     if (!allowedActions(row).batalkan) throw refusedFor(row);
     await givePlaceBack(trx, row.id_jadwal);
     return {
       aksi: 'Batalkan',
       set: { status: 'Dibatalkan', komentar: input.alasan },
       notice: { kind: 'dibatalkan', alasan: input.alasan },
+      ringkasan: `Pendaftaran dibatalkan (status ${statusChangeWords(row.status, 'Dibatalkan')}); alasan: ${input.alasan}`,
     };
   });
 }
 
 /**
  * Publishes result documents already stored under their public names; a document not given
- * keeps the one published before. At least one must be given.
+ * keeps the one published before. At least one must be given. Replacing published results is a
+ * correction, and the client is told so.
  */
-export function publishResults(
+export async function publishResults(
   db: Db,
-  input: ActionInput & { fileHasil: string | null; fileDetail: string | null },
+  input: ActionInput & {
+    fileHasil: string | null;
+    fileDetail: string | null;
+    /** The documents' names on the staff member's device. */
+    namaHasil: string | null;
+    namaDetail: string | null;
+  },
 ): Promise<ActionOutcome> {
-  return change(db, input, async (_trx, row) => {
+  let koreksi = false;
+  const outcome = await change(db, input, [AKSI_HASIL, AKSI_KOREKSI], async (_trx, row) => {
     if (!allowedActions(row).hasil) throw refusedFor(row);
+    koreksi = !!row.file_hasil || !!row.file_detail;
     if (!input.fileHasil && !input.fileDetail) throw new HttpError(422, 'Pilih minimal satu file PDF untuk diunggah.');
     const set: Change = { status_tes: 'selesai' };
     const replacedFiles: string[] = [];
+    const documents: string[] = [];
+    const described = (label: string, name: string | null, replaced: string | null, replacedName: string | null) =>
+      `${label} ${fileWords(name)}${replaced ? ` menggantikan ${fileWords(replacedName)}` : ''}`;
     if (input.fileHasil) {
       set.file_hasil = input.fileHasil;
+      set.hasil_nama_asli = input.namaHasil;
       if (row.file_hasil) replacedFiles.push(row.file_hasil);
+      documents.push(described('Sertifikat', input.namaHasil, row.file_hasil, row.hasil_nama_asli));
     }
     if (input.fileDetail) {
       set.file_detail = input.fileDetail;
+      set.detail_nama_asli = input.namaDetail;
       if (row.file_detail) replacedFiles.push(row.file_detail);
+      documents.push(described('Detail Tes', input.namaDetail, row.file_detail, row.detail_nama_asli));
     }
-    return { aksi: 'Unggah Hasil', set, notice: { kind: 'hasil' }, replacedFiles };
+    return {
+      aksi: koreksi ? AKSI_KOREKSI : AKSI_HASIL,
+      set,
+      notice: koreksi ? { kind: 'hasil', koreksi: true } : { kind: 'hasil' },
+      replacedFiles,
+      ringkasan: `${koreksi ? 'Hasil tes dikoreksi' : 'Hasil tes diterbitkan'}: ${documents.join('; ')}.`,
+    };
   });
+  return { ...outcome, koreksi };
 }
 
 /** The status a registration had before its reschedule: only a verified one carries status_tes. */
 const statusBeforeReschedule = (row: Pendaftaran): string => (row.status_tes ? 'Diterima' : 'Menunggu');
 
 export function approveReschedule(db: Db, input: ActionInput): Promise<ActionOutcome> {
-  return change(db, input, async (_trx, row) => {
+  return change(db, input, ['Setujui Reschedule'], async (trx, row) => {
     if (!allowedActions(row).reschedule) throw refusedFor(row);
+    const status = statusBeforeReschedule(row);
     return {
       aksi: 'Setujui Reschedule',
-      set: { status: statusBeforeReschedule(row) },
+      set: { status },
       notice: { kind: 'reschedule-disetujui' },
+      ringkasan: `Reschedule ke ${await slotWordsById(trx, row.id_jadwal)} disetujui; status ${statusChangeWords(row.status, status)}.`,
     };
   });
 }
@@ -479,10 +689,11 @@ function choicesByRule(row: Pendaftaran, lokasi: string): Change {
 /**
  * Back to the earlier slot with the fee and place choices held there: its place re-taken (refused
  * when it has none), the new slot's given back, in the order of the slot ids as every move takes
- * them. A client who moved back to that very slot meanwhile only gets the choices back.
+ * them. A client who moved back to that very slot meanwhile only gets the choices back. The
+ * reason, if given, is kept in the history and told to the client.
  */
-export function refuseReschedule(db: Db, input: ActionInput): Promise<ActionOutcome> {
-  return change(db, input, async (trx, row, today) => {
+export function refuseReschedule(db: Db, input: ActionInput & { alasan: string | null }): Promise<ActionOutcome> {
+  return change(db, input, ['Tolak Reschedule'], async (trx, row, today) => {
     if (!allowedActions(row).reschedule) throw refusedFor(row);
     const lama = row.id_jadwal_lama;
     const kept: Change | null =
@@ -516,6 +727,8 @@ export function refuseReschedule(db: Db, input: ActionInput): Promise<ActionOutc
       status: statusBeforeReschedule(row),
       ...choices,
     };
-    return { aksi: 'Tolak Reschedule', set, notice: { kind: 'reschedule-ditolak' } };
+    const alasan = input.alasan ? { alasan: input.alasan } : {};
+    const ringkasan = `Reschedule ke ${await slotWordsById(trx, row.id_jadwal)} ditolak; pendaftaran kembali ke ${await slotWordsById(trx, lama)}${input.alasan ? `; alasan: ${input.alasan}` : '.'}`;
+    return { aksi: 'Tolak Reschedule', set, notice: { kind: 'reschedule-ditolak', ...alasan }, keterangan: alasan, ringkasan };
   });
 }

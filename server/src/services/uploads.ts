@@ -199,6 +199,32 @@ export interface StoredProof {
   bytes: number;
 }
 
+/** The longest original file name kept, in characters. */
+export const ORIGINAL_NAME_MAX = 200;
+
+/** Control and text-direction characters: they could hide or disguise part of a name. */
+const isHiddenCharacter = (code: number): boolean =>
+  code < 0x20 ||
+  (code >= 0x7f && code <= 0x9f) ||
+  code === 0x200e ||
+  code === 0x200f ||
+  (code >= 0x202a && code <= 0x202e) ||
+  (code >= 0x2066 && code <= 0x2069);
+
+/**
+ * The name a file had on the uploader's device, kept so staff can spot a wrong document: blanks
+ * collapsed, hidden characters dropped, at most ORIGINAL_NAME_MAX characters; null when nothing
+ * is left. Only ever shown (escaped), never used as a path.
+ */
+export function originalFileName(sent: string | null | undefined): string | null {
+  const visible = Array.from((sent ?? '').replace(/\s+/g, ' '))
+    .filter((c) => !isHiddenCharacter(c.codePointAt(0) ?? 0))
+    .join('')
+    .trim();
+  const kept = Array.from(visible).slice(0, ORIGINAL_NAME_MAX).join('').trim();
+  return kept === '' ? null : kept;
+}
+
 const MB = 1024 * 1024;
 
 export function limitText(maxBytes: number): string {
@@ -401,7 +427,12 @@ export interface MultipartSubmission {
   /** The text parts by name. */
   fields: Map<string, string>;
   /** The stored file of `fileField`, or null when none was sent. */
-  proof: StoredProof | null;
+  proof: SubmittedProof | null;
+}
+
+export interface SubmittedProof extends StoredProof {
+  /** The name the file had on the client's device (see originalFileName). */
+  originalName: string | null;
 }
 
 function multipartRefusal(err: unknown, config: Config): HttpError {
@@ -435,7 +466,7 @@ export async function readProofSubmission(
   storage: Storage,
 ): Promise<MultipartSubmission> {
   const fields = new Map<string, string>();
-  let proof: StoredProof | null = null;
+  let proof: SubmittedProof | null = null;
   try {
     for await (const part of request.parts() as AsyncIterable<Multipart>) {
       if (part.type === 'file') {
@@ -443,7 +474,7 @@ export async function readProofSubmission(
           part.file.resume();
           throw new HttpError(422, 'Data pendaftaran memuat file yang tidak dikenal.');
         }
-        proof = await saveProof(part.file, config, storage);
+        proof = { ...(await saveProof(part.file, config, storage)), originalName: originalFileName(part.filename) };
         continue;
       }
       const name = part.fieldname;

@@ -14,22 +14,29 @@ import { verifyStaffLogin } from '../services/staffAccounts';
 import { endSession, startSession, sweepSessions } from '../services/staffSessions';
 import { checkLoginAttempt, loginThrottleRules } from '../services/throttle';
 import { settleUploadBody } from '../services/uploads';
+import akunRoutes from './akun';
+import auditRoutes from './audit';
 import { loginForm, parseForm } from './forms';
 import informasiRoutes from './informasi';
 import jadwalRoutes from './jadwal';
+import kalenderRoutes from './kalender';
+import { consolePath, keptFromSignInForm, rememberKept, START_PAGE, type KeptForm } from './keptInput';
 import kontakRoutes from './kontak';
 import pendaftaranRoutes from './pendaftaran';
+import pendaftaranCsvRoutes from './pendaftaranCsv';
+import rekeningRoutes from './rekening';
+import { isAdminPath, requireAdmin } from './roles';
 import {
   cookieOptions,
   loadSession,
   LOGIN_COOKIE,
   loginFormMatches,
-  loginFormToken,
   requireSessionForm,
-  requireStaff,
   SESSION_COOKIE,
   sessionRules,
 } from './session';
+import { SESI_HABIS, sessionGate, signInPage } from './signInAgain';
+import stafRoutes from './staf';
 import suratRoutes from './surat';
 import { renderPage } from './view';
 
@@ -52,35 +59,44 @@ const FORM_FILES = 2;
 function sessionRoutes(app: FastifyInstance): void {
   const rules = loginThrottleRules(app.config);
 
-  const loginPage = (request: FastifyRequest, reply: FastifyReply, galat: string | null, status = 200, username = '') =>
-    renderPage(
-      request,
-      reply,
-      'login',
-      { judul: 'Konsol Staf', galat, username, loginToken: loginFormToken(request, reply) },
-      status,
-    );
+  const loginPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    galat: string | null,
+    status = 200,
+    username = '',
+    kept: KeptForm | null = null,
+  ) => signInPage(request, reply, { galat, username, kept }, status);
 
-  app.get<{ Querystring: { sesi?: string } }>('/login', { config: { staffPublic: true } }, async (request, reply) => {
-    if (request.staf) return reply.redirect('/staff', 303);
-    const habis = request.query.sesi === 'habis' ? 'Sesi Anda telah berakhir. Silakan masuk kembali.' : null;
-    return loginPage(request, reply, habis);
-  });
+  app.get<{ Querystring: { sesi?: string; kembali?: string } }>(
+    '/login',
+    { config: { staffPublic: true } },
+    async (request, reply) => {
+      const kembali = consolePath(request.query.kembali);
+      if (request.staf) return reply.redirect(kembali ?? START_PAGE, 303);
+      const habis = request.query.sesi === 'habis' ? SESI_HABIS : null;
+      const kept = kembali ? { kembali, aksi: null, fields: {}, tanpaFile: false } : null;
+      return loginPage(request, reply, habis, 200, '', kept);
+    },
+  );
 
   app.post('/login', { config: { staffPublic: true } }, async (request, reply) => {
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
-    if (!loginFormMatches(request, body._csrf))
-      throw new HttpError(403, 'Formulir masuk kedaluwarsa. Muat ulang halaman, lalu coba lagi.');
+    // The page and the text kept from before the sign-in stay with every answer but success.
+    const kept = keptFromSignInForm(body);
+    if (!loginFormMatches(request, body._csrf)) {
+      return loginPage(request, reply, 'Formulir masuk kedaluwarsa. Silakan coba lagi.', 403, '', kept);
+    }
     const { username, password } = parseForm(loginForm, body);
-    if (username === '' || password === '') return loginPage(request, reply, WRONG_CREDENTIALS, 401, username);
+    if (username === '' || password === '') return loginPage(request, reply, WRONG_CREDENTIALS, 401, username, kept);
 
     const attempt = await checkLoginAttempt(app.db, rules, { scope: 'staff', username, address: request.ip }, app.now());
     if (!attempt.allowed) {
       reply.header('retry-after', String(attempt.retryAfterSeconds));
-      return loginPage(request, reply, TOO_MANY_ATTEMPTS_MESSAGE, 429, username);
+      return loginPage(request, reply, TOO_MANY_ATTEMPTS_MESSAGE, 429, username, kept);
     }
     const staff = await verifyStaffLogin(app.db, username, password);
-    if (!staff) return loginPage(request, reply, WRONG_CREDENTIALS, 401, username);
+    if (!staff) return loginPage(request, reply, WRONG_CREDENTIALS, 401, username, kept);
     await attempt.succeeded();
 
     // A new session id at every sign-in; whatever session the browser held before ends.
@@ -88,7 +104,8 @@ function sessionRoutes(app: FastifyInstance): void {
     const value = await startSession(app.db, staff.id_staff, app.now());
     reply.setCookie(SESSION_COOKIE, value, cookieOptions(request));
     reply.clearCookie(LOGIN_COOKIE, cookieOptions(request));
-    return reply.redirect('/staff', 303);
+    rememberKept(request, reply, value, kept);
+    return reply.redirect(kept?.kembali ?? START_PAGE, 303);
   });
 
   app.post('/keluar', { preHandler: requireSessionForm }, async (request, reply) => {
@@ -133,11 +150,14 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
   app.decorateRequest('stafCookie', null);
   app.decorateRequest('stafSesiHabis', false);
   app.addHook('onRequest', loadSession);
-  // Every route but the sign-in and the stylesheet needs a live session.
+  const requireStaff = sessionGate(app);
+  // Every route but the sign-in and the stylesheet needs a live session; the administrators'
+  // sections (by their path, so their later pages too) need that role as well.
   app.addHook('onRoute', (route) => {
     if (route.config?.staffPublic) return;
     const own = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : [];
-    route.preHandler = [requireStaff, ...own];
+    const role = route.config?.adminOnly || isAdminPath(route.url) ? [requireAdmin] : [];
+    route.preHandler = [requireStaff, ...role, ...own];
   });
   app.addHook('onSend', async (request, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
@@ -161,16 +181,23 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
     const { status, message, retryAfter } = faultOf(err);
     if (status >= 500) request.log.error({ err }, 'staff console request failed');
     if (retryAfter !== null) reply.header('retry-after', String(retryAfter));
-    const judul = status === 404 ? 'Tidak Ditemukan' : status === 403 ? 'Ditolak' : 'Tidak Dapat Diproses';
+    // Not "Ditolak": that is also a registration's status.
+    const judul = status === 404 ? 'Tidak Ditemukan' : status === 403 ? 'Akses Ditolak' : 'Tidak Dapat Diproses';
     return renderPage(request, reply, 'galat', { judul, galat: message }, status);
   });
 
   sessionRoutes(app);
   pendaftaranRoutes(app);
+  pendaftaranCsvRoutes(app);
   suratRoutes(app);
+  auditRoutes(app);
   jadwalRoutes(app);
+  kalenderRoutes(app);
   informasiRoutes(app);
   kontakRoutes(app);
+  rekeningRoutes(app);
+  akunRoutes(app);
+  stafRoutes(app);
 
   // Nothing else under /staff: never the web app's page.
   const nothing = async (): Promise<never> => {

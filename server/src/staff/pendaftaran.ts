@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { discardPublished, discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
 import {
+  AlreadySaved,
   approveReschedule,
   cancelRegistration,
   listForStaff,
@@ -11,14 +12,28 @@ import {
   registrationDetail,
   rejectRegistration,
   STATUS_KONSOL,
+  SUDAH_TERSIMPAN,
   TIDAK_DITEMUKAN,
+  undoVerification,
+  verificationUndo,
   verifyPayment,
   type ActionInput,
   type ActionOutcome,
 } from '../services/staffRegistrations';
 import { LOKASI_LIST } from '../services/staffSlots';
 import { isSafeName } from '../storage';
-import { actionForm, cancelForm, fieldsObject, listQuery, parseForm, parseId, rejectForm } from './forms';
+import {
+  detailHref,
+  handledBefore,
+  listFilterOf,
+  listView,
+  pageAfterAction,
+  queryOf,
+  queueStart,
+  queueView,
+  type QueueStart,
+} from './antrean';
+import { actionForm, cancelForm, fieldsObject, listQuery, parseForm, parseId, refuseRescheduleForm, rejectForm } from './forms';
 import { checkSessionForm, requireSessionForm } from './session';
 import { renderPage } from './view';
 
@@ -27,6 +42,13 @@ const DONE: Record<string, string> = {
   verifikasi: 'Pembayaran terverifikasi. Status pendaftaran: Diterima.',
   tolak: 'Pendaftaran ditolak dan tempatnya dikembalikan ke jadwal.',
   hasil: 'Hasil tes terunggah. Klien dapat mengunduhnya dari aplikasi.',
+  koreksi: 'Koreksi hasil tersimpan: dokumen lama diganti, dan klien menerima email koreksi hasil.',
+  'batal-verifikasi': 'Verifikasi dibatalkan. Status pendaftaran kembali Menunggu.',
+  'batal-verifikasi-ditarik':
+    'Verifikasi dibatalkan. Status pendaftaran kembali Menunggu; email verifikasi ditarik sebelum terkirim.',
+  'batal-verifikasi-terkirim':
+    'Verifikasi dibatalkan. Status pendaftaran kembali Menunggu. Email verifikasi sudah terkirim ke klien; tidak ada email lain yang dikirim.',
+  tersimpan: SUDAH_TERSIMPAN,
   setujui: 'Reschedule disetujui.',
   'tolak-reschedule': 'Reschedule ditolak. Pendaftaran kembali ke jadwal sebelumnya.',
   batal: 'Pendaftaran dibatalkan dan tempatnya dikembalikan ke jadwal.',
@@ -53,7 +75,16 @@ export default function pendaftaranRoutes(app: FastifyInstance): void {
   ) {
     const detail = await registrationDetail(app.db, id);
     if (!detail) throw new HttpError(404, TIDAK_DITEMUKAN);
-    return renderPage(request, reply, 'detail', { judul: `Pendaftaran #${id}`, nav: 'pendaftaran', d: detail, ...extra }, status);
+    const antrean = await queueView(app.db, queryOf(request), id);
+    const undo = verificationUndo(detail.row, detail.riwayat.at(-1), request.staf?.username ?? '', app.now());
+    const batalVerifikasiSampai = 'until' in undo ? new Date(undo.until).toISOString() : null;
+    return renderPage(
+      request,
+      reply,
+      'detail',
+      { judul: `Pendaftaran #${id}`, nav: 'pendaftaran', d: detail, batalVerifikasiSampai, antrean, ...extra },
+      status,
+    );
   }
 
   const isRefusal = (err: unknown): err is HttpError =>
@@ -61,23 +92,37 @@ export default function pendaftaranRoutes(app: FastifyInstance): void {
 
   /**
    * Reads the form and runs the action; any refusal shows the page as it now is, with the
-   * reason, after `undo`. Done, the client is told and the browser sent back to the page.
+   * reason, after `undo`. Done (or found done already by the same form), the client is told
+   * and the browser sent back to the page.
    */
   async function act<T extends { versi: string }>(
     request: FastifyRequest,
     reply: FastifyReply,
     id: number,
-    done: keyof typeof DONE,
+    done: keyof typeof DONE | ((outcome: ActionOutcome) => keyof typeof DONE),
     parse: () => T,
     run: (input: ActionInput, form: T) => Promise<ActionOutcome>,
     undo: () => Promise<void> = async () => undefined,
   ) {
     let outcome: ActionOutcome;
+    let start: QueueStart | null = null;
     try {
+      // The list the page was opened from, refused before anything changes when it is no list.
+      start = await queueStart(app.db, queryOf(request), id);
       const form = parse();
-      outcome = await run({ id, versi: form.versi, staf: request.staf?.username ?? '', now: app.now() }, form);
+      // Every console action is the office's.
+      outcome = await run(
+        { id, versi: form.versi, staf: request.staf?.username ?? '', now: app.now(), pelaku: 'kantor', config: app.config },
+        form,
+      );
     } catch (err) {
       await undo();
+      if (err instanceof AlreadySaved) {
+        return reply.redirect(
+          start ? detailHref(id, start.filter, { ok: 'tersimpan' }) : `/staff/pendaftaran/${id}?ok=tersimpan`,
+          303,
+        );
+      }
       if (isRefusal(err)) return detailPage(request, reply, id, { galat: err.message }, err.statusCode);
       throw err;
     }
@@ -89,34 +134,31 @@ export default function pendaftaranRoutes(app: FastifyInstance): void {
         app.log.error({ err }, 'replaced result document not removed'),
       );
     }
-    return reply.redirect(`/staff/pendaftaran/${id}?ok=${done}`, 303);
+    const key = typeof done === 'function' ? done(outcome) : done;
+    return reply.redirect(await pageAfterAction(app.db, start, id, key), 303);
   }
 
   app.get('/', async (request, reply) => {
-    const q = parseForm(listQuery, request.query, 400);
-    const filter = {
-      status: q.status ?? null,
-      dari: q.dari ?? null,
-      sampai: q.sampai ?? null,
-      lokasi: q.lokasi || null,
-      cari: q.cari || null,
-      halaman: q.halaman ?? 1,
-    };
+    const filter = listFilterOf(parseForm(listQuery, request.query, 400));
     const page = await listForStaff(app.db, filter);
     return renderPage(request, reply, 'pendaftaran', {
       judul: 'Pendaftaran',
       nav: 'pendaftaran',
       filter,
       page,
+      daftar: listView(filter, app.now()),
       statuses: STATUS_KONSOL,
       lokasiList: LOKASI_LIST,
     });
   });
 
-  app.get<{ Params: IdParams; Querystring: { ok?: string } }>('/pendaftaran/:id', async (request, reply) => {
+  app.get<{ Params: IdParams; Querystring: { ok?: string; selesai?: string } }>('/pendaftaran/:id', async (request, reply) => {
     const id = parseId(request.params.id, TIDAK_DITEMUKAN);
     const ok = request.query.ok;
-    return detailPage(request, reply, id, { pesan: ok && Object.hasOwn(DONE, ok) ? DONE[ok] : null });
+    const done = ok && Object.hasOwn(DONE, ok) ? DONE[ok] : null;
+    // Led on from the registration just handled: the message is that one's.
+    const handled = handledBefore(request.query.selesai, id);
+    return detailPage(request, reply, id, { pesan: done && handled ? `Pendaftaran #${handled}: ${done}` : done });
   });
 
   // The payment proof: only here, only to staff, as the type detected when it was stored.
@@ -150,6 +192,23 @@ export default function pendaftaranRoutes(app: FastifyInstance): void {
       'verifikasi',
       () => parseForm(actionForm, request.body),
       (input) => verifyPayment(app.db, input),
+    );
+  });
+
+  app.post<{ Params: IdParams }>('/pendaftaran/:id/verifikasi/batalkan', urlencoded, async (request, reply) => {
+    const id = parseId(request.params.id, TIDAK_DITEMUKAN);
+    return act(
+      request,
+      reply,
+      id,
+      (outcome) =>
+        outcome.mailVerifikasi === 'withdrawn'
+          ? 'batal-verifikasi-ditarik'
+          : outcome.mailVerifikasi === 'gone'
+            ? 'batal-verifikasi-terkirim'
+            : 'batal-verifikasi',
+      () => parseForm(actionForm, request.body),
+      (input) => undoVerification(app.db, input),
     );
   });
 
@@ -196,8 +255,8 @@ export default function pendaftaranRoutes(app: FastifyInstance): void {
       reply,
       id,
       'tolak-reschedule',
-      () => parseForm(actionForm, request.body),
-      (input) => refuseReschedule(app.db, input),
+      () => parseForm(refuseRescheduleForm, request.body),
+      (input, form) => refuseReschedule(app.db, { ...input, alasan: form.alasan }),
     );
   });
 
@@ -236,9 +295,16 @@ export default function pendaftaranRoutes(app: FastifyInstance): void {
       request,
       reply,
       id,
-      'hasil',
+      (outcome) => (outcome.koreksi ? 'koreksi' : 'hasil'),
       () => parseForm(actionForm, fields),
-      (input) => publishResults(app.db, { ...input, fileHasil, fileDetail }),
+      (input) =>
+        publishResults(app.db, {
+          ...input,
+          fileHasil,
+          fileDetail,
+          namaHasil: fileHasil ? (form.files.get('sertifikat')?.originalName ?? null) : null,
+          namaDetail: fileDetail ? (form.files.get('detail')?.originalName ?? null) : null,
+        }),
       undo,
     );
   });

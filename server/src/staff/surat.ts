@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors';
 import { listMailProblems, resendFailedMail, RESET_MAIL_PURPOSE, type MailProblem } from '../services/mailQueue';
+import { PURPOSE_PENDAFTARAN_BARU, PURPOSE_RESCHEDULE, PURPOSE_RINGKASAN } from '../services/staffNotices';
 import { parseId } from './forms';
 import { requireSessionForm } from './session';
 import { renderPage } from './view';
@@ -19,6 +20,9 @@ const PURPOSE_LABELS: Record<string, string> = {
   'reschedule-disetujui': 'Reschedule disetujui',
   'reschedule-ditolak': 'Reschedule ditolak',
   dibatalkan: 'Pendaftaran dibatalkan',
+  [PURPOSE_PENDAFTARAN_BARU]: 'Staf: pendaftaran baru',
+  [PURPOSE_RESCHEDULE]: 'Staf: permintaan reschedule',
+  [PURPOSE_RINGKASAN]: 'Staf: ringkasan',
 };
 
 const STATUS_LABELS: Record<MailProblem['status'], string> = {

@@ -1,14 +1,25 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { hariTanggalIndo } from '../../../domain/kalender';
 import { JENIS_KELAMIN_OPTIONS } from '../../../domain/profile';
 import { formatRupiah, formatTanggalIndo } from '../../../formatting';
+import { AUDIT_FIELD_LABELS } from '../services/audit';
+import { OFFICE_DETAILS_PAGE, paymentAccountMissing } from '../services/paymentAccount';
 import { OFFICE_UTC_OFFSET_MS } from '../services/slots';
+import { withKeptInput } from './keptInput';
+import { mayOpen } from './roles';
 import { sessionFormToken } from './session';
 
 /** What every template may call; the layout and pages format through these only. */
 export const fmt = {
   rupiah: formatRupiah,
   tanggal: formatTanggalIndo,
+  /** "Senin, 6 Januari 2025". */
+  hariTanggal: hariTanggalIndo,
+  /** A slot's state as the lists show it. */
+  statusJadwal(slot: { ditutup: boolean; lewat: boolean; kuota: number }): string {
+    return slot.ditutup ? 'Ditutup' : slot.lewat ? 'Lewat' : slot.kuota === 0 ? 'Penuh' : 'Dibuka';
+  },
   /** An ISO time as the office's clock shows it: "7 Mei 2024, 14:05 WIB". */
   waktu(iso: string): string {
     const ms = Date.parse(iso);
@@ -40,18 +51,7 @@ export const fmt = {
 };
 
 /** Names of the registration fields a history row shows. */
-export const FIELD_LABELS: Record<string, string> = {
-  status: 'Status',
-  status_tes: 'Status tes',
-  komentar: 'Komentar',
-  id_jadwal: 'Jadwal',
-  id_jadwal_lama: 'Jadwal sebelumnya',
-  biaya: 'Biaya',
-  is_luar_subang: 'Luar Subang',
-  nama_kota: 'Kota transport',
-  file_hasil: 'Sertifikat',
-  file_detail: 'Detail tes',
-};
+export const FIELD_LABELS: Readonly<Record<string, string>> = AUDIT_FIELD_LABELS;
 
 export interface PageData {
   /** The page title (also the first heading). */
@@ -59,6 +59,13 @@ export interface PageData {
   /** The navigation entry to mark as current. */
   nav?: string;
   [key: string]: unknown;
+}
+
+/** Those who may set the payment account are told on every page while clients see only the app's built-in one. */
+async function rekeningBelumDiisi(request: FastifyRequest): Promise<boolean> {
+  if (!request.staf || !mayOpen(request.staf.peran, OFFICE_DETAILS_PAGE)) return false;
+  // A page, an error page above all, is still drawn when the check itself fails.
+  return paymentAccountMissing(request.server.db).catch(() => false);
 }
 
 /** Renders a console page in the layout, with the signed-in staff member and the form token. */
@@ -73,11 +80,15 @@ export async function renderPage(
     nav: '',
     galat: null,
     pesan: null,
-    ...data,
+    ...withKeptInput(request, reply, data, status),
     fmt,
     labels: FIELD_LABELS,
     staf: request.staf?.username ?? null,
+    peran: request.staf?.peran ?? null,
+    /** Whether the signed-in member's role opens a console path: links to others are left out. */
+    boleh: (path: string) => mayOpen(request.staf?.peran, path),
     csrf: sessionFormToken(request),
+    rekeningBelumDiisi: await rekeningBelumDiisi(request),
   });
   return reply.status(status).type('text/html; charset=utf-8').send(html);
 }

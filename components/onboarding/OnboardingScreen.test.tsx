@@ -45,13 +45,26 @@ beforeEach(() => {
 
 describe('OnboardingScreen', () => {
   it('draws the first page at once and the other two right after', async () => {
-    render(<OnboardingScreen />);
-    expect(screen.getByText('Mesin\nKecerdasan')).toBeTruthy();
-    expect(screen.queryByText('Hubungan Harmonis')).toBeNull();
-    // Not in the task that drew the first frame.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(screen.queryByText('Hubungan Harmonis')).toBeNull();
-    await afterFirstPaint();
+    // The frame is held until the test paints it: on a loaded machine a real frame can come due
+    // before a real zero timer, which would make the order below a race.
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    try {
+      render(<OnboardingScreen />);
+      expect(screen.getByText('Mesin\nKecerdasan')).toBeTruthy();
+      expect(screen.queryByText('Hubungan Harmonis')).toBeNull();
+      // Not in the task that drew the first frame.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(screen.queryByText('Hubungan Harmonis')).toBeNull();
+    } finally {
+      frame.mockRestore();
+    }
+    // The frame is painted; the timer set from it runs before one set after it.
+    expect(frames.length).toBeGreaterThan(0);
+    await act(async () => {
+      for (const paint of frames.splice(0)) paint(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(screen.getByText('Hubungan Harmonis')).toBeTruthy();
   });
 

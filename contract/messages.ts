@@ -200,6 +200,9 @@ export const UNAUTHENTICATED_MESSAGE = 'Sesi Anda telah berakhir. Silakan masuk 
 
 /** The server's own faults: no stack or internal text ever goes with them. */
 export const SERVER_ERROR_MESSAGE = 'Terjadi kesalahan pada server. Silakan coba lagi nanti.';
+
+/** The database out of reach for a moment (restarting, refusing connections). */
+export const DATABASE_UNAVAILABLE_MESSAGE = 'Server sedang tidak dapat menjangkau basis data. Silakan coba lagi sebentar lagi.';
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan server penuh. Silakan coba lagi nanti.';
 export const STORAGE_FAULT_MESSAGE = 'Server sedang mengalami gangguan penyimpanan. Silakan coba lagi nanti.';
 export const STORAGE_UNAVAILABLE_MESSAGE =

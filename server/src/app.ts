@@ -37,6 +37,8 @@ declare module 'fastify' {
     now: () => number;
     /** Proofs, result documents and pictures, in the folder or the bucket the settings name. */
     storage: Storage;
+    /** Set when the process has been told to stop: readiness answers 503 while it still serves. */
+    draining: { since: number | null };
     /** This process's metrics; null unless METRICS_PORT is set (or a test asks for them). */
     metrics: Metrics | null;
   }
@@ -85,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', options.now ?? Date.now);
+  app.decorate('draining', { since: null });
   const storage = options.storage ?? createStorage(config);
   if (!options.storage) app.addHook('onClose', () => storage.close());
   app.decorate('storage', storage);

@@ -55,6 +55,11 @@ export interface Config {
   /** The Prometheus endpoint's own port (METRICS_PORT), or null for none; never on the public port. */
   metricsPort: number | null;
   metricsHost: string;
+  /**
+   * On SIGTERM, how long a process keeps serving while readiness already answers 503, so that a
+   * load balancer takes it out before its port closes (SHUTDOWN_DELAY_MS).
+   */
+  shutdownDelayMs: number;
   /** A staff console session ends after this many minutes without a request. */
   staffIdleMinutes: number;
   /** …and this many hours after sign-in, however busy. */
@@ -130,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     autoMigrate: env.AUTO_MIGRATE !== '0',
     metricsPort: text(env.METRICS_PORT, '') === '' ? null : int(env.METRICS_PORT, 0),
     metricsHost: text(env.METRICS_HOST, '127.0.0.1'),
+    shutdownDelayMs: int(env.SHUTDOWN_DELAY_MS, 0),
     staffIdleMinutes: Math.max(1, int(env.STAFF_IDLE_MINUTES, 30)),
     staffSessionMaxHours: Math.max(1, int(env.STAFF_SESSION_MAX_HOURS, 12)),
     workers: workerCount(env.WORKERS),

@@ -3,6 +3,7 @@ import type { ZodType } from 'zod';
 
 import type { EndpointName } from '../../contract/endpoints';
 import {
+  DATABASE_UNAVAILABLE_MESSAGE,
   NOT_FOUND_MESSAGE,
   REQUEST_REFUSAL_MESSAGES,
   REQUEST_REFUSED_MESSAGE,
@@ -57,6 +58,31 @@ function isStorageFault(err: unknown): boolean {
   return code !== undefined && (STORAGE_FAULT.has(code) || code.startsWith('SQLITE_IOERR_'));
 }
 
+/**
+ * The database out of reach for a moment: PostgreSQL restarting or refusing connections (its
+ * connection-exception class 08, admin or crash shutdown, too many connections), the socket to it
+ * refused or cut, pg's own "Connection terminated…", SQLite's lock held past the busy timeout.
+ */
+const DATABASE_UNAVAILABLE = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'SQLITE_BUSY',
+]);
+
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const code = errorCode(err);
+  if (code !== undefined && (DATABASE_UNAVAILABLE.has(code) || /^08[0-9A-Z]{3}$/.test(code))) return true;
+  const message = err instanceof Error ? err.message : '';
+  return /^Connection terminated|timeout exceeded when trying to connect/.test(message);
+}
+
 /** The file store (a bucket) could not be reached: see StorageUnavailableError. */
 const isStorageUnavailable = (err: unknown): boolean => errorCode(err) === 'STORAGE_UNAVAILABLE';
 
@@ -72,6 +98,8 @@ export interface Fault {
 /** A bucket that stops answering is mostly back within moments; a full or failing disk needs someone. */
 const RETRY_UNAVAILABLE_S = 30;
 const RETRY_STORAGE_S = 60;
+/** A database restart is over in seconds (and a proxy may send the retry to another machine). */
+const RETRY_DATABASE_S = 5;
 
 /**
  * The one sorting of anything thrown into the reply it gets: our refusals as they are, the
@@ -89,6 +117,7 @@ export function faultOf(err: unknown): Fault {
   }
   // The server's own storage failing is no fault of the client and may pass.
   if (isStorageUnavailable(err)) return { status: 503, message: STORAGE_UNAVAILABLE_MESSAGE, retryAfter: RETRY_UNAVAILABLE_S };
+  if (isDatabaseUnavailable(err)) return { status: 503, message: DATABASE_UNAVAILABLE_MESSAGE, retryAfter: RETRY_DATABASE_S };
   if (isDiskFull(err)) return { status: 503, message: STORAGE_FULL_MESSAGE, retryAfter: RETRY_STORAGE_S };
   if (isStorageFault(err)) return { status: 503, message: STORAGE_FAULT_MESSAGE, retryAfter: RETRY_STORAGE_S };
   return { status: 500, message: SERVER_ERROR_MESSAGE, retryAfter: null };

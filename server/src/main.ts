@@ -103,6 +103,8 @@ async function startPrimary(config: Config): Promise<void> {
   }
   const code = await runPrimary({
     workers: config.workers,
+    // Workers keep serving through their shutdown delay before they close.
+    stopGraceMs: config.shutdownDelayMs + 5000,
     onListening: (port) => announce(config, port, demoWorks),
     log: (line) => serverLog().warn(line),
   });
@@ -127,6 +129,11 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info(`${signal}: shutting down`);
     try {
+      if (config.shutdownDelayMs > 0 && signal !== 'primary gone') {
+        // Readiness fails first; requests already on their way are still answered meanwhile.
+        app.draining.since = Date.now();
+        await new Promise((resolve) => setTimeout(resolve, config.shutdownDelayMs));
+      }
       metricsServer?.close();
       await app.close();
       process.exit(0);

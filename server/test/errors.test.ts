@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { SERVER_ERROR_MESSAGE } from '../../contract/messages';
+import { DATABASE_UNAVAILABLE_MESSAGE, SERVER_ERROR_MESSAGE } from '../../contract/messages';
+import { faultOf } from '../src/errors';
 import { buildTestApp, createUser, describeEachDb } from './helpers';
 
 const json = { 'content-type': 'application/json' };
@@ -79,4 +80,29 @@ describeEachDb('internal faults', (kind) => {
     assert.equal(protectedRes.statusCode, 500);
     assert.deepEqual(protectedRes.json(), { message: SERVER_ERROR_MESSAGE });
   });
+});
+
+it('a database out of reach for a moment is 503 with Retry-After, anything else of its stays a 500', () => {
+  const fault = (code: string | undefined, message = 'x') => faultOf(Object.assign(new Error(message), code ? { code } : {}));
+  const unavailable = { status: 503, message: DATABASE_UNAVAILABLE_MESSAGE, retryAfter: 5 };
+  const cases: [string | undefined, string, boolean][] = [
+    ['57P01', 'terminating connection due to administrator command', true],
+    ['57P03', 'the database system is starting up', true],
+    ['08006', 'connection failure', true],
+    ['53300', 'sorry, too many clients already', true],
+    ['ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432', true],
+    [undefined, 'Connection terminated unexpectedly', true],
+    [undefined, 'timeout exceeded when trying to connect', true],
+    ['SQLITE_BUSY', 'database is locked', true],
+    ['42P01', 'relation "tokens" does not exist', false],
+    ['23505', 'duplicate key value violates unique constraint', false],
+    [undefined, 'something else', false],
+  ];
+  for (const [code, message, isUnavailable] of cases) {
+    assert.deepEqual(
+      fault(code, message),
+      isUnavailable ? unavailable : { status: 500, message: SERVER_ERROR_MESSAGE, retryAfter: null },
+      `${code} ${message}`,
+    );
+  }
 });

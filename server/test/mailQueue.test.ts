@@ -13,6 +13,7 @@ import { createMailer } from '../src/services/mail';
 import {
   createMailSender,
   enqueueMail,
+  MAIL_DEFAULTS,
   mailQueueCounts,
   maskAddresses,
   type MailLog,
@@ -82,7 +83,7 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const POLL_MS = 2000;
 const GRACE_MS = 10_000;
-const LEASE_MS = 5 * MINUTE;
+const LEASE_MS = MAIL_DEFAULTS.leaseMs;
 
 describeEachDb('mail queue', (kind: DbKind) => {
   let smtp: Smtp;

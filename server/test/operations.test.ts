@@ -99,3 +99,29 @@ describe('metrics', () => {
     for (const line of lines) assert.doesNotThrow(() => JSON.parse(line), line);
   });
 });
+
+describe('stopping', () => {
+  it('with SHUTDOWN_DELAY_MS, readiness fails at once on SIGTERM while requests are still served, then the process ends', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-drain-'));
+    after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const server = await startServerProcess({
+      DATA_DIR: dataDir,
+      DATABASE_URL: path.join(dataDir, 'k.sqlite'),
+      SHUTDOWN_DELAY_MS: '3000',
+    });
+    after(() => server.stop());
+    assert.equal((await fetch(`${server.baseUrl}/api/health/ready`)).status, 200);
+    server.child.kill('SIGTERM');
+    let ready: Response | null = null;
+    for (let i = 0; i < 100 && ready?.status !== 503; i += 1) {
+      ready = await fetch(`${server.baseUrl}/api/health/ready`);
+      if (ready.status !== 503) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal(ready?.status, 503);
+    assert.match((await ready.json()).message, /dihentikan/);
+    // Still serving meanwhile.
+    assert.equal((await fetch(`${server.baseUrl}/api/health/live`)).status, 200);
+    assert.equal((await fetch(`${server.baseUrl}/api/jadwal-tersedia`)).status, 200);
+    assert.deepEqual(await server.exited, { code: 0, signal: null });
+  });
+});

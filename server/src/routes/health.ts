@@ -41,6 +41,8 @@ const UNREADY: Record<keyof Readiness, string> = {
   storage: 'Penyimpanan berkas tidak dapat dihubungi.',
 };
 
+const DRAINING = 'Server sedang dihentikan; permintaan baru diarahkan ke server lain.';
+
 export interface HealthChecks {
   ready: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   live: () => Promise<unknown>;
@@ -63,6 +65,7 @@ export function createHealthChecks(app: FastifyInstance): HealthChecks {
     async ready(request, reply) {
       const checks = await readiness();
       const down = (Object.keys(checks) as (keyof Readiness)[]).filter((k) => checks[k] !== 'ok');
+      if (app.draining.since !== null) return reply.status(503).send({ status: 'error' as const, message: DRAINING, checks });
       if (down.length === 0) return { status: 'ok' as const, checks };
       request.log.error({ checks }, 'readiness check failed');
       return reply.status(503).send({ status: 'error' as const, message: down.map((k) => UNREADY[k]).join(' '), checks });

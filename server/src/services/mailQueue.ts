@@ -160,7 +160,9 @@ type MailLimits = Required<Omit<MailSenderOptions, 'timers' | 'onOutcome'>>;
 
 export const MAIL_DEFAULTS: Readonly<MailLimits> = {
   pollMs: 2_000,
-  leaseMs: 5 * 60_000,
+  // Longer than a send can take with the SMTP timeouts (connect, greeting, a minute of silence),
+  // short enough that a mail whose process died goes out within minutes.
+  leaseMs: 3 * 60_000,
   maxAttempts: 12,
   firstRetryMs: 5_000,
   maxRetryMs: 15 * 60_000,

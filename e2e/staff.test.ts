@@ -188,15 +188,16 @@ describe('the staff console', () => {
       await app.getByRole('button', { name: 'Lihat Hasil Lengkap', exact: true }).click();
       await h.waitForPath(app, '/hasil-tes');
       await h.waitForText(app, 'Selamat! Tes Anda Selesai');
+      // Saved under names a person recognises: the document's kind, the client's name, the test date.
       for (const [button, name, source] of [
-        ['Sertifikat Resmi', latest.file_hasil, sertifikat],
-        ['Hasil Detail Analisis', latest.file_detail, detail],
+        ['Sertifikat Resmi', /^Sertifikat-[A-Za-z0-9-]+-\d{4}-\d{2}-\d{2}\.pdf$/, sertifikat],
+        ['Hasil Detail Analisis', /^Hasil-Tes-[A-Za-z0-9-]+-\d{4}-\d{2}-\d{2}\.pdf$/, detail],
       ] as const) {
         const [download] = await Promise.all([
           app.waitForEvent('download'),
           app.getByRole('button', { name: new RegExp(`^${button},`) }).click(),
         ]);
-        assert.equal(download.suggestedFilename(), name);
+        assert.match(download.suggestedFilename(), name);
         const saved = path.join(dir, `unduhan-${button.replace(/\s/g, '-')}.pdf`);
         await download.saveAs(saved);
         assert.ok(fs.readFileSync(saved).equals(fs.readFileSync(source)), `${button}: the bytes staff uploaded`);

@@ -294,8 +294,12 @@ describeEachDb('mail queue', (kind: DbKind) => {
     assert.ok(b.timers.has(POLL_MS), 'the sender polls every 2 s when nothing woke it');
     await enqueue(a, notice('terakhir@contoh.id'));
     b.timers.fire(POLL_MS);
-    await until(() => smtp.messages.length === 9, 'the poll to send the new mail');
-    assert.ok(b.outcomes.length + a.outcomes.length === 9 && b.outcomes.length >= 1);
+    // The peer has the mail before its sender records the outcome: wait for both.
+    await until(
+      () => smtp.messages.length === 9 && a.outcomes.length + b.outcomes.length === 9,
+      'the poll to send the new mail and record it',
+    );
+    assert.ok(b.outcomes.length >= 1, 'the mail another process wrote was sent by the poll');
   });
 
   it('gives up after twelve tries with doubling waits; the console lists it and "Kirim Ulang" sends it', async () => {

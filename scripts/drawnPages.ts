@@ -73,12 +73,18 @@ function htmlFiles(dir: string): string[] {
   });
 }
 
+/** The router's page that lists every route file: a development aid, never part of a build. */
+const ROUTE_LISTING_PAGE = /^_sitemap.*\.html$/i;
+
 /**
- * Keeps the start page as drawn, makes index.html the shell and removes the other drawn pages. A
- * single-page export (nothing drawn) is left as it is. Throws when the export is not as expected,
- * so a build never ships half of this.
+ * Removes the route listing, keeps the start page as drawn, makes index.html the shell and
+ * removes the other drawn pages. A single-page export (nothing drawn) is otherwise left as it is.
+ * Throws when the export is not as expected, so a build never ships half of this.
  */
 export function finishDrawnPages(dir: string): void {
+  for (const file of htmlFiles(dir)) {
+    if (ROUTE_LISTING_PAGE.test(path.basename(file))) fs.rmSync(file);
+  }
   const indexPath = path.join(dir, 'index.html');
   const index = fs.readFileSync(indexPath, 'utf8');
   if (!isDrawnPage(index)) return;

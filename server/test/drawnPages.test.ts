@@ -103,8 +103,8 @@ describe('finishDrawnPages', () => {
       assert.ok(!page.includes('<title data-rh="true"></title>') && page.includes('<title>Kavero</title>'));
   });
 
-  it('leaves a single-page export as it is and refuses a drawn one without its start page', () => {
-    const single = exportDir({ 'index.html': '<div id="root"></div>', 'login.html': 'x' });
+  it('leaves a single-page export as it is but for the route listing, and refuses a drawn one without its start page', () => {
+    const single = exportDir({ 'index.html': '<div id="root"></div>', 'login.html': 'x', '_sitemap.html': 'peta' });
     finishDrawnPages(single);
     assert.deepEqual(filesIn(single), ['index.html', 'login.html']);
 

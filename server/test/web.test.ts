@@ -111,6 +111,31 @@ describeEachDb('web app', (kind) => {
     assert.ok(!dot.body.includes('SECRET'));
   });
 
+  it("answers the router's route listing with a plain 404 at every spelling, never with the shell", async () => {
+    // A build made before the listing was left out of it still holds the page: it is not sent either.
+    const t = await buildTestApp(kind, { WEB_DIR: webBuild(undefined, { '_sitemap.html': 'kavero-route-listing' }) });
+    for (const url of [
+      '/_sitemap',
+      '/_sitemap/',
+      '/_sitemap?x=1',
+      '/_sitemap.html',
+      '/_Sitemap',
+      '/%5Fsitemap',
+      '/(tabs)/_sitemap',
+    ]) {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const res = await t.app.inject({ method, url });
+        assert.equal(res.statusCode, 404, `${method} ${url}`);
+        assert.match(String(res.headers['content-type']), /application\/json/, `${method} ${url}`);
+        assert.ok(!res.body.includes('kavero-web-index') && !res.body.includes('kavero-route-listing'), url);
+      }
+    }
+    // Paths that only resemble it are app paths as before.
+    const near = await t.app.inject({ method: 'GET', url: '/sitemap' });
+    assert.equal(near.statusCode, 200);
+    assert.ok(near.body.includes('kavero-web-index'));
+  });
+
   it('keeps /api, /uploads and /storage out of the fallback', async () => {
     const t = await buildTestApp(kind, { WEB_DIR: webBuild() });
     for (const [method, url] of [

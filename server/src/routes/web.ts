@@ -13,6 +13,12 @@ export { pathOf };
 const RESERVED = ['/api', '/uploads', '/storage'];
 /** Build output that must exist as a file: a missing bundle is a 404, not the app's page. */
 const BUILD_ONLY = ['/_expo/', '/assets/'];
+/**
+ * The router's page listing every route file ("/_sitemap"), a development aid. The build holds no
+ * such page, and the shell must not be sent for it either: the router in the browser would draw
+ * the listing from it. Any segment counts, decoded and in any case, as the router may read it so.
+ */
+const ROUTE_LISTING = /(^|\/)_sitemap/i;
 
 const NOT_BUILT = ['Aplikasi web belum dibangun.', 'Jalankan `npm run build:web`; aplikasi disajikan begitu selesai.', ''].join(
   '\n',
@@ -353,6 +359,7 @@ export default async function webRoutes(app: FastifyInstance): Promise<void> {
       return reply.redirect(START_ROUTE + url.slice(1), 302);
     }
     const decoded = decodedPath(p) ?? '';
+    if (ROUTE_LISTING.test(decoded)) return reply.callNotFound();
     const file = build?.files.get(decoded) ?? (decoded.endsWith('/') ? undefined : build?.files.get(`${decoded}.html`));
     if (build && file) return sendBuildFile(request, reply, build, file);
     // A page opened before the last swap still loads its scripts and assets.

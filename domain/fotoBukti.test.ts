@@ -1,4 +1,4 @@
-import { namaJpeg, skalaKirim, teksMengunggah, ukuranDiketahui } from './fotoBukti';
+import { fotoYangDikirim, namaJpeg, skalaKirim, teksMengunggah, ukuranDiketahui, type HasilUlang } from './fotoBukti';
 
 describe('skalaKirim', () => {
   it.each<[string, number, number, ReturnType<typeof skalaKirim>]>([
@@ -21,6 +21,31 @@ describe('ukuranDiketahui', () => {
     [4000, Number.NaN, false],
   ])('%p × %p: %p', (width, height, known) => {
     expect(ukuranDiketahui(width, height)).toBe(known);
+  });
+});
+
+describe('fotoYangDikirim', () => {
+  const png = (bytes: number) => ({ bytes, diterima: true });
+  it.each<[string, HasilUlang, 'asli' | 'ulang']>([
+    [
+      'a small PNG that would grow as JPEG (4.7 KB against 7.1 KB)',
+      { asli: png(4_700), dikecilkan: false, bytesUlang: 7_100 },
+      'asli',
+    ],
+    ['a JPEG within the limit that shrinks', { asli: png(900_000), dikecilkan: false, bytesUlang: 310_000 }, 'ulang'],
+    ['no smaller by a byte: the picked one', { asli: png(5_000), dikecilkan: false, bytesUlang: 5_000 }, 'asli'],
+    ['one byte smaller', { asli: png(5_000), dikecilkan: false, bytesUlang: 4_999 }, 'ulang'],
+    ['over the limit, even if the JPEG is larger', { asli: png(400_000), dikecilkan: true, bytesUlang: 450_000 }, 'ulang'],
+    ['over the limit, the JPEG unreadable', { asli: png(4_000_000), dikecilkan: true, bytesUlang: null }, 'ulang'],
+    ['within the limit, the JPEG unreadable', { asli: png(4_700), dikecilkan: false, bytesUlang: null }, 'asli'],
+    [
+      'a type the backend refuses (a GIF)',
+      { asli: { bytes: 3_000, diterima: false }, dikecilkan: false, bytesUlang: 9_000 },
+      'ulang',
+    ],
+    ['a picked file that could not be read', { asli: null, dikecilkan: false, bytesUlang: 9_000 }, 'ulang'],
+  ])('%s: %p', (_case, hasil, dikirim) => {
+    expect(fotoYangDikirim(hasil)).toBe(dikirim);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The transfer photo as it travels: scaled so that its longest side is at most this many pixels
- * and sent as JPEG, so a phone photo of several megabytes goes as a few hundred kilobytes.
+ * and sent as JPEG, so a phone photo of several megabytes goes as a few hundred kilobytes. A
+ * picture within the limit goes as JPEG only when that is smaller (fotoYangDikirim).
  */
 export const SISI_TERPANJANG = 1600;
 
@@ -27,6 +28,33 @@ export function skalaKirim(width: number, height: number, batas: number = SISI_T
 /** Whether a picker's reported size can be trusted: both sides known and positive. */
 export function ukuranDiketahui(width: unknown, height: unknown): boolean {
   return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0;
+}
+
+/** The picked file as the app could read it. */
+export interface BerkasDipilih {
+  bytes: number;
+  /** Its first bytes are a picture type the backend accepts (JPEG, PNG, WebP, HEIC). */
+  diterima: boolean;
+}
+
+/** What the picker gave and what re-encoding made of it. */
+export interface HasilUlang {
+  /** The picked file; null when it could not be read. */
+  asli: BerkasDipilih | null;
+  /** The picture was over the longest-side limit and was scaled down. */
+  dikecilkan: boolean;
+  /** The re-encoded JPEG's size; null when it could not be read. */
+  bytesUlang: number | null;
+}
+
+/**
+ * Which file goes: the re-encoded JPEG only when it helps (it brings the picture within the
+ * limit, it is smaller, or the picked file is nothing the backend would take or could not be
+ * read); otherwise the picked file as it is, since re-encoding a small PNG only makes it larger.
+ */
+export function fotoYangDikirim({ asli, dikecilkan, bytesUlang }: HasilUlang): 'asli' | 'ulang' {
+  if (dikecilkan || asli === null || !asli.diterima) return 'ulang';
+  return bytesUlang !== null && bytesUlang < asli.bytes ? 'ulang' : 'asli';
 }
 
 /** The file name with a .jpg ending in place of its own. */

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { imageSize } from 'image-size';
+import type { Page } from 'playwright-core';
 
 import type { JadwalTersediaItem } from '../contract/jadwal';
 import type { RiwayatItem } from '../contract/registration';
 import { formatTanggalIndo } from '../formatting';
 import { setupHarness } from './harness';
-import { makePhoto } from './photo';
+import { makePhoto, makeScreenshotPng } from './photo';
 
 const h = setupHarness();
 
@@ -18,6 +19,44 @@ async function api<T>(pathname: string, token?: string): Promise<T> {
   });
   assert.equal(res.status, 200, `GET ${pathname}`);
   return (await res.json()) as T;
+}
+
+/**
+ * Every amount ("Rp 25.000") drawn on the visible screen, with how many lines it is drawn on:
+ * the rectangles of its own characters, told apart by their top.
+ */
+async function amountLines(page: Page): Promise<[string, number][]> {
+  return page.evaluate(`(() => {
+    const found = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const box = node.parentElement && node.parentElement.getBoundingClientRect();
+      if (!box || box.width === 0 || !node.parentElement.checkVisibility()) continue;
+      for (const m of node.data.matchAll(/Rp[ \\u00a0]\\d[\\d.]*/g)) {
+        const range = document.createRange();
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        found.push([m[0].replace(/\\u00a0/g, ' '), tops.size]);
+      }
+    }
+    return found;
+  })()`);
+}
+
+/** Every amount on screen is drawn on one line, and these are among them. */
+async function assertAmountsUnbroken(page: Page, expected: string[]): Promise<void> {
+  const amounts = await amountLines(page);
+  for (const amount of expected)
+    assert.ok(
+      amounts.some(([text]) => text === amount),
+      `${amount} shown: ${JSON.stringify(amounts)}`,
+    );
+  assert.deepEqual(
+    amounts.filter(([, lines]) => lines !== 1),
+    [],
+    'an amount split over lines',
+  );
 }
 
 describe('booking a test', () => {
@@ -40,9 +79,14 @@ describe('booking a test', () => {
 
     await page.getByRole('button', { name: 'Home Visit', exact: true }).click();
     await page.getByRole('button', { name: /^Dalam Subang,/ }).click();
+    // At 390 px wide no amount breaks after its "Rp", on the screen or in the open city list.
+    await h.waitForText(page, 'Total: Rp 575.000');
+    await assertAmountsUnbroken(page, ['Rp 550.000', 'Rp 25.000', 'Rp 575.000', 'Rp 75.000']);
     await page.getByRole('button', { name: /^Area transport: Kota Subang,/ }).click();
+    await assertAmountsUnbroken(page, ['Rp 50.000']);
     await page.getByRole('button', { name: /^Kab\. Subang,/ }).click();
     await h.waitForText(page, 'Total: Rp 600.000');
+    await assertAmountsUnbroken(page, ['Rp 550.000', 'Rp 50.000', 'Rp 600.000']);
 
     const tanggal = formatTanggalIndo(slot.tanggal);
     await page.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
@@ -98,5 +142,40 @@ describe('booking a test', () => {
     assert.equal(size.type, 'jpg');
     assert.deepEqual([size.width, size.height], [1600, 1200]);
     assert.ok(proof.length < photo.bytes.length / 4, `${proof.length} bytes sent for a ${photo.bytes.length}-byte photo`);
+  });
+
+  it('a small screenshot of the transfer goes as picked, byte for byte, since a JPEG of it would be larger', async () => {
+    const slots = await api<JadwalTersediaItem[]>('/jadwal-tersedia');
+    const slot = slots.find((s) => s.lokasi === 'Kantor Subang' && s.status === 'tersedia');
+    assert.ok(slot, 'the seed offers an office slot');
+    const proofDir = path.join(h.dataDir, 'private', 'bukti');
+    const proofsBefore = new Set(fs.existsSync(proofDir) ? fs.readdirSync(proofDir) : []);
+
+    const page = await h.open('/login');
+    const png = makeScreenshotPng(200, 300);
+    await h.signIn(page);
+    await page.getByTestId('tab-home').click();
+    await page.getByRole('button', { name: 'Daftar Tes', exact: true }).click();
+    await h.waitForPath(page, '/pendaftaran');
+    await page.getByRole('button', { name: 'Kantor Subang', exact: true }).click();
+    const tanggal = formatTanggalIndo(slot.tanggal);
+    await page.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
+    await page.getByRole('button', { name: 'Berikutnya', exact: true }).click();
+    await h.waitForText(page, 'Konfirmasi Data');
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Upload Bukti Transfer', exact: true }).click(),
+    ]);
+    await chooser.setFiles({ name: 'Screenshot_transfer.png', mimeType: 'image/png', buffer: png });
+    await h.waitForText(page, '✓ Bukti terpilih');
+    const replied = page.waitForResponse((r) => r.url().endsWith('/api/pendaftaran/submit'));
+    await page.getByRole('button', { name: 'Konfirmasi & Daftar', exact: true }).click();
+    assert.equal((await replied).status(), 201);
+    await h.waitForPath(page, '/riwayat');
+
+    const added = fs.readdirSync(proofDir).filter((name) => !proofsBefore.has(name));
+    assert.equal(added.length, 1);
+    assert.ok(fs.readFileSync(path.join(proofDir, added[0])).equals(png), 'the stored proof is the picked PNG itself');
   });
 });

@@ -3,6 +3,7 @@
  * gradients and shapes under per-pixel noise, so that its JPEG is as large as a real photo's
  * rather than compressing to almost nothing.
  */
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 export interface Photo {
@@ -55,4 +56,55 @@ const DRAW = `async ({ width, height, quality }) => {
 export async function makePhoto(page: Page, width: number, height: number, quality = 0.92, noise = 50): Promise<Photo> {
   const base64 = await page.evaluate(`(${DRAW.replace('NOISE', String(noise))})(${JSON.stringify({ width, height, quality })})`);
   return { bytes: Buffer.from(String(base64), 'base64'), width, height };
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A small screenshot of a banking app's transfer receipt as a PNG: flat colours, a header bar and
+ * lines of "text" as bars, deflated at the highest level the way image tools save screenshots.
+ * Such a picture is smaller as PNG than as a JPEG of it.
+ */
+export function makeScreenshotPng(width = 200, height = 300): Buffer {
+  const pixel = (x: number, y: number): [number, number, number] => {
+    if (y < 48) return [0x00, 0xaa, 0x5b];
+    const line = Math.floor((y - 80) / 34);
+    const inBar = y >= 80 && (y - 80) % 34 < 12 && line < 5 && x >= 16 && x < 16 + 150 - line * 18;
+    return inBar ? [0x26, 0x32, 0x38] : [0xff, 0xff, 0xff];
+  };
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y += 1) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x += 1) row.set(pixel(x, y), 1 + x * 3);
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.concat(rows), { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }

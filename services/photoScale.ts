@@ -1,15 +1,23 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { MUTU_JPEG, namaJpeg, skalaKirim, ukuranDiketahui, type Ukuran } from '@/domain/fotoBukti';
+import { fotoYangDikirim, MUTU_JPEG, namaJpeg, skalaKirim, ukuranDiketahui, type Ukuran } from '@/domain/fotoBukti';
+import { detectImageType } from '@/domain/imageType';
 
+import { discardPhotoFile, readPhotoFile, type PhotoFileFacts } from './photoFile';
 import type { FotoBukti } from './photoPart';
 
+/** The picked photo saved anew as JPEG, and whether it had to be scaled down for that. */
+export interface ReencodedPhoto {
+  photo: FotoBukti;
+  scaled: boolean;
+}
+
 /**
- * The picked photo as it is sent: its longest side brought down to the limit and saved as JPEG
- * (which also applies its orientation and drops its metadata). `size` is the picker's report of
- * the picture's size, used to scale in one pass.
+ * The picked photo with its longest side brought down to the limit and saved as JPEG (which also
+ * applies its orientation and drops its metadata). `size` is the picker's report of the
+ * picture's size, used to scale in one pass.
  */
-export async function scalePhoto(foto: FotoBukti, size?: Partial<Ukuran>): Promise<FotoBukti> {
+export async function scalePhoto(foto: FotoBukti, size?: Partial<Ukuran>): Promise<ReencodedPhoto> {
   const context = ImageManipulator.manipulate(foto.uri);
   try {
     const hint =
@@ -25,7 +33,10 @@ export async function scalePhoto(foto: FotoBukti, size?: Partial<Ukuran>): Promi
     }
     try {
       const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: MUTU_JPEG });
-      return { uri: saved.uri, name: namaJpeg(foto.name), type: 'image/jpeg' };
+      return {
+        photo: { uri: saved.uri, name: namaJpeg(foto.name), type: 'image/jpeg' },
+        scaled: hint !== null || again !== null,
+      };
     } finally {
       image.release();
     }
@@ -34,13 +45,35 @@ export async function scalePhoto(foto: FotoBukti, size?: Partial<Ukuran>): Promi
   }
 }
 
-/** The photo to send: the scaled one, or the picked one itself when it cannot be scaled. */
-export async function photoToSend(foto: FotoBukti, size?: Partial<Ukuran>): Promise<FotoBukti> {
+async function readOrNull(uri: string): Promise<PhotoFileFacts | null> {
   try {
-    return await scalePhoto(foto, size);
+    return await readPhotoFile(uri);
+  } catch (err) {
+    console.log('Gagal membaca foto:', err);
+    return null;
+  }
+}
+
+/**
+ * The photo to send: the re-encoded JPEG where that helps (fotoYangDikirim), else the picked one
+ * as it is; the picked one too when it cannot be re-encoded.
+ */
+export async function photoToSend(foto: FotoBukti, size?: Partial<Ukuran>): Promise<FotoBukti> {
+  let made: ReencodedPhoto;
+  try {
+    made = await scalePhoto(foto, size);
   } catch (err) {
     // A picture the platform cannot decode still goes, as picked: the server judges it.
     console.log('Gagal mengecilkan foto:', err);
     return foto;
   }
+  const [picked, jpeg] = await Promise.all([readOrNull(foto.uri), readOrNull(made.photo.uri)]);
+  const choice = fotoYangDikirim({
+    asli: picked && { bytes: picked.bytes, diterima: detectImageType(picked.head) !== null },
+    dikecilkan: made.scaled,
+    bytesUlang: jpeg?.bytes ?? null,
+  });
+  if (choice === 'ulang') return made.photo;
+  discardPhotoFile(made.photo.uri);
+  return foto;
 }

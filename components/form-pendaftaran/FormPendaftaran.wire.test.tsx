@@ -13,6 +13,8 @@ import FormPendaftaran from './FormPendaftaran';
 // The browser's way of attaching the photo (its bytes from the picker's address) is the one that
 // Node's FormData can carry, so the body a server receives can be read back part by part.
 jest.mock('@/services/photoPart', () => jest.requireActual('@/services/photoPart.web'));
+// So are the sizes and first bytes by which the photo is sent as picked or anew.
+jest.mock('@/services/photoFile', () => jest.requireActual('@/services/photoFile.web'));
 
 let mockParams: Record<string, string> = {};
 jest.mock('expo-router', () => ({
@@ -180,6 +182,17 @@ it('sends the photo first, then the fifteen parts in order, with the token and a
     '',
     '',
   ]);
+});
+
+it('sends a small photo as picked, byte for byte, when the JPEG made of it would be larger', async () => {
+  // 200 bytes of JPEG against the picked 1 × 1 PNG's 69.
+  mockScaledUri = blobUrl(Buffer.concat([SCALED, Buffer.alloc(200 - SCALED.length)]), 'image/jpeg');
+  const sent = await submitWith(
+    { uri: blobUrl(PNG, 'image/png'), fileName: 'IMG_0042.png', mimeType: 'image/png', width: 1, height: 1 },
+    { id_jadwal: '12', tanggal: '2030-05-07', is_luar_subang: '0', biaya: '550000' },
+  );
+  const parts = await partsOf(sent);
+  expect(parts[0]).toEqual({ name: 'file_bukti', value: { name: 'IMG_0042.png', type: 'image/png', bytes: PNG } });
 });
 
 it('names a photo without a file name or media type "bukti_transfer.jpg" as "image/jpeg", and sends the fee fallbacks', async () => {

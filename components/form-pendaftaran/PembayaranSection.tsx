@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { noBreak } from '@/components/noBreak';
 import { MUTED_TEXT, THEME, withPressed } from '@/components/theme';
 import { formatRupiah } from '@/formatting';
 import type { PaymentAccount } from '@/services/paymentAccount';
@@ -24,7 +25,7 @@ export function PembayaranSection({ biaya, luarSubang, namaKota, rekening, foto,
         <Ionicons name="cash-outline" size={22} color={THEME} />
         <View style={styles.feeTexts}>
           <Text style={styles.feeLine}>
-            Total Biaya: <Text style={styles.feeAmount}>{formatRupiah(biaya)}</Text>
+            Total Biaya: <Text style={styles.feeAmount}>{noBreak(formatRupiah(biaya))}</Text>
           </Text>
           {luarSubang ? (
             <View style={[styles.badge, { backgroundColor: '#fff3e0' }]}>
@@ -49,7 +50,7 @@ export function PembayaranSection({ biaya, luarSubang, namaKota, rekening, foto,
 
       <View style={styles.payBox}>
         <Text style={styles.payText}>
-          Transfer DP sebesar <Text style={styles.payAmount}>Rp 100.000</Text> ke rekening berikut:
+          Transfer DP sebesar <Text style={styles.payAmount}>{noBreak('Rp 100.000')}</Text> ke rekening berikut:
         </Text>
         {rekening ? (
           <Text style={styles.bankLine}>{`• ${rekening.bank}: ${rekening.nomor} An. ${rekening.atas_nama}`}</Text>

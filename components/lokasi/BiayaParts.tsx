@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { noBreak } from '@/components/noBreak';
 import { MUTED_TEXT, THEME } from '@/components/theme';
 import { BIAYA_TES } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
@@ -14,8 +15,8 @@ export function LuarSubangNote({ look }: { look: LokasiLook }) {
     <View style={[styles.note, s.note]}>
       <Ionicons name="information-circle-outline" size={16} color={s.glyph} />
       <Text style={[styles.noteText, s.noteText]}>
-        Biaya transport luar Subang sebesar <Text style={s.bold}>Rp 75.000</Text> berlaku untuk semua wilayah di luar Kabupaten
-        Subang.
+        Biaya transport luar Subang sebesar <Text style={s.bold}>{noBreak('Rp 75.000')}</Text> berlaku untuk semua wilayah di luar
+        Kabupaten Subang.
       </Text>
     </View>
   );
@@ -46,17 +47,17 @@ export function BiayaBox({
         {homeVisit ? (
           <>
             <Text style={styles.line}>
-              Biaya Tes: <Text style={s.partAmount}>{formatRupiah(BIAYA_TES)}</Text>
+              Biaya Tes: <Text style={s.partAmount}>{noBreak(formatRupiah(BIAYA_TES))}</Text>
               {'  +  '}
-              Transport: <Text style={s.partAmount}>{formatRupiah(transport)}</Text>
+              Transport: <Text style={s.partAmount}>{noBreak(formatRupiah(transport))}</Text>
             </Text>
             <Text style={s.total}>
-              Total: <Text style={s.totalAmount}>{formatRupiah(biaya)}</Text>
+              Total: <Text style={s.totalAmount}>{noBreak(formatRupiah(biaya))}</Text>
             </Text>
           </>
         ) : (
           <Text style={styles.line}>
-            Biaya: <Text style={s.biayaAmount}>{formatRupiah(biaya)}</Text>
+            Biaya: <Text style={s.biayaAmount}>{noBreak(formatRupiah(biaya))}</Text>
           </Text>
         )}
         <Text style={styles.adminNote}>* Belum termasuk biaya admin antar bank</Text>

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { noBreak } from '@/components/noBreak';
 import { MUTED_TEXT, THEME, withPressed, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
@@ -65,13 +66,14 @@ export function WilayahChips({
 }) {
   const sized = LOOKS[look];
   const areas = [
-    ['dalam', 'Dalam Subang', `+ ${formatRupiah(kota.biaya)} transport`],
-    ['luar', 'Luar Subang', '+ Rp 75.000 transport'],
+    ['dalam', 'Dalam Subang', formatRupiah(kota.biaya)],
+    ['luar', 'Luar Subang', 'Rp 75.000'],
   ] as const;
   return (
     <View style={styles.row}>
-      {areas.map(([value, title, line]) => {
+      {areas.map(([value, title, amount]) => {
         const active = wilayah === value;
+        const line = `+ ${amount} transport`;
         return (
           <Pressable
             key={value}
@@ -82,7 +84,7 @@ export function WilayahChips({
             accessibilityState={{ selected: active }}
           >
             <Text style={[styles.chipText, active && styles.chipTextActive]}>{wordEnd(title)}</Text>
-            <Text style={[styles.areaLine, active && styles.chipTextActive]}>{line}</Text>
+            <Text style={[styles.areaLine, active && styles.chipTextActive]}>{`+ ${noBreak(amount)} transport`}</Text>
           </Pressable>
         );
       })}

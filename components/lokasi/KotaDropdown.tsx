@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { noBreak } from '@/components/noBreak';
 import { GREY, THEME, withPressed } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@/domain/jadwal';
@@ -43,7 +44,7 @@ export function KotaDropdown({
       >
         <Ionicons name="location-outline" size={18} color={THEME} />
         <Text style={styles.text}>{wordEnd(kota.label)}</Text>
-        <Text style={styles.fee}>{fee(kota)}</Text>
+        <Text style={styles.fee}>{noBreak(fee(kota))}</Text>
         <Ionicons
           name={open ? 'chevron-up' : 'chevron-down'}
           size={18}
@@ -70,7 +71,7 @@ export function KotaDropdown({
                   color={active ? THEME : GREY}
                 />
                 <Text style={styles.text}>{wordEnd(k.label)}</Text>
-                <Text style={styles.fee}>{fee(k)}</Text>
+                <Text style={styles.fee}>{noBreak(fee(k))}</Text>
               </Pressable>
             );
           })}

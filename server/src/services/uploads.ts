@@ -7,36 +7,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { imageSize } from 'image-size';
 
 import { STORAGE_FULL_MESSAGE } from '../../../contract/messages';
+import { detectImageType, IMAGE_HEAD_BYTES, type ImageType } from '../../../domain/imageType';
 import type { Config } from '../config';
 import { HttpError, isDiskFull } from '../errors';
 import type { Storage } from '../storage';
-
-export interface ImageType {
-  mime: string;
-  ext: string;
-}
-
-/** The bytes that must be seen before an image type can be told. */
-const HEAD_BYTES = 12;
-
-const HEIF_BRANDS = new Set(['heic', 'heix', 'mif1', 'msf1', 'hevc']);
-
-/** The image type by its first bytes (JPEG, PNG, WebP, HEIC/HEIF), or null. */
-export function detectImageType(head: Buffer): ImageType | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
-    return { mime: 'image/jpeg', ext: 'jpg' };
-  }
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { mime: 'image/png', ext: 'png' };
-  }
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
-    return { mime: 'image/webp', ext: 'webp' };
-  }
-  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp' && HEIF_BRANDS.has(head.toString('latin1', 8, 12))) {
-    return { mime: 'image/heic', ext: 'heic' };
-  }
-  return null;
-}
 
 export interface PictureHeader extends ImageType {
   width: number;
@@ -156,7 +130,7 @@ function heifSize(b: Buffer): Size | null | undefined {
  * a picture of an accepted type, or one whose header is broken or has a zero side.
  */
 export function readPictureHeader(head: Buffer): PictureHeader | null | undefined {
-  if (head.length < HEAD_BYTES) return undefined;
+  if (head.length < IMAGE_HEAD_BYTES) return undefined;
   const type = detectImageType(head);
   if (!type) return null;
   const size =

@@ -4,7 +4,6 @@ import {
   gayaStatus,
   hasilTesParams,
   kondisiHasilTes,
-  namaFileLokal,
   paramHilang,
   urlDokumen,
   type RegistrationRecord,
@@ -152,17 +151,15 @@ describe('the result screen conditions', () => {
   });
 });
 
-describe('document URL and local name', () => {
+describe('document URL', () => {
   it.each([
-    ['hasil.pdf', 'http://h/uploads/hasil/hasil.pdf', 'hasil.pdf'],
-    ['hasil tes.pdf', 'http://h/uploads/hasil/hasil%20tes.pdf', 'hasil tes.pdf'],
-    ['2025/hasil.pdf', 'http://h/uploads/hasil/2025%2Fhasil.pdf', 'hasil.pdf'],
-    ["a(b)!~*'-_.pdf", "http://h/uploads/hasil/a(b)!~*'-_.pdf", "a(b)!~*'-_.pdf"],
-    ['é#?.pdf', 'http://h/uploads/hasil/%C3%A9%23%3F.pdf', 'é#?.pdf'],
-    ['map/', 'http://h/uploads/hasil/map%2F', 'dokumen'],
-    ['x/..', 'http://h/uploads/hasil/x%2F..', 'dokumen'],
-  ])('%p', (file, url, local) => {
+    ['hasil.pdf', 'http://h/uploads/hasil/hasil.pdf'],
+    ['hasil tes.pdf', 'http://h/uploads/hasil/hasil%20tes.pdf'],
+    ['2025/hasil.pdf', 'http://h/uploads/hasil/2025%2Fhasil.pdf'],
+    ["a(b)!~*'-_.pdf", "http://h/uploads/hasil/a(b)!~*'-_.pdf"],
+    ['é#?.pdf', 'http://h/uploads/hasil/%C3%A9%23%3F.pdf'],
+    ['map/', 'http://h/uploads/hasil/map%2F'],
+  ])('%p', (file, url) => {
     expect(urlDokumen('http://h', file)).toBe(url);
-    expect(namaFileLokal(file)).toBe(local);
   });
 });

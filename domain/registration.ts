@@ -178,13 +178,3 @@ export function paramText(value: RawParam): string {
 export function urlDokumen(siteRoot: string, file: string): string {
   return `${siteRoot}/uploads/hasil/${encodeURIComponent(file)}`;
 }
-
-/**
- * The name a downloaded document is saved under: the name as given, but only what follows its
- * last "/", so that the file always lies directly in the cache folder. A name that leaves nothing
- * usable (ends with "/", or is "." or "..") is saved as "dokumen".
- */
-export function namaFileLokal(file: string): string {
-  const base = file.slice(file.lastIndexOf('/') + 1);
-  return base === '' || base === '.' || base === '..' ? 'dokumen' : base;
-}

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { RiwayatItem } from '../contract/registration';
 import { noticeStatus } from '../domain/dashboard';
+import { namaUnduhan } from '../domain/namaUnduhan';
 import { dapatkanStatusValid } from '../domain/registration';
 import { setupHarness } from './harness';
 
@@ -17,6 +18,16 @@ async function demoRegistrations(): Promise<RiwayatItem[]> {
   });
   assert.equal(res.status, 200);
   return (await res.json()) as RiwayatItem[];
+}
+
+/** The demo client's name, as the login stores it for the app. */
+async function profileName(): Promise<string> {
+  const token = await h.apiLogin();
+  const res = await fetch(`${h.baseUrl}/api/profile`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+  assert.equal(res.status, 200);
+  return ((await res.json()) as { nama: string }).nama;
 }
 
 describe('registrations: dashboard, result screen, history list', () => {
@@ -45,7 +56,17 @@ describe('registrations: dashboard, result screen, history list', () => {
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Sertifikat Resmi, Unduh dokumen sertifikat', exact: true }).click(),
     ]);
-    assert.equal(download.suggestedFilename(), latest.file_hasil);
+    // Saved under what it is, whose it is and when, and said so.
+    const name = namaUnduhan({
+      jenis: 'sertifikat',
+      nama: await profileName(),
+      tanggal: latest.tanggal,
+      berkas: latest.file_hasil,
+    });
+    assert.match(name, /^Sertifikat-[A-Za-z0-9-]+-\d{4}-\d{2}-\d{2}\.pdf$/);
+    assert.equal(download.suggestedFilename(), name);
+    await h.waitForText(page, 'Unduhan selesai');
+    await h.waitForText(page, `Tersimpan sebagai ${name}`);
     const saved = path.join(h.dataDir, 'e2e-download.pdf');
     await download.saveAs(saved);
     const stored = fs.readFileSync(path.join(h.dataDir, 'uploads', 'hasil', latest.file_hasil));

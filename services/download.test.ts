@@ -22,11 +22,12 @@ beforeEach(() => {
 
 describe('downloadFile on phones', () => {
   it.each([
-    ['hasil tes.pdf', `${SITE_ROOT}/uploads/hasil/hasil%20tes.pdf`, 'file:///cache/hasil tes.pdf'],
-    ['2025/hasil.pdf', `${SITE_ROOT}/uploads/hasil/2025%2Fhasil.pdf`, 'file:///cache/hasil.pdf'],
-  ])('%p is fetched without a token, saved in the cache and shared', async (file, url, target) => {
+    ['hasil tes.pdf', `${SITE_ROOT}/uploads/hasil/hasil%20tes.pdf`],
+    ['2025/hasil.pdf', `${SITE_ROOT}/uploads/hasil/2025%2Fhasil.pdf`],
+  ])('%p is fetched without a token, saved in the cache under the name given and shared', async (file, url) => {
+    const target = 'file:///cache/Hasil-Tes-Budi-2027-01-09.pdf';
     downloadAsync.mockResolvedValueOnce({ status: 200, uri: target, headers: {}, mimeType: 'application/pdf' });
-    await expect(downloadFile(file)).resolves.toBe('saved');
+    await expect(downloadFile(file, 'Hasil-Tes-Budi-2027-01-09.pdf')).resolves.toBe('shared');
     expect(downloadAsync).toHaveBeenCalledWith(url, target);
     expect(shareAsync).toHaveBeenCalledWith(target);
     expect(deleteAsync).not.toHaveBeenCalled();
@@ -36,7 +37,7 @@ describe('downloadFile on phones', () => {
     'an error reply %p is deleted, not shared, and counts as refused',
     async (result) => {
       downloadAsync.mockResolvedValueOnce(result);
-      await expect(downloadFile('a.pdf')).resolves.toBe('refused');
+      await expect(downloadFile('a.pdf', 'a.pdf')).resolves.toBe('refused');
       expect(shareAsync).not.toHaveBeenCalled();
       expect(deleteAsync).toHaveBeenCalledWith('file:///cache/a.pdf', { idempotent: true });
     },
@@ -44,7 +45,7 @@ describe('downloadFile on phones', () => {
 
   it('a network failure removes the partial file and counts as failed', async () => {
     downloadAsync.mockRejectedValueOnce(new Error('Network request failed'));
-    await expect(downloadFile('b.pdf')).resolves.toBe('failed');
+    await expect(downloadFile('b.pdf', 'b.pdf')).resolves.toBe('failed');
     expect(deleteAsync).toHaveBeenCalledWith('file:///cache/b.pdf', { idempotent: true });
     expect(shareAsync).not.toHaveBeenCalled();
   });
@@ -52,7 +53,7 @@ describe('downloadFile on phones', () => {
   it('a failed share sheet keeps the complete file and counts as failed', async () => {
     downloadAsync.mockResolvedValueOnce({ status: 200, uri: 'file:///cache/c.pdf', headers: {} });
     shareAsync.mockRejectedValueOnce(new Error('Sharing is not available'));
-    await expect(downloadFile('c.pdf')).resolves.toBe('failed');
+    await expect(downloadFile('c.pdf', 'c.pdf')).resolves.toBe('failed');
     expect(deleteAsync).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 
-import { namaFileLokal, urlDokumen } from '@/domain/registration';
+import { urlDokumen } from '@/domain/registration';
 
 import { SITE_ROOT } from './api';
 import type { DownloadResult } from './download.types';
@@ -18,13 +18,15 @@ async function discard(uri: string): Promise<void> {
 }
 
 /**
- * Downloads a result document into the cache folder (a plain GET, no token) and opens the share
- * sheet for it. A reply with an error status is no document: its body is deleted, never shared.
+ * Downloads a result document into the cache folder under `saveAs` (a plain GET, no token) and
+ * opens the share sheet for it, which names the file. `saveAs` is a bare file name of letters,
+ * digits and hyphens (namaUnduhan). A reply with an error status is no document: its body is
+ * deleted, never shared.
  */
-export async function downloadFile(file: string): Promise<DownloadResult> {
+export async function downloadFile(file: string, saveAs: string): Promise<DownloadResult> {
   const url = urlDokumen(SITE_ROOT, file);
   const dir = FileSystem.cacheDirectory;
-  const target = dir ? `${dir}${namaFileLokal(file)}` : null;
+  const target = dir ? `${dir}${saveAs}` : null;
   let downloaded = false;
   try {
     if (!target) throw new Error('No cache directory');
@@ -35,7 +37,7 @@ export async function downloadFile(file: string): Promise<DownloadResult> {
     }
     downloaded = true;
     await Sharing.shareAsync(result.uri);
-    return 'saved';
+    return 'shared';
   } catch (err) {
     // A download cut off half-way may have left part of the file.
     if (target && !downloaded) await discard(target);

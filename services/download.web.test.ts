@@ -34,11 +34,12 @@ function reply(status: number) {
 
 describe('downloadFile in the browser', () => {
   it.each([
-    ['hasil tes.pdf', `https://kavero.test/uploads/hasil/hasil%20tes.pdf`, 'hasil tes.pdf'],
-    ['2025/hasil.pdf', `https://kavero.test/uploads/hasil/2025%2Fhasil.pdf`, 'hasil.pdf'],
-  ])('%p is fetched and saved by the browser under its local name', async (file, url, name) => {
+    ['hasil tes.pdf', `https://kavero.test/uploads/hasil/hasil%20tes.pdf`],
+    ['2025/hasil.pdf', `https://kavero.test/uploads/hasil/2025%2Fhasil.pdf`],
+  ])('%p is fetched and saved by the browser under the name given', async (file, url) => {
+    const name = 'Sertifikat-Budi-2027-01-09.pdf';
     fetchMock.mockResolvedValueOnce(reply(200));
-    await expect(downloadFile(file)).resolves.toBe('saved');
+    await expect(downloadFile(file, name)).resolves.toBe('saved');
     expect(fetchMock).toHaveBeenCalledWith(url);
     expect(clicked).toEqual([{ href: 'blob:dokumen', download: name }]);
     expect(document.querySelector('a')).toBeNull();
@@ -48,13 +49,13 @@ describe('downloadFile in the browser', () => {
 
   it('an error reply saves nothing and counts as refused', async () => {
     fetchMock.mockResolvedValueOnce(reply(404));
-    await expect(downloadFile('a.pdf')).resolves.toBe('refused');
+    await expect(downloadFile('a.pdf', 'a.pdf')).resolves.toBe('refused');
     expect(clicked).toEqual([]);
   });
 
   it('a network failure saves nothing and counts as failed', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await expect(downloadFile('a.pdf')).resolves.toBe('failed');
+    await expect(downloadFile('a.pdf', 'a.pdf')).resolves.toBe('failed');
     expect(clicked).toEqual([]);
   });
 });

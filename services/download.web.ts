@@ -1,4 +1,4 @@
-import { namaFileLokal, urlDokumen } from '@/domain/registration';
+import { urlDokumen } from '@/domain/registration';
 
 import { SITE_ROOT } from './api';
 import type { DownloadResult } from './download.types';
@@ -10,9 +10,9 @@ const REVOKE_AFTER_MS = 30_000;
 
 /**
  * Browsers have no share sheet: the document is fetched (a plain GET, no token) and handed to the
- * browser as a download under its local name. A reply with an error status saves nothing.
+ * browser as a download named `saveAs`. A reply with an error status saves nothing.
  */
-export async function downloadFile(file: string): Promise<DownloadResult> {
+export async function downloadFile(file: string, saveAs: string): Promise<DownloadResult> {
   const url = urlDokumen(SITE_ROOT, file);
   try {
     const response = await fetch(url);
@@ -21,7 +21,7 @@ export async function downloadFile(file: string): Promise<DownloadResult> {
     const href = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = href;
-    link.download = namaFileLokal(file);
+    link.download = saveAs;
     link.rel = 'noopener';
     link.style.display = 'none';
     document.body.appendChild(link);

@@ -1,9 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MUTED_TEXT, SHADOW, STATUS_PALETTE, THEME, withPressed, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
+import type { JenisDokumen } from '@/domain/namaUnduhan';
+
+import type { Dokumen } from './useUnduhan';
 
 interface Props {
   adaPendaftaran: boolean;
@@ -12,7 +15,9 @@ interface Props {
   /** Rejected or cancelled: no document will come. */
   tidakAktif: boolean;
   onDaftar: () => void;
-  onUnduh: (file: string, label: string) => void;
+  /** The documents downloading now: their buttons are busy. */
+  running: ReadonlySet<JenisDokumen>;
+  onUnduh: (dokumen: Dokumen) => void;
 }
 
 function EmptyCard({ glyph, title, text, children }: { glyph: Glyph; title: string; text: string; children?: ReactNode }) {
@@ -32,14 +37,18 @@ function DownloadButton(props: {
   title: string;
   titleColor: string;
   text: string;
+  busy: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
       onPress={props.onPress}
-      style={({ pressed }) => [styles.download, pressed && styles.pressed]}
+      disabled={props.busy}
+      style={({ pressed }) => [styles.download, pressed && styles.pressed, props.busy && styles.busy]}
       accessibilityRole="button"
       accessibilityLabel={`${props.title}, ${props.text}`}
+      // Read on phones and in the browser alike (the web leaves accessibilityState out).
+      aria-busy={props.busy}
     >
       <View style={[styles.downloadIcon, { backgroundColor: `${props.color}15` }]}>
         <Ionicons name={props.glyph} size={24} color={props.color} />
@@ -48,13 +57,26 @@ function DownloadButton(props: {
         <Text style={[styles.downloadTitle, { color: props.titleColor }]}>{wordEnd(props.title)}</Text>
         <Text style={styles.downloadText}>{props.text}</Text>
       </View>
-      <Ionicons name="download-outline" size={22} color={props.color} />
+      {props.busy ? (
+        <ActivityIndicator size="small" color={props.color} />
+      ) : (
+        <Ionicons name="download-outline" size={22} color={props.color} />
+      )}
     </Pressable>
   );
 }
 
+const SERTIFIKAT_TITLE = 'Sertifikat Resmi';
+const DETAIL_TITLE = 'Hasil Detail Analisis';
+
+/** What the status line says while documents download; empty when none is. */
+function statusText(running: ReadonlySet<JenisDokumen>): string {
+  const titles = [running.has('sertifikat') && SERTIFIKAT_TITLE, running.has('detail') && DETAIL_TITLE].filter(Boolean);
+  return titles.length === 0 ? '' : `Mengunduh ${titles.join(' dan ')}...`;
+}
+
 /** "Berkas Dokumen Kavero": the download buttons, or why there is nothing to download. */
-export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAktif, onDaftar, onUnduh }: Props) {
+export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAktif, onDaftar, running, onUnduh }: Props) {
   let content: ReactNode;
   if (!adaPendaftaran) {
     content = (
@@ -81,22 +103,28 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
           <DownloadButton
             glyph="document-text"
             color={THEME}
-            title="Sertifikat Resmi"
+            title={SERTIFIKAT_TITLE}
             titleColor="#263238"
             text="Unduh dokumen sertifikat"
-            onPress={() => onUnduh(fileHasil, 'Sertifikat')}
+            busy={running.has('sertifikat')}
+            onPress={() => onUnduh({ jenis: 'sertifikat', file: fileHasil, label: 'Sertifikat', title: SERTIFIKAT_TITLE })}
           />
         )}
         {fileDetail !== null && (
           <DownloadButton
             glyph="analytics"
             color={STATUS_PALETTE.info.fg}
-            title="Hasil Detail Analisis"
+            title={DETAIL_TITLE}
             titleColor="#01579b"
             text="Unduh hasil analisis lengkap"
-            onPress={() => onUnduh(fileDetail, 'Detail Tes')}
+            busy={running.has('detail')}
+            onPress={() => onUnduh({ jenis: 'detail', file: fileDetail, label: 'Detail Tes', title: DETAIL_TITLE })}
           />
         )}
+        {/* Always there, so a screen reader hears it change; a region that appears with its text may go unread. */}
+        <Text style={styles.status} accessibilityLiveRegion="polite" testID="unduhan-status">
+          {statusText(running)}
+        </Text>
       </View>
     );
   } else if (tidakAktif) {
@@ -128,6 +156,8 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   pressed: { opacity: 0.85 },
+  busy: { opacity: 0.7 },
+  status: { fontSize: 12, color: MUTED_TEXT, textAlign: 'center' },
   section: { gap: 10 },
   label: { fontSize: 15, fontWeight: '800', color: '#263238' },
   buttons: { gap: 10 },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as FileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
+import { AccessibilityInfo } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import type { HasilTesRouteParams } from '@/domain/registration';
@@ -42,6 +43,7 @@ jest.mock('expo-file-system/legacy', () => ({
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 jest.mock('react-native-toast-message', () => ({ __esModule: true, default: { show: jest.fn() } }));
 
+const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 const downloadAsync = FileSystem.downloadAsync as jest.Mock;
 const shareAsync = Sharing.shareAsync as jest.Mock;
 const show = Toast.show as jest.Mock;
@@ -66,6 +68,7 @@ const base = {
 let log: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
+  store.clear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
@@ -238,14 +241,59 @@ describe('HasilTes', () => {
   });
 
   it.each([
-    ['Sertifikat Resmi', 'hasil tes.pdf', `${SITE_ROOT}/uploads/hasil/hasil%20tes.pdf`, 'file:///cache/hasil tes.pdf'],
-    ['Hasil Detail Analisis', '2025/detail.pdf', `${SITE_ROOT}/uploads/hasil/2025%2Fdetail.pdf`, 'file:///cache/detail.pdf'],
-  ])('"%s" downloads %p into the cache and shares it', async (button, _file, url, target) => {
-    await renderHasil({ ...base, status: 'Selesai', file_hasil: 'hasil tes.pdf', file_detail: '2025/detail.pdf' });
-    downloadAsync.mockResolvedValueOnce({ status: 200, uri: target, headers: {} });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
-    expect(downloadAsync).toHaveBeenCalledWith(url, target);
-    expect(shareAsync).toHaveBeenCalledWith(target);
+    ['Sertifikat Resmi', `${SITE_ROOT}/uploads/hasil/hasil%20tes.pdf`, 'file:///cache/Sertifikat-Budi-Santoso-2025-03-04.pdf'],
+    [
+      'Hasil Detail Analisis',
+      `${SITE_ROOT}/uploads/hasil/2025%2Fdetail.pdf`,
+      'file:///cache/Hasil-Tes-Budi-Santoso-2025-03-04.pdf',
+    ],
+  ])(
+    '"%s" downloads into the cache under a name of its kind, the client and the date, and shares it',
+    async (button, url, target) => {
+      store.set('user_name', 'Budi Santoso');
+      await renderHasil({ ...base, status: 'Selesai', file_hasil: 'hasil tes.pdf', file_detail: '2025/detail.pdf' });
+      downloadAsync.mockResolvedValueOnce({ status: 200, uri: target, headers: {} });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+      expect(downloadAsync).toHaveBeenCalledWith(url, target);
+      expect(shareAsync).toHaveBeenCalledWith(target);
+      // The share sheet says where it can go; no toast on top of it.
+      expect(show).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a running download is busy on its own button, said in the status line, and cannot be started twice', async () => {
+    await renderHasil({ ...base, status: 'Selesai', file_hasil: 'a.pdf', file_detail: 'b.pdf' });
+    let finish!: () => void;
+    downloadAsync.mockImplementationOnce(
+      (_url: string, target: string) =>
+        new Promise((resolve) => (finish = () => resolve({ status: 200, uri: target, headers: {} }))),
+    );
+    const sertifikat = () => screen.getByRole('button', { name: /^Sertifikat Resmi/ });
+    const detail = () => screen.getByRole('button', { name: /^Hasil Detail Analisis/ });
+    const status = () => screen.getByTestId('unduhan-status');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    expect(status()).toHaveTextContent('');
+
+    // A double tap: the second lands before the button is redrawn as busy, and starts nothing.
+    await act(async () => {
+      const button = sertifikat();
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(downloadAsync).toHaveBeenCalledTimes(1);
+    expect(sertifikat()).toBeBusy();
+    expect(sertifikat()).toBeDisabled();
+    expect(detail()).not.toBeBusy();
+    expect(status()).toHaveTextContent('Mengunduh Sertifikat Resmi...');
+    expect(status().props.accessibilityLiveRegion).toBe('polite');
+    // VoiceOver, which has no live regions, is told in words (these tests run as iOS).
+    expect(announce).toHaveBeenCalledWith('Mengunduh Sertifikat Resmi');
+
+    await act(async () => finish());
+    expect(sertifikat()).not.toBeBusy();
+    expect(sertifikat()).toBeEnabled();
+    expect(status()).toHaveTextContent('');
+    expect(shareAsync).toHaveBeenCalledTimes(1);
   });
 
   it('a refused download shows "Unduh Gagal"; a network failure names the tapped button', async () => {

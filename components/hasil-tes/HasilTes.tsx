@@ -2,29 +2,18 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { ContactBlock } from '@/components/contact/ContactBlock';
 import { useAdminContact } from '@/components/contact/useAdminContact';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@/domain/registration';
 import { formatTanggalIndo } from '@/formatting';
-import { downloadFile } from '@/services/download';
 
 import { bannerHasilTes, tampilkanCatatanVerifikasi, tampilkanKelolaJadwal, teksPill } from './banner';
 import { DokumenSection } from './DokumenSection';
 import { BusyOverlay, CatatanVerifikasi, DetailCard, KomentarCard, StatusBanner } from './HasilTesParts';
 import { KelolaJadwal } from './KelolaJadwal';
-
-/** Downloads a document and tells the client when it could not be had; `label` names its button. */
-async function unduh(file: string, label: string): Promise<void> {
-  const result = await downloadFile(file);
-  if (result === 'refused') {
-    Toast.show({ type: 'error', text1: 'Unduh Gagal', text2: 'Gagal mendownload berkas.', position: 'top' });
-  } else if (result === 'failed') {
-    Toast.show({ type: 'error', text1: 'Terjadi Kesalahan', text2: `Tidak dapat mengunduh berkas ${label}.`, position: 'top' });
-  }
-}
+import { useUnduhan } from './useUnduhan';
 
 /** One registration's result, entirely from the route parameters the opening screen filled. */
 export default function HasilTes() {
@@ -40,6 +29,7 @@ export default function HasilTes() {
   const status = paramText(params.status);
   const tanggal = paramText(params.tanggal);
   const jam = paramText(params.jam);
+  const { running, unduh } = useUnduhan(tanggal);
 
   const tanggalTampil = !kondisi.adaPendaftaran || paramHilang(params.tanggal) ? '—' : formatTanggalIndo(tanggal);
   const waktuTampil = !kondisi.adaPendaftaran || paramHilang(params.jam) ? '—' : `${jam} WIB`;
@@ -69,7 +59,8 @@ export default function HasilTes() {
           fileDetail={kondisi.adaDetail ? paramText(params.file_detail) : null}
           tidakAktif={kondisi.ditolak || kondisi.dibatalkan}
           onDaftar={() => router.push('/pendaftaran')}
-          onUnduh={(file, label) => void unduh(file, label)}
+          running={running}
+          onUnduh={(dokumen) => void unduh(dokumen)}
         />
         {tampilkanKelolaJadwal(kondisi) && <KelolaJadwal params={params} kondisi={kondisi} onBusyChange={setBusy} />}
         {kondisi.adaPendaftaran && <ContactBlock variant="hasil" contact={contact} />}

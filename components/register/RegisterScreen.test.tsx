@@ -18,6 +18,12 @@ const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 let backend: FakeBackend;
 const sent = () => backend.sentTo('POST', '/addnew').map((r) => r.body as Record<string, string>);
 
+// The first drawing of a screen in a test file loads the UI toolkit's parts: a quarter of a second
+// here, many times that on a loaded machine. Paid once here, it is in no test's own time.
+beforeAll(() => {
+  render(<RegisterScreen />).unmount();
+});
+
 beforeEach(() => {
   jest.useFakeTimers();
   backend = fakeBackend();
@@ -30,11 +36,14 @@ afterEach(() => backend.restore());
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
+const DATE_FIELD = 'Tanggal Lahir (Tanggal/Bulan/Tahun)';
+
 /** Types into the date field one digit at a time, as a keyboard does. */
 function typeDate(digits: string) {
-  const field = () => screen.getByLabelText('Tanggal Lahir (Tanggal/Bulan/Tahun)');
-  for (const d of digits) fireEvent.changeText(field(), `${field().props.value}${d}`);
-  return field().props.value as string;
+  // Found once: its props follow each render, and every search walks the whole screen.
+  const field = screen.getByLabelText(DATE_FIELD);
+  for (const d of digits) fireEvent.changeText(field, `${field.props.value}${d}`);
+  return field.props.value as string;
 }
 
 function chooseGender(label: 'Laki-laki' | 'Perempuan') {
@@ -46,7 +55,8 @@ function fillRequired() {
   type('Nama Lengkap', '  Budi Santoso ');
   type('Username', ' Budi_S ');
   type('Password', 'rahasia1');
-  typeDate('17081990');
+  // Pasted whole: the digit-by-digit masking has its own test.
+  type(DATE_FIELD, '17081990');
   chooseGender('Laki-laki');
   type('Email', ' Budi@Contoh.ID ');
 }
@@ -98,32 +108,33 @@ describe('RegisterScreen', () => {
     expect(mockPush).toHaveBeenCalledWith('/login');
   });
 
-  it('places the date digits by position and sends them unpadded; a two-part date is refused', async () => {
-    backend.on('POST', '/addnew', { status: 201, data: {} });
-    render(<RegisterScreen />);
-    fillRequired();
-    fireEvent.changeText(screen.getByLabelText('Tanggal Lahir (Tanggal/Bulan/Tahun)'), '');
-    expect(typeDate('111990')).toBe('11/19/90');
-    await submit();
-    expect(sent()[0].tanggal_lahir).toBe('90-19-11');
-
-    fireEvent.changeText(screen.getByLabelText('Tanggal Lahir (Tanggal/Bulan/Tahun)'), '');
-    expect(typeDate('17081')).toBe('17/08/1');
-    await submit();
-    expect(sent()[1].tanggal_lahir).toBe('1-08-17');
-
-    fireEvent.changeText(screen.getByLabelText('Tanggal Lahir (Tanggal/Bulan/Tahun)'), '');
-    expect(typeDate('1708')).toBe('17/08');
-    await submit();
-    expect(sent()).toHaveLength(2);
-    expect(lastToast()).toEqual({
-      type: 'error',
-      text1: 'Format Tanggal Salah',
-      text2: 'Masukkan tanggal lahir dengan format Tanggal/Bulan/Tahun.',
-      position: 'top',
-    });
-    expect(screen.queryByTestId('register-spinner')).toBeNull();
-  });
+  it.each<[string, string, string | null]>([
+    ['111990', '11/19/90', '90-19-11'],
+    ['17081', '17/08/1', '1-08-17'],
+    ['1708', '17/08', null],
+  ])(
+    'date digits %p typed one by one show as %p and are sent unpadded as %p (null: a two-part date, refused)',
+    async (digits, shown, tanggal) => {
+      backend.on('POST', '/addnew', { status: 201, data: {} });
+      render(<RegisterScreen />);
+      fillRequired();
+      fireEvent.changeText(screen.getByLabelText(DATE_FIELD), '');
+      expect(typeDate(digits)).toBe(shown);
+      await submit();
+      if (tanggal !== null) {
+        expect(sent().map((body) => body.tanggal_lahir)).toEqual([tanggal]);
+        return;
+      }
+      expect(sent()).toHaveLength(0);
+      expect(lastToast()).toEqual({
+        type: 'error',
+        text1: 'Format Tanggal Salah',
+        text2: 'Masukkan tanggal lahir dengan format Tanggal/Bulan/Tahun.',
+        position: 'top',
+      });
+      expect(screen.queryByTestId('register-spinner')).toBeNull();
+    },
+  );
 
   it('checks before sending, first failing check only, and keeps what was typed', async () => {
     render(<RegisterScreen />);

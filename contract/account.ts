@@ -79,3 +79,11 @@ export const RESET_CODE_INVALID_MESSAGE = 'Kode verifikasi salah atau kedaluwars
 
 export const RESET_CODE_LENGTH = 6;
 export { PASSWORD_MIN_LENGTH as RESET_PASSWORD_MIN_LENGTH } from './fields';
+
+/** POST /akun/hapus: the account's own password confirms the deletion. */
+export interface DeleteAccountRequest {
+  password: string;
+}
+
+/** The reply of a deletion that went through; the app shows it as it signs out. */
+export const ACCOUNT_DELETED_MESSAGE = 'Akun Anda telah dihapus. Terima kasih telah menggunakan Kavero Expert.';

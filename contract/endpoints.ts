@@ -23,6 +23,8 @@ export const endpoints = {
   forgotPassword: { method: 'POST', path: '/forgot-password', auth: false },
   profile: { method: 'GET', path: '/profile', auth: true },
   profileUpdate: { method: 'PUT', path: '/profile/update', auth: true },
+  /** Deletes the signed-in client's account; the password confirms it. */
+  hapusAkun: { method: 'POST', path: '/akun/hapus', auth: true },
   adminContact: { method: 'GET', path: '/admin-contact', auth: false },
   /** The office's payment account; all fields null while none is set (see ./paymentAccount). */
   rekeningPembayaran: { method: 'GET', path: '/rekening-pembayaran', auth: false },

@@ -138,6 +138,10 @@ export const SAME_SLOT_MESSAGE = 'Jadwal baru sama dengan jadwal saat ini. Silak
 export const CHANGED_MEANWHILE_MESSAGE = 'Pendaftaran ini baru saja berubah. Silakan muat ulang riwayat Anda.';
 export const ALREADY_ON_SLOT_MESSAGE = 'Anda sudah terdaftar pada jadwal tersebut. Silakan pilih jadwal lain.';
 
+/** Deleting one's own account. */
+export const DELETE_ACCOUNT_BODY_INVALID_MESSAGE = 'Data konfirmasi tidak valid.';
+export const DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE = 'Password salah. Akun Anda tidak dihapus.';
+
 /** The sign-up's fields with what each requires: the English texts below follow from these. */
 const REGISTER_REQUIRED: ReadonlySet<FieldName> = new Set([
   'nama',

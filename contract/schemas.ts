@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 
-import type { RegisterRequest, ResetPasswordRequest } from './account';
+import type { DeleteAccountRequest, RegisterRequest, ResetPasswordRequest } from './account';
 import type { EndpointName } from './endpoints';
 import {
   DIGITS_PATTERN,
@@ -24,6 +24,7 @@ import type { LoginRequest } from './index';
 import type { RescheduleRequest } from './jadwal';
 import {
   BIAYA_INVALID_MESSAGE,
+  DELETE_ACCOUNT_BODY_INVALID_MESSAGE,
   ENGLISH,
   INDONESIAN,
   isRegisterRequired,
@@ -178,6 +179,12 @@ export const profileUpdateBody = z.object(
   },
   { error: PROFILE_BODY_INVALID_MESSAGE },
 ) satisfies z.ZodType<ProfileUpdateRequest, unknown>;
+
+/** POST /akun/hapus: the password as typed; it is only compared. */
+export const deleteAccountBody = z.object(
+  { password: lookup('password', INDONESIAN) },
+  { error: DELETE_ACCOUNT_BODY_INVALID_MESSAGE },
+) satisfies z.ZodType<DeleteAccountRequest, unknown>;
 
 /** The booking requires what its form requires; the rules are the profile's. */
 const BOOKING_REQUIRED: ReadonlySet<FieldName> = new Set(['nama', 'no_hp', 'email', 'alamat']);
@@ -340,6 +347,10 @@ export const endpointSchemas = {
   profileUpdate: {
     schema: { body: profileUpdateBody, response: { 200: messageReply, ...failures } },
     refusal: { status: 400, shape: 'message' },
+  },
+  hapusAkun: {
+    schema: { body: deleteAccountBody, response: { 200: messageReply, ...failures } },
+    refusal: refusedWithMessage,
   },
   adminContact: {
     schema: { response: { 200: z.object({ wa1: z.string(), wa2: z.string() }), ...failures } },

@@ -166,6 +166,10 @@ async function tour(page: Page, visit: (stop: Stop) => Promise<void>): Promise<v
   await h.waitForText(page, 'Keluar dari Akun?');
   await visit({ screen: 'logout confirmation', first: 'Kembali' });
   await press(page, 'Batal');
+  await press(page, 'Hapus Akun');
+  await h.waitForText(page, 'Hapus Akun Secara Permanen?');
+  await visit({ screen: 'account deletion', first: 'Password', dialog: true });
+  await page.keyboard.press('Escape');
 
   await page.getByTestId('tab-home').click();
   await press(page, 'Daftar Tes');
@@ -283,7 +287,7 @@ describe('accessibility', () => {
         screens.push(screen);
         problems.push(...(await audit(page, screen, used)));
       });
-      assert.equal(screens.length, 24);
+      assert.equal(screens.length, 25);
       assert.deepEqual(problems, []);
       const stale = FIXED_CONTRAST.filter((_, i) => !used.has(i)).map((e) => `${e.fg} on ${e.bg}`);
       assert.deepEqual(stale, [], 'every contrast exception is still needed by some screen');
@@ -328,6 +332,7 @@ describe('accessibility', () => {
         'Hubungi Promotor Kavero 081234567801 via WhatsApp',
         'Hubungi Admin Kavero 081234567802 via WhatsApp',
         'Keluar Akun',
+        'Hapus Akun',
         'Informasi',
         'Beranda',
         'Profil',

@@ -5,7 +5,7 @@
  */
 import type { AxiosProgressEvent } from 'axios';
 
-import type { RegisterRequest, ResetCodeRequest, ResetPasswordRequest } from '@/contract/account';
+import type { DeleteAccountRequest, RegisterRequest, ResetCodeRequest, ResetPasswordRequest } from '@/contract/account';
 import { endpointPath, endpoints, type EndpointName, type PathParams } from '@/contract/endpoints';
 import type { LoginRequest } from '@/contract/index';
 import type { RescheduleRequest } from '@/contract/jadwal';
@@ -87,6 +87,8 @@ export const logout = () => call('logout');
 export const registerAccount = (body: RegisterRequest) => call('addnew', { body });
 export const requestResetCode = (body: ResetCodeRequest) => call('forgotPasswordKode', { body });
 export const resetPassword = (body: ResetPasswordRequest) => call('forgotPassword', { body });
+/** Deletes the signed-in account for good; the password confirms it. */
+export const deleteAccount = (body: DeleteAccountRequest) => call('hapusAkun', { body });
 
 // Profile and contact
 

@@ -62,7 +62,7 @@ export default function FormPendaftaran() {
   const [foto, setFoto] = useState<FotoBukti | null>(null);
   const [loading, setLoading] = useState(true);
   const { busy, isBusy, setBusy } = useBusy();
-  // The picked photo scaled for sending, begun as soon as it is picked.
+  // The photo as it will be sent (anew as JPEG or as picked), worked out as soon as it is picked.
   const toSend = useRef<Promise<FotoBukti> | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const [sheet, setSheet] = useState<DataDiriSheet>('none');

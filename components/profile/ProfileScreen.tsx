@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ContactBlock } from '@/components/contact/ContactBlock';
 import { useAdminContact } from '@/components/contact/useAdminContact';
+import { HapusAkunArea } from '@/components/hapus-akun/HapusAkunArea';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { CARD_LARGE, INK, MUTED_TEXT, SPACING, THEME } from '@/components/theme';
 import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
@@ -96,8 +97,11 @@ export default function ProfileScreen() {
 
         <ContactBlock variant="profile" contact={contact} />
 
-        {/* The confirmation ends the list: scrolled to the end, it clears the tab bar's raised button. */}
+        {/* The confirmation comes last but one: scrolled to the end, it clears the tab bar's raised button. */}
         <LogoutArea onConfirm={handleLogout} onConfirmShown={() => scroll.current?.scrollToEnd()} />
+
+        {/* Apart from signing out, and after it: the one step here that cannot be undone. */}
+        <HapusAkunArea onDeleted={() => router.replace('/login')} />
       </ScrollView>
     </View>
   );

@@ -18,7 +18,7 @@ export interface UsersTable {
   institusi: Generated<string>;
   sosmed: Generated<string>;
   domisili: Generated<string>;
-  /** "client" or "staff". */
+  /** "client" or "staff"; "dihapus" for an account its owner deleted (see services/users DELETED_ROLE). */
   role: Generated<string>;
   created_at: string;
   updated_at: string;
@@ -167,7 +167,7 @@ export interface AuditLogTable {
   pelaku_jenis: string;
   /** The username of whoever acted. */
   pelaku: string;
-  /** 'pendaftaran', 'jadwal', 'informasi', 'kontak', 'rekening', 'staf'. */
+  /** 'pendaftaran', 'jadwal', 'informasi', 'kontak', 'rekening', 'staf', 'akun' (a client account). */
   entitas: string;
   entitas_id: string | null;
   id_pendaftaran: number | null;

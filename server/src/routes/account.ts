@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import {
+  ACCOUNT_DELETED_MESSAGE,
   RESET_CODE_INVALID_MESSAGE,
   RESET_CODE_SENT_MESSAGE,
   VALIDATION_FAILED_MESSAGE,
@@ -10,13 +11,27 @@ import {
   type ValidationErrorReply,
 } from '../../../contract/account';
 import { PASSWORD_MIN_LENGTH } from '../../../contract/fields';
-import { RESET_CONFIRMATION_MISMATCH_MESSAGE, RESET_PASSWORD_SHORT_MESSAGE } from '../../../contract/messages';
+import {
+  DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE,
+  RESET_CONFIRMATION_MISMATCH_MESSAGE,
+  RESET_PASSWORD_SHORT_MESSAGE,
+} from '../../../contract/messages';
 import type { ReplyBody } from '../../../contract/schemas';
+import { currentUser, verifyPassword } from '../auth';
 import { endpoint } from '../endpoint';
 import { HttpError } from '../errors';
+import { deleteClientAccount } from '../services/accountDeletion';
 import { refusedSignup, registerAccount } from '../services/accounts';
 import { createPasswordResetService } from '../services/passwordReset';
-import { giveBack, sendTooManyAttempts, takeHit, throttleKey, type ThrottleRule } from '../services/throttle';
+import {
+  checkLoginAttempt,
+  giveBack,
+  loginThrottleRules,
+  sendTooManyAttempts,
+  takeHit,
+  throttleKey,
+  type ThrottleRule,
+} from '../services/throttle';
 import { normalizeEmail } from '../services/users';
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -24,6 +39,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // Code requests per client address are limited like failed logins.
   const codeRequestRule: ThrottleRule = { max: app.config.loginMaxAttempts, windowMs: app.config.loginWindowMs };
   const guessRule: ThrottleRule = { max: app.config.resetGuessMaxPerAddress, windowMs: app.config.resetGuessWindowMs };
+  const loginRules = loginThrottleRules(app.config);
 
   const resets = createPasswordResetService({
     db: app.db,
@@ -95,6 +111,28 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       await giveBack(app.db, guess.hit);
       const done: ReplyBody<'forgotPassword'> = { success: true, message: 'Password berhasil diperbarui. Silakan masuk.' };
       return done;
+    },
+  });
+
+  api.route({
+    ...endpoint('hapusAkun'),
+    handler: async (request, reply) => {
+      const user = currentUser(request);
+      // The password is guessed against the login's own counters: a token gives no second budget.
+      const attempt = await checkLoginAttempt(
+        app.db,
+        loginRules,
+        { scope: 'client', username: user.username, address: request.ip },
+        app.now(),
+      );
+      if (!attempt.allowed) return sendTooManyAttempts(reply, attempt.retryAfterSeconds);
+      if (!(await verifyPassword(request.body.password, user.password_hash))) {
+        throw new HttpError(422, DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE);
+      }
+      await attempt.succeeded();
+      await deleteClientAccount({ db: app.db, storage: app.storage, log: request.log }, user.id_user, app.now());
+      const deleted: ReplyBody<'hapusAkun'> = { message: ACCOUNT_DELETED_MESSAGE };
+      return deleted;
     },
   });
 }

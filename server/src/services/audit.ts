@@ -11,7 +11,7 @@ import type { AuditLogTable, Database } from '../db/schema';
  */
 
 export type AuditActorKind = 'staf' | 'klien' | 'sistem';
-export type AuditEntity = 'pendaftaran' | 'jadwal' | 'informasi' | 'kontak' | 'rekening' | 'staf';
+export type AuditEntity = 'pendaftaran' | 'jadwal' | 'informasi' | 'kontak' | 'rekening' | 'staf' | 'akun';
 
 export interface AuditEntry {
   actor: { kind: AuditActorKind; name: string };
@@ -198,6 +198,7 @@ export const AUDIT_ENTITY_LABELS: Readonly<Record<AuditEntity, string>> = {
   kontak: 'Kontak WhatsApp',
   rekening: 'Rekening pembayaran',
   staf: 'Akun staf',
+  akun: 'Akun klien',
 };
 
 export const AUDIT_ENTITIES = Object.keys(AUDIT_ENTITY_LABELS) as AuditEntity[];
@@ -224,6 +225,8 @@ const ACTION_TITLES: Record<string, string> = {
   'informasi:urutkan': 'Ubah Urutan',
   'informasi:hapus': 'Hapus Informasi',
   'kontak:ubah': 'Ubah Nomor WhatsApp',
+  'pendaftaran:hapus-akun': 'Hapus Akun',
+  'akun:hapus': 'Hapus Akun',
 };
 
 /** An action's name; one without a title of its own reads as its words: "ubah-peran" is "Ubah peran". */

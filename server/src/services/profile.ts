@@ -3,6 +3,7 @@ import { EMAIL_TAKEN_MESSAGE, type ProfileReply, type ProfileUpdateRequest } fro
 import { nowIso, type Db } from '../db';
 import type { User } from '../db/schema';
 import { HttpError } from '../errors';
+import { DELETED_ROLE } from './users';
 
 /** The signed-in client's own record: the identifier and the eleven profile fields, nothing more. */
 export function profileOf(user: User): ProfileReply {
@@ -45,6 +46,8 @@ export async function updateProfile(db: Db, userId: number, input: ProfileUpdate
       .updateTable('users')
       .set({ ...input, updated_at: nowIso() })
       .where('id_user', '=', userId)
+      // An account deleted since the request was let in keeps none of this.
+      .where('role', '<>', DELETED_ROLE)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
   } catch (err) {

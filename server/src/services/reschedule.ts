@@ -23,6 +23,7 @@ import {
   type FeeChoice,
 } from './slots';
 import { queueNewWorkNotices } from './staffNotices';
+import { requireLiveAccount } from './users';
 
 /** A reschedule as checked by the route. */
 export interface RescheduleInput extends FeeChoice {
@@ -52,6 +53,7 @@ export async function rescheduleRegistration(
   const userId = client.id_user;
   const today = todayInOffice(now);
   return writeTransaction(db, async (trx) => {
+    await requireLiveAccount(trx, userId);
     // Active ones first, then the newest: a rejected booking on the slot must not hide a later one.
     const rows = await trx
       .selectFrom('pendaftaran as p')

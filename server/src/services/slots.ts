@@ -18,6 +18,7 @@ import { HttpError } from '../errors';
 import { sharedReply } from '../serializer';
 import { fileWords, moneyWords, recordAudit, slotWords } from './audit';
 import { queueNewWorkNotices } from './staffNotices';
+import { requireLiveAccount } from './users';
 
 /** The office's offset from UTC (WIB, see domain/kalender). */
 export const OFFICE_UTC_OFFSET_MS = WIB_OFFSET_MS;
@@ -190,6 +191,8 @@ export async function bookSlot(
   const userId = client.id_user;
   const today = todayInOffice(now);
   return writeTransaction(db, async (trx) => {
+    // The upload took its time: the account may have been deleted meanwhile.
+    await requireLiveAccount(trx, userId);
     const slot = await takePlace(trx, input.idJadwal, today);
     if (!slot) throw await noPlaceRefusal(trx, input.idJadwal, today);
 

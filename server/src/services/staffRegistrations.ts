@@ -5,6 +5,7 @@ import type { Config } from '../config';
 import { writeTransaction, type Db } from '../db';
 import type { Database, Pendaftaran, PendaftaranTable } from '../db/schema';
 import { HttpError } from '../errors';
+import { AKUN_DIHAPUS_TIDAK_DIUBAH } from './accountDeletion';
 import {
   actionKey,
   changedFields,
@@ -20,6 +21,7 @@ import { enqueueMail, withdrawUnsentMail, type MailWithdrawal } from './mailQueu
 import { givePlaceBack, INACTIVE_STATUSES, takePlace, todayInOffice } from './slots';
 import { clientNoticeFor, type ClientNotice, type Pelaku } from './staffMail';
 import { listOrder, searchCondition } from './staffSearch';
+import { DELETED_ROLE } from './users';
 
 /**
  * The registrations as staff see and change them. Every change runs in one write transaction that
@@ -190,13 +192,17 @@ export function allowedActions(row: Pick<Pendaftaran, 'status' | 'file_hasil' | 
   };
 }
 
+/** A registration of a deleted account is only a record: nothing may be done to it. */
+const NO_ACTIONS: AllowedActions = { verifikasi: false, tolak: false, hasil: false, reschedule: false, batalkan: false };
+
 export interface RegistrationDetail {
   row: Pendaftaran;
   status: string;
   tindakan: AllowedActions;
   slot: SlotInfo | null;
   slotLama: SlotInfo | null;
-  akun: { username: string; email: string | null } | null;
+  /** The client's account; `dihapus` once its owner deleted it (its username then means nothing). */
+  akun: { username: string; email: string | null; dihapus: boolean } | null;
   biaya: FeeBreakdown;
   riwayat: HistoryEntry[];
   /** Every change by staff or the client in readable words, newest first (see registrationHistory). */
@@ -242,9 +248,12 @@ export async function registrationDetail(db: Db, id: number): Promise<Registrati
       : db.kysely.selectFrom('jadwal').select(SLOT_COLUMNS).where('id_jadwal', '=', idJadwal).executeTakeFirst();
   const slot = (await slotOf(row.id_jadwal)) ?? null;
   const slotLama = (await slotOf(row.id_jadwal_lama)) ?? null;
-  const akun =
-    (await db.kysely.selectFrom('users').select(['username', 'email']).where('id_user', '=', row.user_id).executeTakeFirst()) ??
-    null;
+  const account = await db.kysely
+    .selectFrom('users')
+    .select(['username', 'email', 'role'])
+    .where('id_user', '=', row.user_id)
+    .executeTakeFirst();
+  const akun = account ? { username: account.username, email: account.email, dihapus: account.role === DELETED_ROLE } : null;
   const history = await db.kysely
     .selectFrom('pendaftaran_riwayat')
     .select(['staf', 'aksi', 'sebelum', 'sesudah', 'created_at'])
@@ -254,7 +263,7 @@ export async function registrationDetail(db: Db, id: number): Promise<Registrati
   return {
     row,
     status: statusKonsol(row),
-    tindakan: allowedActions(row),
+    tindakan: akun?.dihapus ? NO_ACTIONS : allowedActions(row),
     slot,
     slotLama,
     akun,
@@ -427,6 +436,8 @@ async function change(
     const row = await read.executeTakeFirst();
     if (!row) throw new HttpError(404, TIDAK_DITEMUKAN);
     if (versionToken(row) !== input.versi) throw await staleFormRefusal(trx, row, input, sameAction);
+    const account = await trx.selectFrom('users').select('role').where('id_user', '=', row.user_id).executeTakeFirst();
+    if (account?.role === DELETED_ROLE) throw new HttpError(422, AKUN_DIHAPUS_TIDAK_DIUBAH);
 
     const done = await work(trx, row, today);
     const updated = await trx

@@ -1,14 +1,31 @@
 import type { Kysely } from 'kysely';
 
 import type { LoginUser } from '../../../contract';
+import { UNAUTHENTICATED_MESSAGE } from '../../../contract/messages';
 import { hashPassword, newToken } from '../auth';
 import { nowIso, type Db } from '../db';
 import type { Database, User } from '../db/schema';
+import { HttpError } from '../errors';
 
 /** The app's database or a Kysely handle on it (a transaction, for callers that need one). */
 export type Executor = Db | Kysely<Database>;
 
 const handle = (db: Executor): Kysely<Database> => ('kysely' in db ? db.kysely : db);
+
+/**
+ * The role of an account its owner deleted: the row stays, emptied and unusable, only because the
+ * office's books (its registrations) refer to it.
+ */
+export const DELETED_ROLE = 'dihapus';
+
+/**
+ * Refuses (401) a change for an account deleted since its request was let in: a booking or a
+ * profile save that was under way when the deletion committed must not write the data back.
+ */
+export async function requireLiveAccount(db: Executor, userId: number): Promise<void> {
+  const row = await handle(db).selectFrom('users').select('role').where('id_user', '=', userId).executeTakeFirst();
+  if (!row || row.role === DELETED_ROLE) throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
+}
 
 /** Usernames and e-mail addresses are stored and looked up trimmed and lower-case. */
 export const normalizeUsername = (username: string): string => username.trim().toLowerCase();

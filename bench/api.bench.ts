@@ -2,7 +2,11 @@
  * The API against a bare Fastify 5 route, interleaved in the same run (ratios, since absolute
  * figures drift with the machine's load): requests per second with 50 connections for the
  * health check, the profile, the history list and the slot list with 300 future slots, each on
- * one server process with default settings; and the resident memory of both at rest.
+ * one server process with default settings; and the resident memory of both, read three times:
+ * just after start (printed only: both still hold their start-up garbage until V8's idle
+ * collection, and the server the hashing thread its start-up hashes began), at rest before any
+ * load once that has settled (the goal), and after the load (printed only: the load grows both
+ * processes by amounts that depend on the load, not on what the server holds).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,6 +14,7 @@ import autocannon from 'autocannon';
 
 import { startServer } from '../e2e/harness';
 import { nowIso, openDb } from '../server/src/db';
+import { HASH_THREAD_IDLE_MS } from '../server/src/hashPool';
 import { todayInOffice } from '../server/src/services/slots';
 import { startBare } from './bare';
 import type { BenchContext } from './context';
@@ -30,13 +35,65 @@ async function requestsPerSecond(url: string, headers: Record<string, string> = 
   return result.requests.average;
 }
 
-/** Resident memory of a process, from /proc (Linux). */
-function rssOf(pid: number | undefined): number {
-  if (!pid) return Number.NaN;
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kbLine = /VmRSS:\s+(\d+) kB/.exec(status);
-  return kbLine ? Number(kbLine[1]) * 1024 : Number.NaN;
+interface Rss {
+  total: number;
+  /** Heap, stacks and malloc: what the process made itself. */
+  anon: number;
+  /** Mapped files: node's binary and native addons, shared with other processes. */
+  file: number;
+  threads: number;
 }
+
+/** Resident memory of a process, from /proc (Linux). */
+function rssOf(pid: number | undefined): Rss {
+  if (!pid) return { total: Number.NaN, anon: Number.NaN, file: Number.NaN, threads: Number.NaN };
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (key: string) => {
+    const kbLine = new RegExp(`${key}:\\s+(\\d+) kB`).exec(status);
+    return kbLine ? Number(kbLine[1]) * 1024 : Number.NaN;
+  };
+  const threads = /Threads:\s+(\d+)/.exec(status);
+  return {
+    total: field('VmRSS'),
+    anon: field('RssAnon'),
+    file: field('RssFile'),
+    threads: threads ? Number(threads[1]) : Number.NaN,
+  };
+}
+
+const READINGS = 5;
+const READING_GAP_MS = 200;
+
+/**
+ * Each process's resident memory once `untilMs` (a performance.now() time) has come: the median
+ * of a few readings taken a moment apart, the processes read in turn.
+ */
+async function restingRss(pids: (number | undefined)[], untilMs: number): Promise<Rss[]> {
+  await new Promise((r) => setTimeout(r, Math.max(0, untilMs - performance.now())));
+  const readings = pids.map(() => [] as Rss[]);
+  for (let i = 0; i < READINGS; i += 1) {
+    if (i > 0) await new Promise((r) => setTimeout(r, READING_GAP_MS));
+    for (const [p, pid] of pids.entries()) readings[p].push(rssOf(pid));
+  }
+  return readings.map((rs) => ({
+    total: median(rs.map((r) => r.total)),
+    anon: median(rs.map((r) => r.anon)),
+    file: median(rs.map((r) => r.file)),
+    threads: median(rs.map((r) => r.threads)),
+  }));
+}
+
+const rssText = (r: Rss) => `${mb(r.total)} (anon ${mb(r.anon)}, file ${mb(r.file)}, ${r.threads} threads)`;
+
+/** Both processes' memory on one line, with the server's as a multiple of bare Fastify's. */
+const rssLine = (when: string, server: Rss, bare: Rss) =>
+  `RSS ${when}: server ${rssText(server)}, bare Fastify ${rssText(bare)} = ${(server.total / bare.total).toFixed(2)}×`;
+
+/**
+ * From both processes' start to their rest: the server's last start-up hash keeps a thread for
+ * HASH_THREAD_IDLE_MS, and V8's idle collection in both comes some 10 s after start.
+ */
+const SETTLE_MS = HASH_THREAD_IDLE_MS + 5000;
 
 /** The pid of the process that listens: the server itself, not a launcher in front of it. */
 function listeningPid(port: number, fallback: number | undefined): number | undefined {
@@ -67,7 +124,16 @@ export async function run(ctx: BenchContext): Promise<void> {
   // Default settings: no LOG_LEVEL override beyond what a plain start has.
   const server = await startServer({ webDir: ctx.webDir, env: { LOG_LEVEL: 'info' } });
   const bare = await startBare(ctx.root);
+  const started = performance.now();
   try {
+    // Before any load: the server has answered only the harness's health checks.
+    const pids = [listeningPid(server.port, undefined), bare.child.pid];
+    const [serverFresh, bareFresh] = await restingRss(pids, started + 2000);
+    console.log(`${rssLine('just after start', serverFresh, bareFresh)} (information only)`);
+    const [serverRest, bareRest] = await restingRss(pids, started + SETTLE_MS);
+    console.log(rssLine(`at rest, ${SETTLE_MS / 1000} s after start, before any load`, serverRest, bareRest));
+    goal('RSS at rest before any load', serverRest.total, bareRest.total, { atMost: 1.5 }, mb);
+
     const db = openDb(path.join(server.dataDir, 'kavero.sqlite'));
     try {
       // The demo data's own slots count towards the 300.
@@ -128,11 +194,9 @@ export async function run(ctx: BenchContext): Promise<void> {
       goal(route.label, median(routeRuns[i]), bareRps, { atLeast: route.atLeast }, rps);
     }
 
-    // At rest: after the load, with a moment for the collector.
-    await new Promise((r) => setTimeout(r, 2000));
-    const serverRss = rssOf(listeningPid(server.port, undefined));
-    const bareRss = rssOf(bare.child.pid);
-    goal('RSS at rest', serverRss, bareRss, { atMost: 1.5 }, mb);
+    // After the load, with a moment for the collector.
+    const [serverAfter, bareAfter] = await restingRss(pids, performance.now() + 2000);
+    console.log(`${rssLine('2 s after the load', serverAfter, bareAfter)} (information only)`);
   } finally {
     bare.child.kill('SIGTERM');
     await server.close();

@@ -1,6 +1,7 @@
 /**
- * The booking submission. (1) An 8 MB photo: its round trip on loopback and the server's peak
- * memory growth while it streams to disk (the server runs in this process; the client is a child
+ * The booking submission. (1) A 12-megapixel phone photo (the camera JPEG of bench/photo.ts, a
+ * few MB; skipped without Chromium): its round trip on loopback and the server's peak memory
+ * growth while it streams to disk (the server runs in this process; the client is a child
  * process that streams the file, so only the server's memory is counted here). (2) Submissions
  * per second that the real server (its own process, SQLite) sustains against 50 concurrent
  * clients, beside its plain health endpoint in the same run.
@@ -18,11 +19,11 @@ import { nowIso, openDb, type Db } from '../server/src/db';
 import { officeDatePlusDays } from '../server/src/services/slots';
 import { createUser, issueToken } from '../server/src/services/users';
 import type { BenchContext } from './context';
+import { cameraPhoto } from './photo';
 import { mb, median, ms, percentile } from './stats';
 
-export const name = 'Booking submission: 8 MB photo, submissions per second';
+export const name = 'Booking submission: 12-megapixel photo, submissions per second';
 
-const PHOTO_BYTES = 8 * 1024 * 1024;
 const PHOTO_RUNS = 5;
 const CLIENTS = 50;
 const SLOTS = 40;
@@ -158,6 +159,10 @@ async function peakGrowth<T>(
 }
 
 async function photoUpload(ctx: BenchContext): Promise<string[]> {
+  const camera = await cameraPhoto(ctx);
+  if (!camera) return ['No Chromium to make the photo: the photo part is skipped.'];
+  const photoBytes = camera.bytes.length;
+  const label = `${camera.width} × ${camera.height} photo (${mb(photoBytes)})`;
   const dataDir = path.join(ctx.tmpDir, 'submit-photo');
   const config = loadConfig({
     ...process.env,
@@ -176,9 +181,8 @@ async function photoUpload(ctx: BenchContext): Promise<string[]> {
     const token = await addClient(app.db, 'bench_foto');
     const slots = await addSlots(app.db, 2 * PHOTO_RUNS + 1, 1);
 
-    const photo = path.join(ctx.tmpDir, 'foto-8mb.jpg');
-    const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-    fs.writeFileSync(photo, Buffer.concat([head, crypto.randomBytes(PHOTO_BYTES - head.length)]));
+    const photo = path.join(ctx.tmpDir, 'IMG_0042.jpg');
+    fs.writeFileSync(photo, camera.bytes);
     const small = path.join(ctx.tmpDir, 'foto-kecil.jpg');
     fs.writeFileSync(small, SMALL_PROOF);
     const script = path.join(ctx.tmpDir, 'streaming-client.cjs');
@@ -194,7 +198,7 @@ async function photoUpload(ctx: BenchContext): Promise<string[]> {
     for (let i = 1; i <= PHOTO_RUNS; i += 1) {
       const fields = JSON.stringify({ id_jadwal: String(slots[i]), ...FIELDS });
       const { result, rss: grownRss, heapAndBuffers } = await peakGrowth(() => runClient(script, [url, token, photo, fields]));
-      if (result.status !== 201) throw new Error(`8 MB upload answered ${result.status}: ${result.body}`);
+      if (result.status !== 201) throw new Error(`The photo's upload answered ${result.status}: ${result.body}`);
       times.push(result.ms);
       rss.push(grownRss);
       heap.push(heapAndBuffers);
@@ -205,7 +209,7 @@ async function photoUpload(ctx: BenchContext): Promise<string[]> {
     for (let i = PHOTO_RUNS + 1; i <= 2 * PHOTO_RUNS; i += 1) {
       const fields = JSON.stringify({ id_jadwal: String(slots[i]), ...FIELDS });
       const { result, rss: grownRss, heapAndBuffers } = await peakGrowth(() => runClient(script, [url, token, photo, fields]), 5);
-      if (result.status !== 201) throw new Error(`8 MB upload answered ${result.status}: ${result.body}`);
+      if (result.status !== 201) throw new Error(`The photo's upload answered ${result.status}: ${result.body}`);
       liveRss.push(grownRss);
       liveHeap.push(heapAndBuffers);
     }
@@ -213,13 +217,13 @@ async function photoUpload(ctx: BenchContext): Promise<string[]> {
     const stored = fs
       .readdirSync(path.join(dataDir, 'private', 'bukti'))
       .map((f) => fs.statSync(path.join(dataDir, 'private', 'bukti', f)).size);
-    const whole = stored.filter((s) => s === PHOTO_BYTES).length;
+    const whole = stored.filter((s) => s === photoBytes).length;
     if (whole !== 2 * PHOTO_RUNS) throw new Error(`Stored proofs: ${stored.join(', ')}`);
 
     return [
-      `8 MB photo: round trip on loopback, median of ${PHOTO_RUNS}      ${ms(median(times))} (runs: ${times.map((v) => v.toFixed(0)).join(' ')} ms; ${whole} files stored whole)`,
-      `8 MB photo: server peak growth, worst of ${PHOTO_RUNS}         RSS ${mb(Math.max(...rss))}, heap+buffers ${mb(Math.max(...heap))} (garbage chunks included)`,
-      `8 MB photo: server live peak growth, worst of ${PHOTO_RUNS}    RSS ${mb(Math.max(...liveRss))}, heap+buffers ${mb(Math.max(...liveHeap))} (sampled after a full GC every 5 ms; file ${mb(PHOTO_BYTES)})`,
+      `${label}: round trip on loopback, median of ${PHOTO_RUNS}      ${ms(median(times))} (runs: ${times.map((v) => v.toFixed(0)).join(' ')} ms; ${whole} files stored whole)`,
+      `${label}: server peak growth, worst of ${PHOTO_RUNS}         RSS ${mb(Math.max(...rss))}, heap+buffers ${mb(Math.max(...heap))} (garbage chunks included)`,
+      `${label}: server live peak growth, worst of ${PHOTO_RUNS}    RSS ${mb(Math.max(...liveRss))}, heap+buffers ${mb(Math.max(...liveHeap))} (sampled after a full GC every 5 ms; file ${mb(photoBytes)})`,
     ];
   } finally {
     await app.close();

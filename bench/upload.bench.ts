@@ -12,9 +12,9 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { JadwalTersediaItem } from '../contract/jadwal';
-import { makePhoto } from '../e2e/photo';
 import { formatTanggalIndo } from '../formatting';
 import type { BenchContext } from './context';
+import { cameraPhoto } from './photo';
 import { goal, kb, mb, ms } from './stats';
 
 export const name = 'Transfer photo: 12 megapixels at 2 Mbit/s up';
@@ -100,7 +100,8 @@ async function sendFromPage(page: Page, token: string, idJadwal: number, bytes: 
 
 export async function run(ctx: BenchContext): Promise<void> {
   const browser = await ctx.browser();
-  if (!browser) {
+  const photo = await cameraPhoto(ctx);
+  if (!browser || !photo) {
     console.log('No Chromium: skipped.');
     return;
   }
@@ -131,7 +132,6 @@ export async function run(ctx: BenchContext): Promise<void> {
     );
     const page = await context.newPage();
     await page.goto('/pendaftaran', { waitUntil: 'load' });
-    const photo = await makePhoto(page, 4000, 3000);
 
     // The app: the schedule, the form, the picked photo, then the throttled submission.
     await page.getByRole('button', { name: 'Kantor Subang', exact: true }).click();

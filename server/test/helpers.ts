@@ -48,6 +48,22 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
 }
 
 /**
+ * An empty database of its own (a SQLite file in a new folder, or a new PostgreSQL database) for
+ * apps or server processes a test opens on it; removed when the calling test or suite ends.
+ */
+export async function freshDatabasePlace(kind: DbKind): Promise<{ url: string; dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-place-'));
+  let url = path.join(dataDir, 'kavero.sqlite');
+  let drop: (() => Promise<void>) | null = null;
+  if (kind === 'postgres') ({ url, drop } = await freshPostgres());
+  after(async () => {
+    if (drop) await drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { url, dataDir };
+}
+
+/**
  * Builds the real app on a fresh database and a fresh data folder; closes and removes both
  * after the calling test file's suite. Settings can be overridden per test.
  */

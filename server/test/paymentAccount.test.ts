@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, it } from 'node:test';
+import { it } from 'node:test';
 
 import { OFFICE_LIMITS, OFFICE_MESSAGES } from '../../contract/paymentAccount';
 import { openDb } from '../src/db';
 import { seedIfEmpty } from '../src/seed';
 import { DEMO_PAYMENT_ACCOUNT } from '../src/seed/paymentAccount';
 import { setOfficeDetails } from '../src/services/paymentAccount';
-import { buildTestApp, describeEachDb, freshPostgres, type DbKind, type TestApp } from './helpers';
+import { buildTestApp, describeEachDb, freshDatabasePlace, type TestApp } from './helpers';
 import { startServerProcess } from './processes';
 import { addStaff, StaffAgent, tokenIn } from './staffHelpers';
 
@@ -166,7 +164,7 @@ describeEachDb('the payment account', (kind) => {
   });
 
   it('a server started with SEED=0 warns, naming the console page, until an account is set', async () => {
-    const { url, dataDir } = await freshDatabase(kind);
+    const { url, dataDir } = await freshDatabasePlace(kind);
     const env = { DATA_DIR: dataDir, DATABASE_URL: url, SEED: '0', WEB_DIR: path.join(dataDir, 'no-web') };
     const warning = /No payment account is set[^\n]*\/staff\/kontak/;
 
@@ -188,15 +186,3 @@ describeEachDb('the payment account', (kind) => {
     assert.doesNotMatch(quiet, warning);
   });
 });
-
-async function freshDatabase(kind: DbKind): Promise<{ url: string; dataDir: string }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-rekening-'));
-  let url = path.join(dataDir, 'kavero.sqlite');
-  let drop: (() => Promise<void>) | null = null;
-  if (kind === 'postgres') ({ url, drop } = await freshPostgres());
-  after(async () => {
-    if (drop) await drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return { url, dataDir };
-}

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, it } from 'node:test';
 import { promisify } from 'node:util';
@@ -9,24 +8,11 @@ import { sql } from 'kysely';
 
 import { migrate, openDb, requireSchema, schemaState, SchemaTooOldError, type Db } from '../src/db';
 import { migrations } from '../src/db/migrations';
-import { describeEachDb, freshPostgres, type DbKind } from './helpers';
+import { describeEachDb, freshDatabasePlace } from './helpers';
 import { ROOT, startServerProcess } from './processes';
 
 const run = promisify(execFile);
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-
-/** A database of its own, dropped after the file's tests. */
-async function freshDatabase(kind: DbKind): Promise<{ url: string; dataDir: string }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-upgrade-'));
-  let url = path.join(dataDir, 'kavero.sqlite');
-  let drop: (() => Promise<void>) | null = null;
-  if (kind === 'postgres') ({ url, drop } = await freshPostgres());
-  after(async () => {
-    if (drop) await drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return { url, dataDir };
-}
 
 /**
  * What the next release's migration would do under the expand rule: a new table and a new
@@ -74,7 +60,7 @@ const healthy = async (baseUrl: string) => (await fetch(`${baseUrl}/api/health`)
 
 describeEachDb('schema and releases', (kind) => {
   it('compares the applied migrations with this release: missing ones are applied, newer ones left alone', async () => {
-    const { url } = await freshDatabase(kind);
+    const { url } = await freshDatabasePlace(kind);
     const db = openDb(url);
     const ours = Object.keys(migrations(kind));
 
@@ -94,7 +80,7 @@ describeEachDb('schema and releases', (kind) => {
   });
 
   it('npm run migrate migrates alone, and says what a database has', async () => {
-    const { url, dataDir } = await freshDatabase(kind);
+    const { url, dataDir } = await freshDatabasePlace(kind);
     const env = { DATABASE_URL: url, DATA_DIR: dataDir };
 
     const before = await migrateCli(env, '--status');
@@ -114,7 +100,7 @@ describeEachDb('schema and releases', (kind) => {
   });
 
   it('a server of this release keeps serving a database migrated one step further, and its workers restart on it', async () => {
-    const { url, dataDir } = await freshDatabase(kind);
+    const { url, dataDir } = await freshDatabasePlace(kind);
     const db = openDb(url);
     await migrate(db);
     await migrateOneStepFurther(db);
@@ -151,7 +137,7 @@ describeEachDb('schema and releases', (kind) => {
   });
 
   it('a start with AUTO_MIGRATE=0 refuses a database that lacks what it needs, naming the command', async () => {
-    const { url, dataDir } = await freshDatabase(kind);
+    const { url, dataDir } = await freshDatabasePlace(kind);
     const server = startServerProcess({ DATABASE_URL: url, DATA_DIR: dataDir, AUTO_MIGRATE: '0' });
     await assert.rejects(server, /lacks migrations this release needs .*npm run migrate/);
   });

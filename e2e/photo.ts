@@ -6,6 +6,8 @@
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 
+import { crc32 } from '../server/src/services/uploads';
+
 export interface Photo {
   bytes: Buffer;
   width: number;
@@ -56,18 +58,6 @@ const DRAW = `async ({ width, height, quality }) => {
 export async function makePhoto(page: Page, width: number, height: number, quality = 0.92, noise = 50): Promise<Photo> {
   const base64 = await page.evaluate(`(${DRAW.replace('NOISE', String(noise))})(${JSON.stringify({ width, height, quality })})`);
   return { bytes: Buffer.from(String(base64), 'base64'), width, height };
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {

@@ -56,8 +56,9 @@ function recipients(db: Kysely<Database>, notifikasi: 'setiap' | 'ringkasan') {
     .where('email', '<>', '');
 }
 
-async function workItem(trx: Kysely<Database>, idPendaftaran: number): Promise<WorkItem | undefined> {
-  const row = await trx
+/** A registration with its slot and, for a reschedule, the slot it left: what a notice names. */
+function workItems(db: Kysely<Database>) {
+  return db
     .selectFrom('pendaftaran as p')
     .innerJoin('jadwal as j', 'j.id_jadwal', 'p.id_jadwal')
     .leftJoin('jadwal as l', 'l.id_jadwal', 'p.id_jadwal_lama')
@@ -70,9 +71,11 @@ async function workItem(trx: Kysely<Database>, idPendaftaran: number): Promise<W
       'l.tanggal as lama_tanggal',
       'l.waktu as lama_waktu',
       'l.lokasi as lama_lokasi',
-    ])
-    .where('p.id_pendaftaran', '=', idPendaftaran)
-    .executeTakeFirst();
+    ]);
+}
+
+async function workItem(trx: Kysely<Database>, idPendaftaran: number): Promise<WorkItem | undefined> {
+  const row = await workItems(trx).where('p.id_pendaftaran', '=', idPendaftaran).executeTakeFirst();
   return row && toItem(row);
 }
 
@@ -175,22 +178,7 @@ const isoAt = (ms: number): string => new Date(ms).toISOString();
  * that still wait for staff (a registration in "Konfirmasi" changes only by its client's request).
  */
 export async function newWorkBetween(db: Kysely<Database>, fromMs: number, toMs: number): Promise<NewWorkSince> {
-  const base = () =>
-    db
-      .selectFrom('pendaftaran as p')
-      .innerJoin('jadwal as j', 'j.id_jadwal', 'p.id_jadwal')
-      .leftJoin('jadwal as l', 'l.id_jadwal', 'p.id_jadwal_lama')
-      .select([
-        'p.id_pendaftaran',
-        'p.nama',
-        'j.tanggal',
-        'j.waktu',
-        'j.lokasi',
-        'l.tanggal as lama_tanggal',
-        'l.waktu as lama_waktu',
-        'l.lokasi as lama_lokasi',
-      ])
-      .orderBy('p.id_pendaftaran');
+  const base = () => workItems(db).orderBy('p.id_pendaftaran');
   const [from, to] = [isoAt(fromMs), isoAt(toMs)];
   const baru = await base().where('p.created_at', '>', from).where('p.created_at', '<=', to).execute();
   const reschedule = await base()

@@ -15,6 +15,7 @@ import type pg from 'pg';
 
 import { isPostgresUrl } from '../config';
 import { serverLog } from '../serverLog';
+import { consoleReads } from './consoleReads';
 import { migrationProvider, migrations, type Dialect } from './migrations';
 import type { Database } from './schema';
 
@@ -42,6 +43,8 @@ export interface Db {
    * connection. Absent on PostgreSQL and in memory.
    */
   reader?: Reader;
+  /** A SQLite file's SELECTs run in a worker thread, for the console's heavier pages (see consoleReads). */
+  consoleReads?: Kysely<Database>;
   /** PostgreSQL's connection pool, for the metrics. */
   pool?: { readonly totalCount: number; readonly idleCount: number; readonly waitingCount: number };
   close(): Promise<void>;
@@ -86,12 +89,15 @@ export function openDb(databaseUrl: string): Db {
   // Every write of this process (a COMMIT included) tells the reader, after it has run.
   const writer = reusingStatements(sqlite, reader.committedHere);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) });
+  const worker = consoleReads(databaseUrl);
   return {
     kysely,
     dialect: 'sqlite',
     lockFile: `${path.resolve(databaseUrl)}.startup-lock`,
     reader,
+    consoleReads: worker.kysely,
     close: async () => {
+      await worker.close();
       reader.close();
       await kysely.destroy();
     },
@@ -347,3 +353,6 @@ export async function writeTransaction<T>(db: Db, work: (trx: Transaction<Databa
 }
 
 export const nowIso = (): string => new Date().toISOString();
+
+/** The database as the console's heavier reads use it: off the request thread where SQLite allows. */
+export const forConsoleReads = (db: Db): Db => (db.consoleReads ? { ...db, kysely: db.consoleReads } : db);

@@ -1,5 +1,8 @@
 import { Kysely, sql, type Migration, type MigrationProvider } from 'kysely';
 
+import { serverLog } from '../serverLog';
+import { nomorHpNasionalSql, statusKonsolOf } from '../services/staffSearch';
+
 export type Dialect = 'sqlite' | 'postgres';
 
 /**
@@ -270,7 +273,188 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('audit_log_entitas_idx').on('audit_log').columns(['entitas', 'entitas_id']).execute();
       },
     },
+    '006_console_scale': {
+      async up(db: Kysely<any>) {
+        if (dialect === 'postgres') await consoleScalePostgres(db);
+        else await inSavepoint(db, 'console_scale', () => consoleScaleSqlite(db));
+      },
+    },
   };
+}
+
+/**
+ * SQL text of an expression built from literals and references only. The console's state and the
+ * national phone form come from the queries' own builders: an index serves only the expression
+ * the queries write, so a change of either needs a new migration with a new index.
+ */
+const text = (db: Kysely<any>, expr: { compile(db: Kysely<any>): { sql: string } }) => expr.compile(db).sql;
+
+/** `work` undone as a whole if it fails (SQLite migrations run outside any transaction). */
+async function inSavepoint(db: Kysely<any>, name: string, work: () => Promise<void>): Promise<void> {
+  await sql.raw(`SAVEPOINT ${name}`).execute(db);
+  try {
+    await work();
+  } catch (err) {
+    await sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).execute(db);
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(db);
+    throw err;
+  }
+  await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(db);
+}
+
+/**
+ * What the console's lists read at scale on both databases: the list orders per console state
+ * (with the id as the tie-break of the keyset pages) and the count per state, kept by triggers in
+ * the transaction of every insert, change and removal, so that a release without this code keeps
+ * it exact too.
+ */
+async function orderIndexes(db: Kysely<any>): Promise<void> {
+  const konsol = statusKonsolOf(null);
+  await sql`CREATE INDEX pendaftaran_baru_idx ON pendaftaran (created_at, id_pendaftaran)`.execute(db);
+  await sql`CREATE INDEX pendaftaran_konsol_baru_idx ON pendaftaran ((${konsol}), created_at, id_pendaftaran)`.execute(db);
+  await sql`CREATE INDEX pendaftaran_konsol_ubah_idx ON pendaftaran ((${konsol}), updated_at, id_pendaftaran)`.execute(db);
+  await db.schema
+    .createTable('pendaftaran_jumlah')
+    .addColumn('status', 'text', (c) => c.primaryKey())
+    .addColumn('jumlah', 'integer', (c) => c.notNull())
+    .execute();
+}
+
+async function consoleScaleSqlite(db: Kysely<any>): Promise<void> {
+  await orderIndexes(db);
+  const konsol = (row: 'new' | 'old') => text(db, statusKonsolOf(row));
+  await sql
+    .raw(
+      `
+    CREATE TRIGGER pendaftaran_jumlah_tambah AFTER INSERT ON pendaftaran BEGIN
+      INSERT INTO pendaftaran_jumlah (status, jumlah) VALUES (${konsol('new')}, 1)
+        ON CONFLICT (status) DO UPDATE SET jumlah = jumlah + 1;
+    END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `
+    CREATE TRIGGER pendaftaran_jumlah_kurang AFTER DELETE ON pendaftaran BEGIN
+      UPDATE pendaftaran_jumlah SET jumlah = jumlah - 1 WHERE status = ${konsol('old')};
+    END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `
+    CREATE TRIGGER pendaftaran_jumlah_ubah AFTER UPDATE OF status, status_tes ON pendaftaran
+    WHEN ${konsol('old')} IS NOT ${konsol('new')} BEGIN
+      UPDATE pendaftaran_jumlah SET jumlah = jumlah - 1 WHERE status = ${konsol('old')};
+      INSERT INTO pendaftaran_jumlah (status, jumlah) VALUES (${konsol('new')}, 1)
+        ON CONFLICT (status) DO UPDATE SET jumlah = jumlah + 1;
+    END`,
+    )
+    .execute(db);
+  await sql`INSERT INTO pendaftaran_jumlah (status, jumlah) SELECT ${statusKonsolOf(null)}, COUNT(*) FROM pendaftaran GROUP BY 1`.execute(
+    db,
+  );
+
+  // The search box's substrings: trigram full-text tables of the registrations' name, e-mail and
+  // phone (in its national form) and of the accounts' username and e-mail, with the row's id.
+  // secure-delete: text removed (an account's deletion) leaves nothing behind in the index.
+  const hp = (row: string) => text(db, nomorHpNasionalSql(`${row}.no_hp`));
+  await sql`CREATE VIRTUAL TABLE pendaftaran_cari USING fts5(nama, email, hp, tokenize = 'trigram')`.execute(db);
+  await sql`INSERT INTO pendaftaran_cari (pendaftaran_cari, rank) VALUES ('secure-delete', 1)`.execute(db);
+  await sql
+    .raw(
+      `
+    CREATE TRIGGER pendaftaran_cari_tambah AFTER INSERT ON pendaftaran BEGIN
+      INSERT INTO pendaftaran_cari (rowid, nama, email, hp) VALUES (new.id_pendaftaran, new.nama, new.email, ${hp('new')});
+    END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `
+    CREATE TRIGGER pendaftaran_cari_ubah AFTER UPDATE OF nama, email, no_hp ON pendaftaran BEGIN
+      UPDATE pendaftaran_cari SET nama = new.nama, email = new.email, hp = ${hp('new')} WHERE rowid = old.id_pendaftaran;
+    END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `
+    CREATE TRIGGER pendaftaran_cari_hapus AFTER DELETE ON pendaftaran BEGIN
+      DELETE FROM pendaftaran_cari WHERE rowid = old.id_pendaftaran;
+    END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `INSERT INTO pendaftaran_cari (rowid, nama, email, hp) SELECT p.id_pendaftaran, p.nama, p.email, ${hp('p')} FROM pendaftaran p`,
+    )
+    .execute(db);
+
+  await sql`CREATE VIRTUAL TABLE users_cari USING fts5(username, email, tokenize = 'trigram')`.execute(db);
+  await sql`INSERT INTO users_cari (users_cari, rank) VALUES ('secure-delete', 1)`.execute(db);
+  await sql`
+    CREATE TRIGGER users_cari_tambah AFTER INSERT ON users BEGIN
+      INSERT INTO users_cari (rowid, username, email) VALUES (new.id_user, new.username, new.email);
+    END`.execute(db);
+  await sql`
+    CREATE TRIGGER users_cari_ubah AFTER UPDATE OF username, email ON users BEGIN
+      UPDATE users_cari SET username = new.username, email = new.email WHERE rowid = old.id_user;
+    END`.execute(db);
+  await sql`
+    CREATE TRIGGER users_cari_hapus AFTER DELETE ON users BEGIN
+      DELETE FROM users_cari WHERE rowid = old.id_user;
+    END`.execute(db);
+  await sql`INSERT INTO users_cari (rowid, username, email) SELECT id_user, username, email FROM users`.execute(db);
+}
+
+async function consoleScalePostgres(db: Kysely<any>): Promise<void> {
+  await orderIndexes(db);
+  // Per statement, from its transition tables: a bulk insert adds its rows in one step.
+  const konsol = (row: string) => text(db, statusKonsolOf(row));
+  const delta = (rows: string) =>
+    `INSERT INTO pendaftaran_jumlah (status, jumlah)
+       SELECT k, SUM(d) FROM (${rows}) AS x GROUP BY k HAVING SUM(d) <> 0
+       ON CONFLICT (status) DO UPDATE SET jumlah = pendaftaran_jumlah.jumlah + EXCLUDED.jumlah;`;
+  const added = `SELECT ${konsol('n')} AS k, 1 AS d FROM baru n`;
+  const removed = `SELECT ${konsol('o')} AS k, -1 AS d FROM lama o`;
+  const fn = (name: string, body: string) =>
+    sql.raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$`).execute(db);
+  await fn('pendaftaran_jumlah_tambah', delta(added));
+  await fn('pendaftaran_jumlah_kurang', delta(removed));
+  await fn('pendaftaran_jumlah_ubah', delta(`${added} UNION ALL ${removed}`));
+  await sql`CREATE TRIGGER pendaftaran_jumlah_tambah AFTER INSERT ON pendaftaran REFERENCING NEW TABLE AS baru
+    FOR EACH STATEMENT EXECUTE FUNCTION pendaftaran_jumlah_tambah()`.execute(db);
+  await sql`CREATE TRIGGER pendaftaran_jumlah_kurang AFTER DELETE ON pendaftaran REFERENCING OLD TABLE AS lama
+    FOR EACH STATEMENT EXECUTE FUNCTION pendaftaran_jumlah_kurang()`.execute(db);
+  await sql`CREATE TRIGGER pendaftaran_jumlah_ubah AFTER UPDATE ON pendaftaran REFERENCING OLD TABLE AS lama NEW TABLE AS baru
+    FOR EACH STATEMENT EXECUTE FUNCTION pendaftaran_jumlah_ubah()`.execute(db);
+  await sql`INSERT INTO pendaftaran_jumlah (status, jumlah) SELECT ${statusKonsolOf(null)}, COUNT(*) FROM pendaftaran GROUP BY 1`.execute(
+    db,
+  );
+
+  // The search box's substrings through trigram indexes; without the extension the same
+  // queries still answer, by reading every row.
+  try {
+    // Entries written straight into the index: a pending list would be read through in full by
+    // every search until the next vacuum.
+    const direct = sql`WITH (fastupdate = off)`;
+    await inSavepoint(db, 'trigram', async () => {
+      await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+      await sql`CREATE INDEX pendaftaran_nama_trgm_idx ON pendaftaran USING gin (nama gin_trgm_ops) ${direct}`.execute(db);
+      await sql`CREATE INDEX pendaftaran_email_trgm_idx ON pendaftaran USING gin (email gin_trgm_ops) ${direct}`.execute(db);
+      await sql`CREATE INDEX pendaftaran_hp_trgm_idx ON pendaftaran USING gin ((${nomorHpNasionalSql('no_hp')}) gin_trgm_ops) ${direct}`.execute(
+        db,
+      );
+      await sql`CREATE INDEX users_username_trgm_idx ON users USING gin (username gin_trgm_ops) ${direct}`.execute(db);
+      await sql`CREATE INDEX users_email_trgm_idx ON users USING gin (email gin_trgm_ops) ${direct}`.execute(db);
+    });
+  } catch (err) {
+    serverLog().warn(
+      { code: (err as { code?: unknown }).code, detail: err instanceof Error ? err.message : String(err) },
+      'pg_trgm not available: the console search reads every registration (slower at scale)',
+    );
+  }
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -221,11 +221,18 @@ export interface MailQueueTable {
   sent_ms: number | null;
 }
 
+/** Registrations per console state, kept by triggers with every change (see the migrations). */
+export interface PendaftaranJumlahTable {
+  status: string;
+  jumlah: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   jadwal: JadwalTable;
   pendaftaran: PendaftaranTable;
+  pendaftaran_jumlah: PendaftaranJumlahTable;
   informasi: InformasiTable;
   settings: SettingsTable;
   password_resets: PasswordResetsTable;

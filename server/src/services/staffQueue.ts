@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 
 import type { Db } from '../db';
 import { listedRegistrations, statusKonsolSql, type ListFilter } from './staffRegistrations';
-import { listOrder } from './staffSearch';
+import { listOrder, pastKey } from './staffSearch';
 
 /**
  * A console list as a work queue: where a registration stands in the list's order, which one
@@ -46,7 +46,6 @@ export async function nextInQueue(
   position: QueuePosition | null,
 ): Promise<number | null> {
   const order = listOrder(filter.status);
-  const later = order.direction === 'asc' ? '>' : '<';
   const others = () =>
     listedRegistrations(db, filter)
       .select('p.id_pendaftaran')
@@ -54,14 +53,10 @@ export async function nextInQueue(
       .orderBy(order.since, order.direction)
       .orderBy('p.id_pendaftaran', order.direction)
       .limit(1);
+  // As a row value, which the list's index reads from directly.
   const after = position
     ? await others()
-        .where((eb) =>
-          eb.or([
-            eb(order.since, later, position.since),
-            eb.and([eb(order.since, '=', position.since), eb('p.id_pendaftaran', later, position.id)]),
-          ]),
-        )
+        .where(pastKey(order, position, true))
         .executeTakeFirst()
     : undefined;
   const next = after ?? (await others().executeTakeFirst());

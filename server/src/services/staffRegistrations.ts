@@ -1,6 +1,7 @@
-import { sql, type Transaction, type Updateable } from 'kysely';
+import { type Transaction, type Updateable } from 'kysely';
 
 import { BIAYA_TES, biayaMenurutAturan, LOKASI_KANTOR } from '../../../domain/jadwal';
+import { bacaPencarian } from '../../../domain/pencarian';
 import type { Config } from '../config';
 import { writeTransaction, type Db } from '../db';
 import type { Database, Pendaftaran, PendaftaranTable } from '../db/schema';
@@ -20,7 +21,7 @@ import {
 import { enqueueMail, withdrawUnsentMail, type MailWithdrawal } from './mailQueue';
 import { givePlaceBack, INACTIVE_STATUSES, takePlace, todayInOffice } from './slots';
 import { clientNoticeFor, type ClientNotice, type Pelaku } from './staffMail';
-import { listOrder, searchCondition } from './staffSearch';
+import { listOrder, pastKey, searchCondition, statusKonsolOf, type ListKey } from './staffSearch';
 import { DELETED_ROLE } from './users';
 
 /**
@@ -44,7 +45,7 @@ export function statusKonsol(row: Pick<Pendaftaran, 'status' | 'status_tes'>): s
 }
 
 /** The same rule in SQL, for filtering and counting. */
-export const statusKonsolSql = sql<string>`CASE WHEN p.status = ${sql.lit('Diterima')} AND p.status_tes = ${sql.lit('selesai')} THEN ${sql.lit('Selesai')} ELSE p.status END`;
+export const statusKonsolSql = statusKonsolOf('p');
 
 export interface RegistrationFilter {
   status: StatusKonsol | null;
@@ -55,10 +56,15 @@ export interface RegistrationFilter {
   /** The search box's query, read by the domain's search rule (see staffSearch). */
   cari: string | null;
   halaman: number;
+  /**
+   * The page as the row just past (`setelah`) or just before (`sebelum`) the page the link was
+   * on: read from there by the list's index, however deep; `halaman` is then only its number.
+   */
+  kursor: ({ arah: 'setelah' | 'sebelum' } & ListKey) | null;
 }
 
 /** A list's filters without its page: what a work queue and an export follow. */
-export type ListFilter = Omit<RegistrationFilter, 'halaman'>;
+export type ListFilter = Omit<RegistrationFilter, 'halaman' | 'kursor'>;
 
 export interface RegistrationRow {
   id_pendaftaran: number;
@@ -81,6 +87,9 @@ export interface RegistrationPage {
   jumlahHalaman: number;
   /** Per console state, under the same date, location and search filters. */
   counts: Record<StatusKonsol, number>;
+  /** The keys the previous and next pages' links read from; null at the list's ends. */
+  sebelumnya: ListKey | null;
+  berikutnya: ListKey | null;
 }
 
 /** The registrations (`p`, with their slot `j`) a list's date, location and search filters match, in any state. */
@@ -89,7 +98,7 @@ function filteredRegistrations(db: Db, filter: ListFilter) {
   if (filter.dari) q = q.where('j.tanggal', '>=', filter.dari);
   if (filter.sampai) q = q.where('j.tanggal', '<=', filter.sampai);
   if (filter.lokasi) q = q.where('j.lokasi', '=', filter.lokasi);
-  const search = searchCondition(filter.cari);
+  const search = searchCondition(filter.cari, db.dialect);
   if (search) q = q.where(search);
   return q;
 }
@@ -100,44 +109,95 @@ export function listedRegistrations(db: Db, filter: ListFilter) {
   return filter.status ? q.where(statusKonsolSql, '=', filter.status) : q;
 }
 
-export async function listForStaff(db: Db, filter: RegistrationFilter): Promise<RegistrationPage> {
-  const base = () => filteredRegistrations(db, filter);
-  const withStatus = () => listedRegistrations(db, filter);
-  const order = listOrder(filter.status);
+const isUnfiltered = (filter: ListFilter): boolean =>
+  !filter.dari && !filter.sampai && !filter.lokasi && bacaPencarian(filter.cari).jenis === 'semua';
 
-  const countRows = await base()
-    .select([statusKonsolSql.as('k'), (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy(statusKonsolSql)
-    .execute();
+/**
+ * The count per console state: of every registration from the counts the triggers keep (see the
+ * migrations), else of the rows the filters match. `semua` counts every state.
+ */
+async function stateCounts(db: Db, filter: ListFilter): Promise<{ counts: Record<StatusKonsol, number>; semua: number }> {
+  const rows = isUnfiltered(filter)
+    ? await db.kysely.selectFrom('pendaftaran_jumlah').select(['status as k', 'jumlah as n']).execute()
+    : await filteredRegistrations(db, filter)
+        .select([statusKonsolSql.as('k'), (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy(statusKonsolSql)
+        .execute();
   const counts = Object.fromEntries(STATUS_KONSOL.map((s) => [s, 0])) as Record<StatusKonsol, number>;
-  for (const r of countRows) if ((STATUS_KONSOL as readonly string[]).includes(r.k)) counts[r.k as StatusKonsol] = Number(r.n);
+  let semua = 0;
+  for (const r of rows) {
+    semua += Number(r.n);
+    if ((STATUS_KONSOL as readonly string[]).includes(r.k)) counts[r.k as StatusKonsol] = Number(r.n);
+  }
+  return { counts, semua };
+}
 
-  const totalRow = await withStatus()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(totalRow.n);
+export async function listForStaff(db: Db, filter: RegistrationFilter): Promise<RegistrationPage> {
+  const order = listOrder(filter.status);
+  const { counts, semua } = await stateCounts(db, filter);
+  const total = filter.status ? counts[filter.status] : semua;
   const jumlahHalaman = Math.max(1, Math.ceil(total / PAGE_SIZE));
-  const halaman = Math.min(Math.max(1, filter.halaman), jumlahHalaman);
+  let halaman = Math.min(Math.max(1, filter.halaman), jumlahHalaman);
 
-  const rows = await withStatus()
-    .select([
-      'p.id_pendaftaran',
-      'j.tanggal',
-      'j.waktu',
-      'p.nama',
-      'p.no_hp',
-      'j.lokasi',
-      'p.biaya',
-      statusKonsolSql.as('status'),
-      'p.created_at',
-      'p.updated_at',
-    ])
-    .orderBy(order.since, order.direction)
-    .orderBy('p.id_pendaftaran', order.direction)
-    .limit(PAGE_SIZE)
-    .offset((halaman - 1) * PAGE_SIZE)
-    .execute();
-  return { rows, total, halaman, jumlahHalaman, counts };
+  /** `limit` rows from `key` or `offset` on, in the list's order or (`forward` false) from its end. */
+  const read = async (forward: boolean, from: { key?: ListKey; offset?: number }, limit = PAGE_SIZE) => {
+    const direction = forward === (order.direction === 'asc') ? 'asc' : 'desc';
+    let q = listedRegistrations(db, filter);
+    if (from.key) q = q.where(pastKey(order, from.key, forward));
+    const rows = await q
+      .select([
+        'p.id_pendaftaran',
+        'j.tanggal',
+        'j.waktu',
+        'p.nama',
+        'p.no_hp',
+        'j.lokasi',
+        'p.biaya',
+        statusKonsolSql.as('status'),
+        'p.created_at',
+        'p.updated_at',
+      ])
+      .orderBy(order.since, direction)
+      .orderBy('p.id_pendaftaran', direction)
+      .limit(limit)
+      .offset(from.offset ?? 0)
+      .execute();
+    return forward ? rows : rows.reverse();
+  };
+  // A page by its number: counted from whichever end is nearer, so the last page reads as little as the first.
+  const byNumber = (n: number) => {
+    if (n - 1 <= jumlahHalaman - n) return read(true, { offset: (n - 1) * PAGE_SIZE });
+    const end = Math.min(n * PAGE_SIZE, total);
+    return read(false, { offset: total - end }, end - (n - 1) * PAGE_SIZE);
+  };
+
+  const k = filter.kursor;
+  let rows: RegistrationRow[] = [];
+  if (k?.arah === 'setelah') rows = await read(true, { key: k });
+  else if (k) {
+    rows = await read(false, { key: k });
+    // Fewer than a page before it: that is the list's start.
+    if (rows.length < PAGE_SIZE) {
+      halaman = 1;
+      rows = [];
+    }
+  }
+  // Nothing left past the key (rows gone meanwhile): the page by its number.
+  if (rows.length === 0) rows = await byNumber(halaman);
+
+  const keyOf = (r: RegistrationRow): ListKey => ({
+    since: order.since === 'p.updated_at' ? r.updated_at : r.created_at,
+    id: r.id_pendaftaran,
+  });
+  return {
+    rows,
+    total,
+    halaman,
+    jumlahHalaman,
+    counts,
+    sebelumnya: halaman > 1 && rows.length > 0 ? keyOf(rows[0]) : null,
+    berikutnya: halaman < jumlahHalaman && rows.length > 0 ? keyOf(rows[rows.length - 1]) : null,
+  };
 }
 
 export interface HistoryEntry {

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { inQueue, nextInQueue, queuePosition, type QueuePosition } from '../services/staffQueue';
 import type { ListFilter, RegistrationFilter } from '../services/staffRegistrations';
-import { listOrder } from '../services/staffSearch';
+import { listOrder, type ListKey } from '../services/staffSearch';
 import { listQuery, parseForm } from './forms';
 
 /**
@@ -30,8 +30,21 @@ export function listFilterOf(q: z.infer<typeof listQuery>): RegistrationFilter {
     lokasi: q.lokasi || null,
     cari: q.cari || null,
     halaman: q.halaman ?? 1,
+    kursor: cursorOf(q),
   };
 }
+
+/** The key a page link carries (`setelah` wins when both are given); null for a page by its number. */
+function cursorOf(q: z.infer<typeof listQuery>): RegistrationFilter['kursor'] {
+  const [arah, value] = q.setelah ? (['setelah', q.setelah] as const) : q.sebelum ? (['sebelum', q.sebelum] as const) : [];
+  if (!arah || !value) return null;
+  const cut = value.indexOf('_');
+  const id = Number(value.slice(0, cut));
+  return id >= 1 && id <= MAX_ID ? { arah, id, since: value.slice(cut + 1) } : null;
+}
+
+/** A list page's key in its links. */
+export const keyText = (key: ListKey): string => `${key.id}_${key.since}`;
 
 /** The filters as a query string, in a fixed order, without the empty ones ("" for the whole list). */
 export function antreanText(filter: ListFilter): string {
@@ -57,7 +70,7 @@ export function readAntrean(value: unknown): ListFilter | null {
   } catch {
     throw new HttpError(400, ANTREAN_TIDAK_VALID);
   }
-  const { halaman: _page, ...filter } = listFilterOf(q);
+  const { halaman: _page, kursor: _key, ...filter } = listFilterOf(q);
   return filter;
 }
 
@@ -164,6 +177,7 @@ export function listView(filter: RegistrationFilter, nowMs: number) {
       : null,
     detailHref: (id: number) => detailHref(id, filter),
     csvHref: text ? `/staff/pendaftaran.csv?${text}` : '/staff/pendaftaran.csv',
+    keyText,
     lamaMenunggu: (iso: string) => lamaMenunggu(Date.parse(iso), nowMs),
   };
 }

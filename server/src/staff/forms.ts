@@ -84,6 +84,12 @@ const pageNumber = z
   .transform(Number)
   .optional();
 
+/** A list page's key as its links carry it: the row's id, then its ordering time. */
+const listKey = z
+  .string({ error: 'Halaman tidak valid.' })
+  .regex(/^\d{1,10}_[0-9A-Za-z:.+\- ]{1,40}$/, { error: 'Halaman tidak valid.' })
+  .optional();
+
 export const listQuery = z.object({
   status: z.enum(STATUS_KONSOL, { error: 'Status tidak dikenal.' }).optional(),
   dari: optionalDate('Tanggal awal').optional(),
@@ -91,6 +97,8 @@ export const listQuery = z.object({
   lokasi: z.union([z.literal(''), z.enum(LOKASI_LIST)], { error: 'Lokasi tidak dikenal.' }).optional(),
   cari: text('Pencarian', 100, 'Pencarian tidak valid.').optional(),
   halaman: pageNumber,
+  setelah: listKey,
+  sebelum: listKey,
 });
 
 export const slotListQuery = z.object({

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HARI_MINGGU, NAMA_HARI, seninMinggu, tambahHari, tanggalWib } from '../../../domain/kalender';
+import { forConsoleReads } from '../db';
 import { HttpError } from '../errors';
 import {
   createBatch,
@@ -55,7 +56,7 @@ export default function kalenderRoutes(app: FastifyInstance): void {
     status = 200,
   ) {
     const hariIni = today();
-    const slots = await daySchedule(app.db, filter, hariIni);
+    const slots = await daySchedule(forConsoleReads(app.db), filter, hariIni);
     // With a state chosen, a slot without such a client is left off the list (and the printout).
     const shown = filter.status ? slots.filter((s) => s.klien.length > 0) : slots;
     return renderPage(
@@ -115,7 +116,7 @@ export default function kalenderRoutes(app: FastifyInstance): void {
     const q = parseForm(weekQuery, request.query, 400);
     const hariIni = today();
     const senin = seninMinggu(q.mulai ?? hariIni);
-    const days = await weekSchedule(app.db, senin, hariIni);
+    const days = await weekSchedule(forConsoleReads(app.db), senin, hariIni);
     return renderPage(request, reply, 'minggu', {
       judul: 'Kalender',
       nav: 'minggu',

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { forConsoleReads } from '../db';
 import { HttpError } from '../errors';
 import { discardPublished, discardStaged, publishStaged, readConsoleMultipart, removePublished } from '../services/staffFiles';
 import {
@@ -140,7 +141,8 @@ export default function pendaftaranRoutes(app: FastifyInstance): void {
 
   app.get('/', async (request, reply) => {
     const filter = listFilterOf(parseForm(listQuery, request.query, 400));
-    const page = await listForStaff(app.db, filter);
+    // Searches and counts read off the request thread, so clients are not kept waiting behind them.
+    const page = await listForStaff(forConsoleReads(app.db), filter);
     return renderPage(request, reply, 'pendaftaran', {
       judul: 'Pendaftaran',
       nav: 'pendaftaran',

@@ -3,14 +3,18 @@ import { useEffect } from 'react';
 
 import { focusedScreenLayout } from '@/components/FocusedScreen';
 import { ToastHost } from '@/components/toastConfig';
+import { installToastQueue } from '@/components/toastQueue';
 import { runWhenIdle, useAfterFirstPaint } from '@/components/useAfterFirstPaint';
 import { useSessionExpiry } from '@/components/useSessionExpiry';
 import { prepareDateFormatters } from '@/formatting';
 
+// A toast raised before the host below is mounted waits for it.
+installToastQueue();
+
 export default function RootLayout() {
   useSessionExpiry();
-  // Nothing calls for a toast before the first screen is painted; mounting the host (its hidden
-  // card and slide animation) waits until then.
+  // Mounting the host (its hidden card and slide animation) waits until the first screen is
+  // painted; toasts raised before then are queued for it.
   const painted = useAfterFirstPaint();
   // The date formatters are made while the app is idle, not when a dashboard first opens.
   useEffect(() => (painted ? runWhenIdle(prepareDateFormatters) : undefined), [painted]);

@@ -1,9 +1,16 @@
+import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 
 import CustomTabBar from '@/components/CustomTabBar';
 import { focusedScreenLayout } from '@/components/FocusedScreen';
+import { useSignedIn } from '@/components/useSignedIn';
 
 export default function TabLayout() {
+  // The tabs show the signed-in client's data: without a session (a link, back after signing
+  // out) they are never drawn, and the login takes their place.
+  const signedIn = useSignedIn();
+  if (signedIn === null) return null;
+  if (!signedIn) return <Redirect href="/login" />;
   return (
     <Tabs
       tabBar={(props) => <CustomTabBar {...props} />}

@@ -4,6 +4,7 @@ import Toast, { BaseToast, type ToastConfig, type ToastConfigParams } from 'reac
 
 import { outOfReach } from '@/components/outOfReach';
 import { INK, THEME, type Glyph } from '@/components/theme';
+import { useToastHost } from '@/components/toastQueue';
 
 function styledToast(accent: string, glyph: Glyph) {
   function StyledToast(params: ToastConfigParams<unknown>) {
@@ -46,6 +47,7 @@ export const toastConfig: ToastConfig = {
  * of its own): the host mounted last shows the toasts.
  */
 export function ToastHost() {
+  useToastHost();
   return <Toast config={toastConfig} />;
 }
 

@@ -225,6 +225,13 @@ describe('registerFailureBody', () => {
       'Server tidak menjawab.',
     ],
     ['nothing at all', refusal({ status: null }), REGISTER_FAILED_FALLBACK],
+    ...['Request aborted', 'canceled', 'timeout of 10000ms exceeded', 'Failed to fetch', 'Unsupported protocol ftp:'].map(
+      (text): [string, RegisterRefusal, string] => [
+        `no reply: the client's "${text}" in Indonesian`,
+        refusal({ status: null, clientMessage: text }),
+        'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+      ],
+    ),
   ])('%s', (_name, given, body) => {
     expect(registerFailureBody(given)).toBe(body);
   });

@@ -154,6 +154,29 @@ export function terjemahkanError(text: string): string {
   return Object.prototype.hasOwnProperty.call(ERROR_TRANSLATIONS, text) ? ERROR_TRANSLATIONS[text] : text;
 }
 
+/**
+ * The HTTP clients' own English texts about a request that got no reply (axios on every
+ * platform, the browsers' fetch): never shown as they stand.
+ */
+const CLIENT_TEXTS: readonly RegExp[] = [
+  /^Network Error$/,
+  /^Request aborted$/,
+  /^canceled$/,
+  /^timeout of \d+ms exceeded$/,
+  /^timeout exceeded$/,
+  /^Request failed with status code \d+$/,
+  /^Unsupported protocol /,
+  /^maxContentLength size of /,
+  /^Request body larger than maxBodyLength limit$/,
+  /^Failed to fetch$/,
+  /^Load failed$/,
+  /^NetworkError when attempting to fetch resource\.$/,
+];
+
+export function isClientText(text: string): boolean {
+  return CLIENT_TEXTS.some((pattern) => pattern.test(text));
+}
+
 /** What the choice of the failure toast's body reads of a failed request. */
 export interface RegisterRefusal {
   /** The reply's status; null when no reply came. */
@@ -174,6 +197,10 @@ export interface RegisterRefusal {
 export function registerFailureBody(refusal: RegisterRefusal): string {
   if (refusal.fieldMessages.length > 0) return refusal.fieldMessages.map(terjemahkanError).join('\n');
   if (refusal.message) return terjemahkanError(refusal.message);
-  if (refusal.status === null && refusal.clientMessage) return terjemahkanError(refusal.clientMessage);
+  if (refusal.status === null && refusal.clientMessage) {
+    const text = terjemahkanError(refusal.clientMessage);
+    // The HTTP client's other texts (an aborted request, a refused protocol) are English too.
+    return isClientText(text) ? ERROR_TRANSLATIONS['Network Error'] : text;
+  }
   return REGISTER_FAILED_FALLBACK;
 }

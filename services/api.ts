@@ -3,7 +3,7 @@ import { AxiosHeaders, create, type AxiosInstance, type InternalAxiosRequestConf
 import { endpoints } from '@/contract/endpoints';
 
 import { session } from './session';
-import { sessionRefused } from './sessionExpiry';
+import { markSessionEnded, sessionRefused } from './sessionExpiry';
 import { API_URL } from './settings';
 
 export const API_TIMEOUT_MS = 10000;
@@ -37,7 +37,10 @@ export function createApiClient(baseURL: string = API_URL): AxiosInstance {
   );
   client.interceptors.response.use(undefined, async (err: unknown) => {
     const token = refusedToken(err);
-    if (token !== null) await sessionRefused(token);
+    if (token !== null) {
+      markSessionEnded(err);
+      await sessionRefused(token);
+    }
     return Promise.reject(err);
   });
   return client;

@@ -13,6 +13,7 @@ import type { ProfileUpdateRequest } from '@/contract/profile';
 import type { ReplyBody } from '@/contract/schemas';
 
 import { api } from './api';
+import { noteAccount } from './draft';
 import { outcomeOf, readFailure, type Outcome } from './outcome';
 import { appendPhoto, type FotoBukti } from './photoPart';
 import { API_URL } from './settings';
@@ -92,7 +93,12 @@ export const deleteAccount = (body: DeleteAccountRequest) => call('hapusAkun', {
 
 // Profile and contact
 
-export const fetchProfile = () => call('profile');
+/** The profile names the account signed in: a form kept for another account goes. */
+export async function fetchProfile(): Promise<Outcome<ReplyBody<'profile'>>> {
+  const outcome = await call('profile');
+  if (outcome.ok) noteAccount((outcome.data as { id_user?: unknown } | null)?.id_user);
+  return outcome;
+}
 export const updateProfile = (body: ProfileUpdateRequest) => call('profileUpdate', { body });
 /** The admin's WhatsApp numbers, asked for without the client (see services/adminContact). */
 export const fetchAdminContactReply = () => plainGet('adminContact');

@@ -1,7 +1,15 @@
 import { isTimeout, outcomeOf, readFailure, type Failure } from './outcome';
 
 describe('readFailure', () => {
-  const none = { status: null, body: undefined, message: null, fieldMessages: [], clientMessage: null, code: null };
+  const none = {
+    status: null,
+    body: undefined,
+    message: null,
+    fieldMessages: [],
+    clientMessage: null,
+    code: null,
+    sessionEnded: false,
+  };
 
   it.each<[string, unknown, Omit<Failure, 'error'>]>([
     [
@@ -21,6 +29,7 @@ describe('readFailure', () => {
         fieldMessages: ['a', 'b', 'c'],
         clientMessage: 'Request failed with status code 422',
         code: null,
+        sessionEnded: false,
       },
     ],
     [

@@ -3,6 +3,8 @@
  * failure read once, here, from whatever the HTTP client or the plain request threw.
  */
 
+import { isSessionEnd } from './sessionExpiry';
+
 /** What a request that did not succeed tells the screens. */
 export interface Failure {
   /** The reply's HTTP status; null when no reply came (no connection, time-out). */
@@ -17,6 +19,11 @@ export interface Failure {
   clientMessage: string | null;
   /** The kind of failure when no reply came, e.g. "ECONNABORTED" or "ETIMEDOUT" for a time-out. */
   code: string | null;
+  /**
+   * A 401 to a request that carried the token: the session has ended, the app says so once and
+   * opens the login; the screen that asked shows nothing of its own.
+   */
+  sessionEnded: boolean;
   /** What was thrown, as it was: for the debug log only. */
   error: unknown;
 }
@@ -57,6 +64,7 @@ export function readFailure(err: unknown): Failure {
     fieldMessages: fieldMessagesOf(fields.errors),
     clientMessage: nonEmptyText(e.message) ?? (typeof err === 'string' ? nonEmptyText(err) : null),
     code: !response ? nonEmptyText(e.code) : null,
+    sessionEnded: isSessionEnd(err),
     error: err,
   };
 }

@@ -10,6 +10,19 @@ let listener: Listener | null = null;
 /** The token whose refusal was acted on last; later refusals of it change nothing. */
 let handledToken: string | null = null;
 
+/** Failures that ended the session: the app has said so, and the screen that asked says nothing. */
+const endedBy = new WeakSet<object>();
+
+/** Marks what a request refused for an ended session threw. */
+export function markSessionEnded(err: unknown): void {
+  if (err && typeof err === 'object') endedBy.add(err);
+}
+
+/** Whether a failure is the end of the session rather than a refusal to show. */
+export function isSessionEnd(err: unknown): boolean {
+  return !!err && typeof err === 'object' && endedBy.has(err);
+}
+
 /** Sets what the app does when the session has ended (the toast and the way to the login). */
 export function onSessionExpired(next: Listener): () => void {
   listener = next;

@@ -5,7 +5,14 @@ import { useEffect } from 'react';
  *   jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
  * and import `mockRouter` / `focusAgainEffect` from here: both name the same module instance.
  */
-export const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+export const mockRouter = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(() => true),
+  canDismiss: jest.fn(() => false),
+  dismissAll: jest.fn(),
+};
 
 let lastFocusEffect: (() => void) | null = null;
 

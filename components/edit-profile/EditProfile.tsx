@@ -12,6 +12,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { showAlert } from '@/components/showAlert';
 import { CARD_LARGE, INK, SPACING, THEME, type Glyph } from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
+import { useDraftHolder } from '@/components/useDraftHolder';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
 import {
   jenisKelaminLabel,
@@ -23,6 +24,7 @@ import {
   type ProfileForm,
 } from '@/domain/profile';
 import { fetchProfile, updateProfile, type Failure } from '@/services/backend';
+import { takeDraft } from '@/services/draft';
 import { readFailure } from '@/services/outcome';
 import { session } from '@/services/session';
 
@@ -50,17 +52,20 @@ export default function EditProfile() {
   // Each attempt to load the profile; "Coba Lagi" starts another.
   const [attempt, setAttempt] = useState(0);
 
+  useDraftHolder('edit-profile', loaded, () => ({ route: { pathname: '/edit-profile' }, data: form }));
+
   useEffect(() => {
     const load = async () => {
       const outcome = await fetchProfile();
       // A reply without a record is no profile to edit.
       if (outcome.ok && outcome.data !== null && typeof outcome.data === 'object') {
-        setForm(profileForm(profileFromReply(outcome.data)));
+        // Back after a session ended during an edit: what was typed, not what is stored.
+        setForm(takeDraft<ProfileForm>('edit-profile') ?? profileForm(profileFromReply(outcome.data)));
         setLoaded(true);
       } else {
         const failure = outcome.ok ? readFailure(new Error('Balasan profil kosong')) : outcome.failure;
         console.log('Gagal mengambil data profil:', failure.clientMessage ?? failure.error);
-        showAlert('Error', 'Gagal memuat data profil.');
+        if (!failure.sessionEnded) showAlert('Error', 'Gagal memuat data profil.');
       }
       setLoading(false);
     };
@@ -101,7 +106,9 @@ export default function EditProfile() {
     }
     if (failure) {
       console.log('Error Update Profil:', logged(failure));
-      Toast.show({ type: 'error', text1: 'Gagal', text2: pesanGagalSimpan(failure.status, failure.message) });
+      // An ended session is told by the app itself; the form is kept for the next login.
+      if (!failure.sessionEnded)
+        Toast.show({ type: 'error', text1: 'Gagal', text2: pesanGagalSimpan(failure.status, failure.message) });
     }
     setBusy(false);
   };

@@ -8,6 +8,7 @@ import { BusyButton } from '@/components/BusyButton';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import { BackButton } from '@/components/ScreenHeader';
 import { MIN_TOUCH, PRESSED, THEME } from '@/components/theme';
+import { useBack } from '@/components/useBack';
 import { useBusy } from '@/components/useBusy';
 import { useFieldChain } from '@/components/useFieldChain';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
@@ -27,6 +28,7 @@ const failureMessage = (failure: Failure): string => failure.message ?? 'Terjadi
 
 export default function ForgotPasswordScreen() {
   const router = useRouter();
+  const back = useBack('/forgot-password');
   const navigateAfter = useNavigateAfter();
   const [email, setEmail] = useState('');
   const [kode, setKode] = useState('');
@@ -111,13 +113,7 @@ export default function ForgotPasswordScreen() {
       overlap
       band={
         <>
-          <BackButton
-            onPress={() => router.back()}
-            glyph="arrow-back"
-            label="Kembali"
-            circle={styles.back}
-            alignSelf="flex-start"
-          />
+          <BackButton onPress={back} glyph="arrow-back" label="Kembali" circle={styles.back} alignSelf="flex-start" />
           <Text style={styles.title}>Reset Password</Text>
           <Text style={styles.subtitle}>Masukkan Email & Password Baru Anda</Text>
         </>

@@ -427,3 +427,34 @@ describe('handleKirim', () => {
     expect(toastShow).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Upload Timeout' }));
   });
 });
+
+describe('the session ends during the submission', () => {
+  const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
+
+  it.each([
+    ['the same account', 7, true],
+    ['another account', 8, false],
+  ])('no toast of its own; signed in again as %s, the form opens as it was left: %s', async (_who, idUser, kept) => {
+    const { onSessionExpired } = jest.requireActual<typeof import('@/services/sessionExpiry')>('@/services/sessionExpiry');
+    const { keepDraft, draftRouteFor } = jest.requireActual<typeof import('@/services/draft')>('@/services/draft');
+    const stop = onSessionExpired(keepDraft);
+    store.set('user_token', `tok-${idUser}`);
+    submitRoute = async () => ({ status: 401, data: { message: 'Sesi Anda telah berakhir. Silakan masuk kembali.' } });
+    await renderForm({ biaya: '600000' });
+    fireEvent.changeText(screen.getByLabelText('Nama Lengkap'), 'Siti Diketik');
+    await pickPhoto({ uri: 'file:///bukti-kept.jpg', fileName: 'bukti-kept.jpg', mimeType: 'image/jpeg' });
+    await submitForm();
+    expect(toastShow).not.toHaveBeenCalled();
+    expect(store.has('user_token')).toBe(false);
+    screen.unmount();
+    stop();
+
+    store.set('user_token', 'tok-baru');
+    const route = draftRouteFor(idUser);
+    expect(route).toEqual(kept ? { pathname: '/form-pendaftaran', params: expect.objectContaining({ biaya: '600000' }) } : null);
+    await renderForm({ biaya: '600000' });
+    expect(value('Nama Lengkap')).toBe(kept ? 'Siti Diketik' : PROFILE.nama);
+    expect(screen.queryByText('✓ Bukti terpilih') !== null).toBe(kept);
+    store.delete('user_token');
+  });
+});

@@ -11,7 +11,9 @@ import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets'
 import { LabeledInput, SelectField } from '@/components/LabeledInput';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { CARD, MUTED_TEXT, SPACING, THEME } from '@/components/theme';
+import { useBack } from '@/components/useBack';
 import { useBusy } from '@/components/useBusy';
+import { useDraftHolder } from '@/components/useDraftHolder';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
 import { SUBMIT_FILE_FIELD } from '@/contract/jadwal';
 import { teksMengunggah } from '@/domain/fotoBukti';
@@ -19,6 +21,7 @@ import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar } from '@/domai
 import { missingRequiredField, PROFILE_DEFAULTS, profileForm, profileFromReply } from '@/domain/profile';
 import { formatTanggalIndo } from '@/formatting';
 import { fetchProfile, submitPendaftaran } from '@/services/backend';
+import { routeParamTexts, takeDraft } from '@/services/draft';
 import { fetchPaymentAccount, type PaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
 import { photoToSend } from '@/services/photoScale';
@@ -29,6 +32,12 @@ import { submitFailureToast } from './submitFailure';
 const NAVIGATE_DELAY_MS = 1000;
 
 const INITIAL_FORM: DataPendaftar = profileForm(PROFILE_DEFAULTS);
+
+/** What the form keeps when the session ends while it is filled. */
+interface BookingDraft {
+  form: DataPendaftar;
+  foto: FotoBukti | null;
+}
 
 /** The placeholder given, else "Masukkan " and the label in lower case. */
 export function placeholderFor(label: string, placeholder?: string): string {
@@ -52,15 +61,18 @@ function Section({ number, title, children }: { number: string; title: string; c
 /** Second step of a booking: confirm the personal data, see the fee, attach the transfer, submit. */
 export default function FormPendaftaran() {
   const router = useRouter();
+  const back = useBack('/form-pendaftaran');
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams();
   const navigateAfter = useNavigateAfter();
   // Read once: the choice is fixed when the screen opens.
   const [pilihan] = useState(() => bacaParameterForm(params));
 
-  const [form, setForm] = useState<DataPendaftar>(INITIAL_FORM);
-  const [foto, setFoto] = useState<FotoBukti | null>(null);
-  const [loading, setLoading] = useState(true);
+  // Back after a session ended while it was filled: as it was left, photo included.
+  const [draft] = useState(() => takeDraft<BookingDraft>('form-pendaftaran'));
+  const [form, setForm] = useState<DataPendaftar>(draft?.form ?? INITIAL_FORM);
+  const [foto, setFoto] = useState<FotoBukti | null>(draft?.foto ?? null);
+  const [loading, setLoading] = useState(draft === null);
   const { busy, isBusy, setBusy } = useBusy();
   // The photo as it will be sent (anew as JPEG or as picked), worked out as soon as it is picked.
   const toSend = useRef<Promise<FotoBukti> | null>(null);
@@ -71,7 +83,16 @@ export default function FormPendaftaran() {
 
   const setField = (field: keyof DataPendaftar) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
+  useDraftHolder('form-pendaftaran', !loading, () => ({
+    route: { pathname: '/form-pendaftaran', params: routeParamTexts(params) },
+    data: { form, foto } satisfies BookingDraft,
+  }));
+
   useEffect(() => {
+    if (draft) {
+      if (draft.foto) toSend.current = photoToSend(draft.foto);
+      return;
+    }
     // Once, when the screen is first shown; a failure only goes to the log.
     const loadProfileData = async () => {
       const outcome = await fetchProfile();
@@ -80,7 +101,7 @@ export default function FormPendaftaran() {
       setLoading(false);
     };
     void loadProfileData();
-  }, []);
+  }, [draft]);
 
   useEffect(() => {
     // Once, beside the profile; the form never waits for it.
@@ -147,7 +168,8 @@ export default function FormPendaftaran() {
     );
     setProgress(null);
     if (!outcome.ok) {
-      Toast.show({ type: 'error', ...submitFailureToast(outcome.failure), position: 'top' });
+      // An ended session is told by the app itself; the form is kept for the next login.
+      if (!outcome.failure.sessionEnded) Toast.show({ type: 'error', ...submitFailureToast(outcome.failure), position: 'top' });
     } else if (outcome.status === 200 || outcome.status === 201) {
       Toast.show({
         type: 'success',
@@ -178,7 +200,7 @@ export default function FormPendaftaran() {
       <ScreenHeader
         title="Konfirmasi Data"
         subtitle="Periksa dan lengkapi data Anda"
-        onBack={() => router.back()}
+        onBack={back}
         backGlyph="arrow-back"
         backLabel="Kembali"
       />

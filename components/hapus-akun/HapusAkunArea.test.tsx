@@ -12,7 +12,7 @@ import { GAGAL_TERHUBUNG, PASSWORD_KOSONG } from './HapusAkunArea';
 
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }),
+  useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() }),
 }));
 
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContactBlock } from '@/components/contact/ContactBlock';
 import { useAdminContact } from '@/components/contact/useAdminContact';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { useBack } from '@/components/useBack';
 import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@/domain/registration';
 import { formatTanggalIndo } from '@/formatting';
 
@@ -18,6 +19,7 @@ import { useUnduhan } from './useUnduhan';
 /** One registration's result, entirely from the route parameters the opening screen filled. */
 export default function HasilTes() {
   const router = useRouter();
+  const back = useBack('/hasil-tes');
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams() as HasilTesRouteParams;
   const [busy, setBusy] = useState(false);
@@ -39,8 +41,7 @@ export default function HasilTes() {
       <ScreenHeader
         title="Detail Hasil Tes"
         subtitle="Kavero Genetic Test"
-        // Opened by its address (a reload on the web) it has nothing to go back to.
-        onBack={() => (router.canGoBack() ? router.back() : router.replace('/riwayat'))}
+        onBack={back}
         backGlyph="arrow-back-outline"
         backLabel="Kembali"
         look="bold"

@@ -1,17 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
 import { MUTED_TEXT } from '@/components/theme';
+import { useDraftHolder } from '@/components/useDraftHolder';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
 import type { IdJadwal } from '@/contract/jadwal';
-import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule } from '@/domain/jadwal';
+import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule, type PilihanLokasi } from '@/domain/jadwal';
 import { idJadwalHilang, paramText, type HasilTesRouteParams, type KondisiHasilTes } from '@/domain/registration';
 import { BATAS_RESCHEDULE_HARI, batasRescheduleLewat, hariSejakJadwal, sisaHariReschedule } from '@/domain/reschedule';
 import { fetchJadwalTersediaPlain, reschedule } from '@/services/backend';
+import { routeParamTexts, takeDraft } from '@/services/draft';
 
 import { RescheduleSheet } from './RescheduleSheet';
 
@@ -24,6 +26,11 @@ export interface KelolaJadwalProps {
 }
 
 const GAGAL_RESCHEDULE = 'Gagal memproses pengubahan jadwal.';
+
+/** What the sheet keeps when the session ends while it is in use. */
+interface RescheduleDraft {
+  pilihan: PilihanLokasi;
+}
 
 function CountdownNote({ sisa }: { sisa: number }) {
   return (
@@ -58,10 +65,19 @@ function HangusBox({ hari }: { hari: number }) {
 export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
   const router = useRouter();
   const navigateAfter = useNavigateAfter();
-  const [open, setOpen] = useState(false);
+  // Back after a session ended while the sheet was in use: open again with the same choices.
+  const [draft] = useState(() => takeDraft<RescheduleDraft>('reschedule'));
+  const [open, setOpen] = useState(draft !== null);
   const [slotList, setSlotList] = useState<unknown>([]);
-  const [loading, setLoading] = useState(false);
-  const pilihan = usePilihanLokasi();
+  const [loading, setLoading] = useState(draft !== null);
+  // On while the sheet's request runs: the sheet is closed then, but its choices still count.
+  const [sending, setSending] = useState(false);
+  const pilihan = usePilihanLokasi(draft?.pilihan);
+
+  useDraftHolder('reschedule', open || sending, () => ({
+    route: { pathname: '/hasil-tes', params: routeParamTexts(params as Record<string, string | string[] | undefined>) },
+    data: { pilihan: pilihan.pilihan } satisfies RescheduleDraft,
+  }));
 
   const tanggal = paramText(params.tanggal);
   // From the phone's clock at every draw, so the count follows the date while the screen is open.
@@ -73,13 +89,21 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
   const getRescheduleBiaya = () => hitungBiaya(lokasi, wilayah, kota);
   const listed = filterJadwal(slotList, lokasi, { statusTest: false });
 
-  const fetchJadwalTersedia = async () => {
-    setLoading(true);
-    const outcome = await fetchJadwalTersediaPlain();
+  const showSlots = (outcome: Awaited<ReturnType<typeof fetchJadwalTersediaPlain>>) => {
     if (outcome.ok) setSlotList(outcome.data);
     else Toast.show({ type: 'error', text1: 'Gagal Memuat', text2: 'Gagal memuat slot jadwal baru.', position: 'top' });
     setLoading(false);
   };
+
+  const fetchJadwalTersedia = async () => {
+    setLoading(true);
+    showSlots(await fetchJadwalTersediaPlain());
+  };
+
+  const slotsArrived = useEffectEvent(showSlots);
+  useEffect(() => {
+    if (draft) void fetchJadwalTersediaPlain().then(slotsArrived);
+  }, [draft]);
 
   const handleOpenReschedule = () => {
     if (open) return;
@@ -105,16 +129,19 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
     }
 
     setOpen(false);
+    setSending(true);
     onBusyChange(true);
     // The path parameter is encoded as one segment: a crafted link cannot reach another endpoint.
     const outcome = await reschedule(paramText(params.id_jadwal), keBodyReschedule(idJadwalBaru, pilihan.pilihan));
     if (!outcome.ok) {
-      Toast.show({
-        type: 'error',
-        text1: 'Reschedule Gagal',
-        text2: outcome.failure.message ?? GAGAL_RESCHEDULE,
-        position: 'top',
-      });
+      // An ended session is told by the app itself; the choices are kept for the next login.
+      if (!outcome.failure.sessionEnded)
+        Toast.show({
+          type: 'error',
+          text1: 'Reschedule Gagal',
+          text2: outcome.failure.message ?? GAGAL_RESCHEDULE,
+          position: 'top',
+        });
     } else if (outcome.status === 200) {
       Toast.show({
         type: 'success',
@@ -125,6 +152,7 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
       });
       navigateAfter(1000, () => router.replace('/riwayat'));
     }
+    setSending(false);
     onBusyChange(false);
   };
 

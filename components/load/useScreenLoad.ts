@@ -53,7 +53,8 @@ export function useScreenLoad(
       setLoading(false);
       setRefreshing(false);
       // A pull that changed nothing on the screen must still say why.
-      if (result && pulled && showsData.current) {
+      // An ended session is told by the app itself.
+      if (result && pulled && showsData.current && !result.sessionEnded) {
         Toast.show({ type: 'error', text1: JUDUL_GAGAL_MUAT, text2: teksGagalMuat(result.message), position: 'top' });
       }
     },

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -12,6 +12,7 @@ import { useFieldChain } from '@/components/useFieldChain';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
 import { teksLoginGagal } from '@/domain/login';
 import { login, type Failure } from '@/services/backend';
+import { draftRouteFor } from '@/services/draft';
 import { readFailure } from '@/services/outcome';
 import { session } from '@/services/session';
 
@@ -19,7 +20,7 @@ const NAVIGATE_DELAY_MS = 1000;
 
 const logo = require('@/assets/images/logo_light.png');
 
-type AcceptedLogin = { token: string; nama: string; noHp: string };
+type AcceptedLogin = { token: string; nama: string; noHp: string; idUser: unknown };
 
 /**
  * The fields of an accepted login, or null for a refusal. A reply that claims success but carries
@@ -28,7 +29,7 @@ type AcceptedLogin = { token: string; nama: string; noHp: string };
 function readLoginReply(data: unknown): AcceptedLogin | null {
   const reply = (data && typeof data === 'object' ? data : {}) as Partial<{ success: unknown; token: unknown; user: unknown }>;
   if (reply.success !== true) return null;
-  const user = reply.user as Partial<{ nama: unknown; no_hp: unknown }> | null | undefined;
+  const user = reply.user as Partial<{ nama: unknown; no_hp: unknown; id_user: unknown }> | null | undefined;
   if (typeof reply.token !== 'string' || reply.token === '' || !user || typeof user !== 'object') {
     throw new Error('Balasan login tanpa token atau data pengguna');
   }
@@ -36,6 +37,7 @@ function readLoginReply(data: unknown): AcceptedLogin | null {
     token: reply.token,
     nama: typeof user.nama === 'string' ? user.nama : '',
     noHp: typeof user.no_hp === 'string' ? user.no_hp : '',
+    idUser: user.id_user,
   };
 }
 
@@ -111,9 +113,11 @@ export default function LoginScreen() {
         position: 'top',
         visibilityTime: 2000,
       });
+      // A form this account was filling when its last session ended opens again instead.
+      const resume = draftRouteFor(accepted.idUser);
       navigateAfter(NAVIGATE_DELAY_MS, () => {
         setBusy(false);
-        router.replace('/(tabs)');
+        router.replace(resume ? (resume as Href) : '/(tabs)');
       });
     } catch (err) {
       // A reply without a token, or a session store that refuses the write.

@@ -13,11 +13,12 @@ import {
 /**
  * The Test location, Home-visit area and Transport city with the open state of the city list.
  * A new location starts again from the area "dalam" but keeps the city; every choice closes the list.
+ * `awal`, when given, are the choices to start from instead of the initial ones.
  */
-export function usePilihanLokasi() {
-  const [lokasi, setLokasi] = useState<LokasiTes>(LOKASI_AWAL);
-  const [wilayah, setWilayah] = useState<WilayahHomeVisit>(WILAYAH_AWAL);
-  const [kota, setKota] = useState<KotaTransport>(KOTA_AWAL);
+export function usePilihanLokasi(awal?: PilihanLokasi) {
+  const [lokasi, setLokasi] = useState<LokasiTes>(awal?.lokasi ?? LOKASI_AWAL);
+  const [wilayah, setWilayah] = useState<WilayahHomeVisit>(awal?.wilayah ?? WILAYAH_AWAL);
+  const [kota, setKota] = useState<KotaTransport>(awal?.kota ?? KOTA_AWAL);
   const [cityOpen, setCityOpen] = useState(false);
 
   const pilihan: PilihanLokasi = { lokasi, wilayah, kota };

@@ -10,6 +10,7 @@ import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { showAlert } from '@/components/showAlert';
 import { GREY, LIGHT_GREEN, SPACING, THEME, withPressed } from '@/components/theme';
+import { useBack } from '@/components/useBack';
 import { filterJadwal, hitungBiaya, hitungTransport, keParameterForm, type JadwalSlot, type LokasiTes } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
 import { fetchJadwalTersedia } from '@/services/backend';
@@ -24,6 +25,7 @@ const OK_BUTTON: AlertButton[] = [{ text: 'OK' }];
 /** First step of a booking: location, area and city, the fee, and one bookable slot. */
 export default function PendaftaranTes() {
   const router = useRouter();
+  const back = useBack('/pendaftaran');
   const insets = useSafeAreaInsets();
 
   const [userName, setUserName] = useState('User');
@@ -90,7 +92,7 @@ export default function PendaftaranTes() {
       <ScreenHeader
         title="Pilih Jadwal Tes"
         subtitle={`Halo, ${userName}!`}
-        onBack={() => router.back()}
+        onBack={back}
         backGlyph="arrow-back-outline"
         backLabel="Kembali ke halaman sebelumnya"
       />
@@ -140,7 +142,7 @@ export default function PendaftaranTes() {
 
           <View style={styles.footer}>
             <Pressable
-              onPress={() => router.back()}
+              onPress={back}
               style={withPressed([styles.footerButton, styles.backFooter])}
               accessibilityRole="button"
               accessibilityLabel="Kembali"

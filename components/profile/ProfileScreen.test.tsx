@@ -10,7 +10,7 @@ import ProfileScreen from './ProfileScreen';
 const mockReplace = jest.fn();
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: mockReplace, push: mockPush, back: jest.fn() }),
+  useRouter: () => ({ replace: mockReplace, push: mockPush, back: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() }),
 }));
 
 let backend: FakeBackend;

@@ -7,10 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContactBlock } from '@/components/contact/ContactBlock';
 import { useAdminContact } from '@/components/contact/useAdminContact';
 import { HapusAkunArea } from '@/components/hapus-akun/HapusAkunArea';
+import { replaceAllWithLogin } from '@/components/leaveSession';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { CARD_LARGE, INK, MUTED_TEXT, SPACING, THEME } from '@/components/theme';
 import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
 import { fetchProfile, logout } from '@/services/backend';
+import { dropDrafts } from '@/services/draft';
 import { session } from '@/services/session';
 
 import { LogoutArea } from './LogoutArea';
@@ -43,7 +45,8 @@ export default function ProfileScreen() {
     } catch {
       // Nothing more can be done about a store that refuses.
     }
-    router.replace('/login');
+    dropDrafts();
+    replaceAllWithLogin(router);
   };
 
   if (loading) {
@@ -101,7 +104,12 @@ export default function ProfileScreen() {
         <LogoutArea onConfirm={handleLogout} onConfirmShown={() => scroll.current?.scrollToEnd()} />
 
         {/* Apart from signing out, and after it: the one step here that cannot be undone. */}
-        <HapusAkunArea onDeleted={() => router.replace('/login')} />
+        <HapusAkunArea
+          onDeleted={() => {
+            dropDrafts();
+            replaceAllWithLogin(router);
+          }}
+        />
       </ScrollView>
     </View>
   );

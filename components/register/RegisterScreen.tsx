@@ -10,6 +10,7 @@ import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets'
 import { LabeledInput, SelectField } from '@/components/LabeledInput';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, SPACING, THEME, touchReach, withPressed } from '@/components/theme';
+import { useBack } from '@/components/useBack';
 import { useBusy } from '@/components/useBusy';
 import { useFieldChain } from '@/components/useFieldChain';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
@@ -48,6 +49,7 @@ function Section({ number, title, children }: { number: string; title: string; c
 /** Account registration ("akun"): the client's personal data, sent to POST /addnew. */
 export default function RegisterScreen() {
   const router = useRouter();
+  const back = useBack('/register');
   const insets = useSafeAreaInsets();
   const navigateAfter = useNavigateAfter();
   const [form, setForm] = useState<RegisterForm>({ ...EMPTY_REGISTER_FORM });
@@ -100,7 +102,7 @@ export default function RegisterScreen() {
       <ScreenHeader
         title="Registrasi Klien"
         subtitle="Lengkapi profil Kavero Anda"
-        onBack={() => router.back()}
+        onBack={back}
         backGlyph="arrow-back-outline"
         backLabel="Kembali"
         look="centered"

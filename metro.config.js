@@ -21,4 +21,15 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:public-env:${settingsKey}`;
 const [defaultStore] = config.cacheStores;
 config.cacheStores = [new defaultStore.constructor({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
+// The app's own imports of the icon font take the glyph table it draws from (components/icons),
+// not the package's table of every glyph.
+const ICONS = require.resolve('./components/icons/Ionicons.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@expo/vector-icons/Ionicons' && !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)) {
+    return { type: 'sourceFile', filePath: ICONS };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -4,7 +4,8 @@
  * screen's text in headless Chromium (plain, CPU x4, and CPU x4 on a 9 Mbit/s, 60 ms network),
  * and the login request's latency on the real server. Goals: web gzip within 1.3x the baseline;
  * first paint within 1.15x the baseline served the same way, and on the phone network ahead of
- * the baseline served uncompressed.
+ * the baseline served uncompressed; the first tap that takes effect (the start page's "Selanjutnya"
+ * against the baseline's one button, in the same loads) within 0.8x the baseline's.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -26,6 +27,11 @@ const FIRST_PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 20);
 const LOGIN_RUNS = 50;
 const WEB_GZIP_GOAL = 1.3;
 const FIRST_PAINT_GOAL = 1.15;
+/** The first tap that takes effect: the start page's "Selanjutnya" against the baseline's one button. */
+const FIRST_TAP_GOAL = 0.8;
+const TAP_EVERY_MS = 16;
+/** On the phone network the start page's picture and glyphs show at most this long after its text. */
+const MEDIA_AFTER_TEXT_MS = 300;
 
 interface Size {
   raw: number;
@@ -124,6 +130,56 @@ function paintProbe(marker: string | null): string {
   })();`;
 }
 
+/** What a load of a page measures: the text's paint and, when a tap target is given, the first tap that works. */
+interface Target {
+  url: string;
+  marker: string | null;
+  tap?: { selector: string; /** In the page: whether the tap has taken effect. */ tookEffect: string };
+  /** The picture whose paint, and the icon font whose glyphs, are timed beside the text. */
+  media?: { picture: string; font: string };
+}
+
+/**
+ * Records when the picture is painted (element timing, marked before its first frame) and when the
+ * icon font's glyphs can first be drawn (the frame after the font has loaded), in ms from the
+ * navigation's start.
+ */
+function mediaProbe(media: { picture: string; font: string }): string {
+  return `(() => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier === 'picture' && window.__pictureAt === undefined) window.__pictureAt = entry.renderTime || entry.loadTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+    const mark = new MutationObserver(() => {
+      const img = document.querySelector(${JSON.stringify(media.picture)});
+      if (!img) return;
+      mark.disconnect();
+      img.setAttribute('elementtiming', 'picture');
+    });
+    mark.observe(document, { subtree: true, childList: true });
+    const glyphs = () => {
+      if (window.__glyphsAt === undefined && document.fonts.check(${JSON.stringify(`16px ${media.font}`)}))
+        requestAnimationFrame(() => { if (window.__glyphsAt === undefined) window.__glyphsAt = performance.now(); });
+    };
+    document.fonts.addEventListener('loadingdone', glyphs);
+    document.addEventListener('DOMContentLoaded', glyphs);
+  })();`;
+}
+
+/**
+ * Records, in the page, when the tap has first taken effect (checked after every change of the
+ * document and every scroll), in ms from the navigation's start.
+ */
+function tapProbe(tookEffect: string): string {
+  return `(() => {
+    const done = () => { try { return ${tookEffect}; } catch { return false; } };
+    const check = () => { if (window.__tappedAt === undefined && done()) window.__tappedAt = performance.now(); };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    document.addEventListener('scroll', check, { capture: true, passive: true });
+  })();`;
+}
+
 /** How the page is loaded: CPU slowed by a factor, and optionally a phone network. */
 interface LoadProfile {
   label: string;
@@ -141,7 +197,16 @@ const PROFILES: LoadProfile[] = [
  * One cold load in a fresh context: milliseconds from the navigation's start to the paint of the
  * text (icon-font glyphs, drawn as private-use characters, do not count).
  */
-async function paintMs(browser: Browser, url: string, marker: string | null, profile: LoadProfile): Promise<number> {
+interface LoadFigures {
+  paint: number;
+  tap: number | null;
+  /** The picture's and the glyphs' appearance, ms after the text's. */
+  picture: number | null;
+  glyphs: number | null;
+}
+
+async function paintMs(browser: Browser, target: Target, profile: LoadProfile): Promise<LoadFigures> {
+  const { url, marker } = target;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -158,12 +223,53 @@ async function paintMs(browser: Browser, url: string, marker: string | null, pro
       });
     }
     await page.addInitScript(paintProbe(marker));
+    if (target.tap) await page.addInitScript(tapProbe(target.tap.tookEffect));
+    if (target.media) await page.addInitScript(mediaProbe(target.media));
     await page.goto(url, { waitUntil: 'commit' });
+    let tap: number | null = null;
+    if (target.tap) {
+      // A user tapping as soon as the button shows, again and again until a tap works: real
+      // input at the button's place, as a finger would, whatever the page's script has done.
+      const button = page.locator(target.tap.selector).first();
+      await button.waitFor({ state: 'visible', timeout: 60_000 });
+      await button.scrollIntoViewIfNeeded();
+      const box = await button.boundingBox();
+      if (!box) throw new Error(`${target.tap.selector} has no box at ${url}`);
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        const at = await page.evaluate(() => (window as unknown as { __tappedAt?: number }).__tappedAt);
+        if (at !== undefined) {
+          tap = at;
+          break;
+        }
+        if (Date.now() > deadline) throw new Error(`No tap took effect at ${url}`);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await new Promise((resolve) => setTimeout(resolve, TAP_EVERY_MS));
+      }
+    }
     await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, {
       timeout: 60_000,
     });
     // Awaited here: the context is closed in `finally` as soon as this returns.
-    return await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+    const paint = await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+    let picture: number | null = null;
+    let glyphs: number | null = null;
+    if (target.media) {
+      type Seen = { __pictureAt?: number; __glyphsAt?: number };
+      await page.waitForFunction(
+        () => (window as unknown as Seen).__pictureAt !== undefined && (window as unknown as Seen).__glyphsAt !== undefined,
+        null,
+        { timeout: 60_000 },
+      );
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as Seen;
+        return { __pictureAt: w.__pictureAt, __glyphsAt: w.__glyphsAt };
+      });
+      // Shown with the text when they came before it.
+      picture = Math.max(0, (seen.__pictureAt as number) - paint);
+      glyphs = Math.max(0, (seen.__glyphsAt as number) - paint);
+    }
+    return { paint, tap, picture, glyphs };
   } finally {
     await context.close();
   }
@@ -234,7 +340,16 @@ export async function run(ctx: BenchContext): Promise<void> {
   const base = { web: webJsSize(baseWebDir), hbc: hermesSize(baseAndroid) };
 
   const browser = await ctx.browser();
-  const paint: { profile: LoadProfile; ours: number[]; base: number[]; plain: number[] }[] = [];
+  const paint: {
+    profile: LoadProfile;
+    ours: number[];
+    base: number[];
+    plain: number[];
+    oursTap: number[];
+    baseTap: number[];
+    picture: number[];
+    glyphs: number[];
+  }[] = [];
   let markerText = 'the first text drawn';
   if (browser) {
     const baseServer = await ctx.startServer({ webDir: baseWebDir });
@@ -245,20 +360,51 @@ export async function run(ctx: BenchContext): Promise<void> {
         .join('');
       const marker = bundleText.includes(`${ONBOARDING_TEXT} `) ? ONBOARDING_TEXT : null;
       if (marker) markerText = `"${marker}…"`;
-      const targets = [
-        { url: `${ctx.server.baseUrl}/`, marker },
-        { url: `${baseServer.baseUrl}/`, marker: BASELINE_TEXT },
+      const targets: Target[] = [
+        {
+          url: `${ctx.server.baseUrl}/`,
+          marker,
+          // "Selanjutnya" has worked once the second dot is the bar.
+          tap: {
+            selector: '[data-testid="intro-next"]',
+            tookEffect: `getComputedStyle(document.querySelector('[data-testid="onboarding-dot-1"]')).width === '22px'`,
+          },
+          media: { picture: '[data-testid="slide-intro-picture"]', font: 'ionicons' },
+        },
+        {
+          url: `${baseServer.baseUrl}/`,
+          marker: BASELINE_TEXT,
+          tap: { selector: '[data-testid="baseline-button"]', tookEffect: `document.body.innerText.includes('Baseline tapped')` },
+        },
         { url: plainServer.url, marker: BASELINE_TEXT },
       ];
       for (const profile of PROFILES) {
         // One load of each first, uncounted: the servers' and the browser's first-time costs.
-        for (const target of targets) await paintMs(browser, target.url, target.marker, profile);
+        for (const target of targets) await paintMs(browser, target, profile);
         const runs = targets.map(() => [] as number[]);
+        const taps = targets.map(() => [] as number[]);
+        const picture: number[] = [];
+        const glyphs: number[] = [];
         // Interleaved, so a drift of the machine's load hits all alike.
         for (let i = 0; i < FIRST_PAINT_RUNS; i += 1) {
-          for (const [k, target] of targets.entries()) runs[k].push(await paintMs(browser, target.url, target.marker, profile));
+          for (const [k, target] of targets.entries()) {
+            const r = await paintMs(browser, target, profile);
+            runs[k].push(r.paint);
+            if (r.tap !== null) taps[k].push(r.tap);
+            if (r.picture !== null) picture.push(r.picture);
+            if (r.glyphs !== null) glyphs.push(r.glyphs);
+          }
         }
-        paint.push({ profile, ours: runs[0], base: runs[1], plain: runs[2] });
+        paint.push({
+          profile,
+          ours: runs[0],
+          base: runs[1],
+          plain: runs[2],
+          oursTap: taps[0],
+          baseTap: taps[1],
+          picture,
+          glyphs,
+        });
       }
     } finally {
       await plainServer.close();
@@ -298,9 +444,42 @@ export async function run(ctx: BenchContext): Promise<void> {
     console.log(`  app (ms):        ${p.ours.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(`  baseline (ms):   ${p.base.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(`  uncompressed (ms): ${p.plain.map((v) => v.toFixed(0)).join(' ')}`);
+    goal(
+      `first tap that works, ${p.profile.label}, median of ${FIRST_PAINT_RUNS}`,
+      median(p.oursTap),
+      median(p.baseTap),
+      { atMost: FIRST_TAP_GOAL },
+      ms,
+    );
+    console.log(`  median of the rounds' ratios: ${median(p.oursTap.map((v, i) => v / p.baseTap[i])).toFixed(2)}×`);
+    console.log(`  app tap (ms):      ${p.oursTap.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(`  baseline tap (ms): ${p.baseTap.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(
+      `  start page's picture / glyphs after its text, median: ${ms(median(p.picture))} / ${ms(median(p.glyphs))}` +
+        ` (max ${ms(Math.max(...p.picture))} / ${ms(Math.max(...p.glyphs))})`,
+    );
+    if (p.profile.network) {
+      // Measured against a fixed allowance rather than a baseline app: the baseline draws no picture.
+      goal(
+        `start page's picture after its text, ${p.profile.label}, median`,
+        median(p.picture),
+        MEDIA_AFTER_TEXT_MS,
+        { atMost: 1 },
+        ms,
+      );
+      goal(
+        `start page's glyphs after its text, ${p.profile.label}, median`,
+        median(p.glyphs),
+        MEDIA_AFTER_TEXT_MS,
+        { atMost: 1 },
+        ms,
+      );
+    }
   }
   if (paint.length)
     console.log(
-      `First paint: navigation start to the paint of ${markerText} (app) / "${BASELINE_TEXT}" (baseline), a fresh context each.`,
+      `First paint: navigation start to the paint of ${markerText} (app) / "${BASELINE_TEXT}" (baseline), a fresh context each.\n` +
+        `First tap that works: navigation start to the effect of the first of taps made every ${TAP_EVERY_MS} ms from the moment the ` +
+        'button shows ("Selanjutnya": its dot becomes the bar; the baseline\'s button: its text changes), in the same loads.',
     );
 }

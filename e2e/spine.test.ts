@@ -23,7 +23,8 @@ describe('navigation shell and login', () => {
       await page.goto('/', { waitUntil: 'load' });
       assert.equal(new URL(page.url()).pathname, '/onboarding');
       await page.getByRole('heading', { name: 'Apa Itu Kavero?' }).waitFor({ timeout: WAIT_MS });
-      await page.getByRole('button', { name: 'Selanjutnya' }).waitFor({ timeout: WAIT_MS });
+      // The first of the drawn pages' buttons of that name: the first page's.
+      await page.getByRole('button', { name: 'Selanjutnya' }).first().waitFor({ timeout: WAIT_MS });
       assert.deepEqual(blocked, []);
     } finally {
       await plain.close();
@@ -43,8 +44,9 @@ describe('navigation shell and login', () => {
       page.on('pageerror', (err) => problems.push(err.message));
       page.on('console', (msg) => void (msg.type() === 'error' && problems.push(msg.text())));
       await page.goto('/', { waitUntil: 'load' });
-      // The later pages are drawn once the app has painted its own first frame.
       await page.getByText('Hubungan Harmonis').waitFor({ state: 'attached', timeout: WAIT_MS });
+      // The app has run and taken the drawn pager over.
+      await page.waitForFunction(() => !('__kaveroDrawnPager' in window), null, { timeout: WAIT_MS });
       const kept = await page.evaluate(() => {
         const drawn = (window as unknown as { __drawn: Element | null }).__drawn;
         return drawn !== null && drawn.isConnected && drawn === document.querySelector('[role="heading"]');

@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { drawnPagerScript } from '../components/onboarding/drawnPager';
 import { START_ROUTE } from '../domain/startRoute';
 
 /** The inline script by which a drawn page asks the router to hydrate it. */
@@ -40,25 +41,54 @@ export function shellOf(html: string): string {
 
 /** The app's script as the export writes it: deferred, at the end of the body. */
 const DEFERRED_SCRIPT = /<script src="([^"<>]+)" defer><\/script>/g;
+/** The pictures a drawn page shows first (components/onboarding/Picture.web.tsx). */
+const FIRST_PICTURE = /<img\b(?=[^>]*\bfetchpriority="high")[^>]*\bsrc="([^"<>]+)"[^>]*>/gi;
+const PRELOADED = /<link\b(?=[^>]*\brel="preload")[^>]*\bhref="([^"<>]+)"[^>]*>/gi;
 
 /**
- * The drawn page with its script started once the page has been painted. A deferred script that
- * has arrived by the end of parsing runs before the first frame: on a slow phone the drawing
- * would wait a second for it. It is fetched from the start all the same (a preload in the head),
- * and added from the first frame's callback (a timer set there runs once that frame is drawn).
+ * How long the app's script waits for a first tap or swipe once the page is whole: its first run
+ * holds the page for a while (about a second on a slow phone), and a tap then waits with it.
+ */
+export const APP_SCRIPT_IDLE_MS = 1000;
+
+/**
+ * The drawn page with its own controls working at once and the app's script started once the
+ * page is whole. The pager's script (components/onboarding/drawnPager.ts) runs as the page is
+ * parsed. The first pictures are named in the head, beside the icon font the export names there,
+ * so the browser fetches them with the page. The app's script follows once the first frame is
+ * drawn (a deferred script would hold that frame back), those pictures and fonts have come (on a
+ * slow network they would otherwise share it with the script and show late), and either the
+ * client's first tap or swipe has been answered and drawn or APP_SCRIPT_IDLE_MS have passed: a tap
+ * made as the page shows is answered by the page itself, not held behind the script's first run.
  */
 export function startedAfterPaint(html: string): string {
   const scripts = [...html.matchAll(DEFERRED_SCRIPT)];
   if (scripts.length !== 1) throw new Error(`The page holds ${scripts.length} deferred scripts, not one.`);
   const src = scripts[0][1];
+  // React names some itself; each is named once.
+  const named = new Set([...html.matchAll(PRELOADED)].map((m) => m[1]));
+  const pictures = [...new Set([...html.matchAll(FIRST_PICTURE)].map((m) => m[1]))].filter((href) => !named.has(href));
   const loader =
+    '(function(){' +
+    'var touched=false,later=null,started=false;' +
+    'function start(){if(started)return;started=true;' +
+    'document.removeEventListener("click",touch,true);document.removeEventListener("scrollend",touch,true);' +
+    `var s=document.createElement("script");s.src=${JSON.stringify(src)};document.body.appendChild(s)}` +
+    // After the answer to the tap has been drawn.
+    'function touch(){touched=true;if(later)requestAnimationFrame(function(){setTimeout(later,0)})}' +
+    'document.addEventListener("click",touch,true);document.addEventListener("scrollend",touch,true);' +
     'requestAnimationFrame(function(){setTimeout(function(){' +
-    `var s=document.createElement("script");s.src=${JSON.stringify(src)};document.body.appendChild(s)` +
-    '},0)})';
+    'var waits=[].map.call(document.querySelectorAll(\'img[fetchpriority="high"]\'),function(img){' +
+    'return img.complete?null:new Promise(function(done){img.addEventListener("load",done);img.addEventListener("error",done)})});' +
+    'if(document.fonts)waits.push(document.fonts.ready);' +
+    'Promise.all(waits).then(function(){' +
+    `if(touched)return start();later=start;setTimeout(start,${APP_SCRIPT_IDLE_MS})` +
+    '})},0)})})()';
   const headEnd = html.indexOf('</head>');
   if (headEnd === -1) throw new Error('The page has no </head>.');
-  const withPreload = `${html.slice(0, headEnd)}<link rel="preload" href="${src}" as="script">${html.slice(headEnd)}`;
-  return withPreload.replace(DEFERRED_SCRIPT, () => `<script>${loader}</script>`);
+  const preloads = pictures.map((href) => `<link rel="preload" href="${href}" as="image" fetchpriority="high">`).join('');
+  const withPreloads = `${html.slice(0, headEnd)}${preloads}${html.slice(headEnd)}`;
+  return withPreloads.replace(DEFERRED_SCRIPT, () => `<script>${drawnPagerScript()}</script><script>${loader}</script>`);
 }
 
 function withoutEmptyTitle(html: string): string {

@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import type { DrawnPagerState } from './drawnPager';
 import OnboardingScreen, { pageAt } from './OnboardingScreen';
+import { takeOverDrawnPager } from './takeOverDrawn';
 
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: mockReplace, back: jest.fn() }) }));
+jest.mock('./takeOverDrawn', () => ({ takeOverDrawnPager: jest.fn(() => null) }));
+const takeOver = takeOverDrawnPager as jest.MockedFunction<typeof takeOverDrawnPager>;
 
 const WIDTH = Dimensions.get('window').width;
 
@@ -41,6 +45,7 @@ async function renderAll() {
 beforeEach(() => {
   mockPush.mockClear();
   mockReplace.mockClear();
+  takeOver.mockReset().mockReturnValue(null);
 });
 
 describe('OnboardingScreen', () => {
@@ -146,6 +151,32 @@ describe('OnboardingScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+  });
+});
+
+describe('OnboardingScreen taking over the page drawn ahead of time', () => {
+  it.each<[string, DrawnPagerState, number, unknown[] | null, unknown[] | null]>([
+    ['left on the first page', { page: 0, pending: null }, 0, null, null],
+    ['swiped to the second page', { page: 1, pending: null }, 1, null, null],
+    ['"Lewati" tapped', { page: 2, pending: null }, 2, null, null],
+    ['"Daftar Sekarang" tapped', { page: 2, pending: 'action-register' }, 2, ['/register'], null],
+    ['the login link tapped', { page: 2, pending: 'action-login' }, 2, null, ['/login']],
+  ])('%s: carries on from there', async (_, drawn, dot, pushed, replaced) => {
+    takeOver.mockReturnValue(drawn);
+    render(<OnboardingScreen />);
+    expect(takeOver).toHaveBeenCalledTimes(1);
+    expect(activeDot()).toBe(dot);
+    // The move away waits for the router to finish mounting.
+    expect(mockPush).not.toHaveBeenCalled();
+    expect(mockReplace).not.toHaveBeenCalled();
+    await afterFirstPaint();
+    expect(mockPush.mock.calls).toEqual(pushed ? [pushed] : []);
+    expect(mockReplace.mock.calls).toEqual(replaced ? [replaced] : []);
+    // The app has the pager now: a scroll goes on from the drawn page.
+    scrollTo(WIDTH * 0.2);
+    expect(activeDot()).toBe(0);
+    scrollTo(WIDTH * 1.6);
+    expect(activeDot()).toBe(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -13,12 +13,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { outOfReach } from '@/components/outOfReach';
 import { THEME } from '@/components/theme';
-import { useAfterFirstPaint } from '@/components/useAfterFirstPaint';
 
+import { useDrawnFonts } from './drawnFonts';
+import { START_CONTROLS, type StartControl } from './drawnPager';
 import { firstPageWidth } from './firstPageWidth';
+import { useLaterPages } from './laterPages';
 import SlideAction from './SlideAction';
 import SlideIntro from './SlideIntro';
 import SlideKenali from './SlideKenali';
+import { takeOverDrawnPager } from './takeOverDrawn';
 
 export const PAGES = ['intro', 'kenali', 'action'] as const;
 const LAST = PAGES.length - 1;
@@ -30,6 +33,7 @@ export function pageAt(offsetX: number, pageWidth: number): number {
 }
 
 export default function OnboardingScreen() {
+  useDrawnFonts();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   // The pager's measured width once it is laid out; until then the platform's first guess.
@@ -39,9 +43,7 @@ export default function OnboardingScreen() {
   const scrollWidth = measured ?? (typeof firstWidth === 'number' ? firstWidth : 0);
   const [active, setActive] = useState(0);
   const pager = useRef<ScrollView>(null);
-  // Only the first page is drawn in the first frame; the other two follow once it is painted, so
-  // the screen shows up without waiting for pages nobody sees yet.
-  const allPages = useAfterFirstPaint();
+  const allPages = useLaterPages();
 
   const goTo = useCallback(
     (index: number) => {
@@ -50,6 +52,32 @@ export default function OnboardingScreen() {
     },
     [scrollWidth],
   );
+
+  const onControl = useCallback(
+    (control: StartControl) => {
+      const move: { page?: number; push?: '/register'; replace?: '/login' } = START_CONTROLS[control];
+      if (move.page !== undefined) goTo(move.page);
+      else if (move.push) router.push(move.push);
+      else if (move.replace) router.replace(move.replace);
+    },
+    [goTo, router],
+  );
+
+  // A page drawn ahead of time may have been swiped or tapped before this ran: carry on from there.
+  useEffect(() => {
+    const drawn = takeOverDrawnPager();
+    if (!drawn) return;
+    // The drawn page's state lives outside React until now; the first render had to match the drawing.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setActive(drawn.page);
+    if (!drawn.pending) return;
+    const control = drawn.pending;
+    // After the router has finished mounting: this runs before its own effects.
+    const timer = setTimeout(() => onControl(control), 0);
+    return () => clearTimeout(timer);
+    // Once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setActive(pageAt(event.nativeEvent.contentOffset.x, scrollWidth));
@@ -64,18 +92,11 @@ export default function OnboardingScreen() {
     if (index > 0 && !allPages) return <View key={key} style={{ width }} />;
     switch (key) {
       case 'intro':
-        return <SlideIntro key={key} width={width} goTo={goTo} />;
+        return <SlideIntro key={key} width={width} onControl={onControl} />;
       case 'kenali':
-        return <SlideKenali key={key} width={width} goTo={goTo} />;
+        return <SlideKenali key={key} width={width} onControl={onControl} />;
       default:
-        return (
-          <SlideAction
-            key={key}
-            width={width}
-            onRegister={() => router.push('/register')}
-            onLogin={() => router.replace('/login')}
-          />
-        );
+        return <SlideAction key={key} width={width} onControl={onControl} />;
     }
   };
 

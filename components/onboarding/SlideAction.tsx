@@ -2,17 +2,17 @@ import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-na
 
 import { MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed } from '@/components/theme';
 
+import type { StartControl } from './drawnPager';
 import { BodyText, Bold, Green, Headline, MainButton, SlidePage } from './parts';
 
 const picture = require('@/assets/images/promotor.jpeg');
 
 interface Props {
   width: DimensionValue;
-  onRegister: () => void;
-  onLogin: () => void;
+  onControl: (control: StartControl) => void;
 }
 
-export default function SlideAction({ width, onRegister, onLogin }: Props) {
+export default function SlideAction({ width, onControl }: Props) {
   return (
     <SlidePage width={width} picture={picture} pictureRatio={1} testID="slide-action">
       <Headline>
@@ -24,7 +24,7 @@ export default function SlideAction({ width, onRegister, onLogin }: Props) {
         {' untuk menemukan mesin kecerdasan, karakter, dan potensi terbaikmu.'}
       </BodyText>
 
-      <MainButton label="Daftar Sekarang" onPress={onRegister} testID="action-register" />
+      <MainButton label="Daftar Sekarang" onPress={() => onControl('action-register')} testID="action-register" />
 
       <View style={styles.divider}>
         <View style={styles.line} />
@@ -33,9 +33,10 @@ export default function SlideAction({ width, onRegister, onLogin }: Props) {
       </View>
 
       <Pressable
-        onPress={onLogin}
+        onPress={() => onControl('action-login')}
         accessibilityRole="button"
         accessibilityLabel="Sudah punya akun? Masuk"
+        testID="action-login"
         style={withPressed(styles.login)}
       >
         <Text style={styles.loginText}>

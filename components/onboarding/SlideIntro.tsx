@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-na
 
 import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
 
+import type { StartControl } from './drawnPager';
 import { BodyText, Bold, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
 
 const picture = require('@/assets/images/boarding.webp');
@@ -22,12 +23,12 @@ const ADVANTAGES: readonly { glyph: Glyph; title: string; description: string }[
 
 interface Props {
   width: DimensionValue;
-  goTo: (index: number) => void;
+  onControl: (control: StartControl) => void;
 }
 
-export default function SlideIntro({ width, goTo }: Props) {
+export default function SlideIntro({ width, onControl }: Props) {
   return (
-    <SlidePage width={width} picture={picture} pictureRatio={1} testID="slide-intro">
+    <SlidePage width={width} picture={picture} pictureRatio={1} testID="slide-intro" first>
       <Headline>
         Apa Itu <Green>Kavero?</Green>
       </Headline>
@@ -66,8 +67,14 @@ export default function SlideIntro({ width, goTo }: Props) {
         </View>
       </View>
 
-      <MainButton label="Selanjutnya" onPress={() => goTo(1)} testID="intro-next" />
-      <Pressable onPress={() => goTo(2)} accessibilityRole="button" accessibilityLabel="Lewati" style={withPressed(styles.skip)}>
+      <MainButton label="Selanjutnya" onPress={() => onControl('intro-next')} testID="intro-next" />
+      <Pressable
+        onPress={() => onControl('intro-skip')}
+        accessibilityRole="button"
+        accessibilityLabel="Lewati"
+        testID="intro-skip"
+        style={withPressed(styles.skip)}
+      >
         <Text style={styles.skipText}>Lewati</Text>
         <Ionicons name="play-skip-forward-outline" size={14} color={MUTED_TEXT} />
       </Pressable>

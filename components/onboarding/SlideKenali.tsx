@@ -2,6 +2,7 @@ import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { INK, LIGHT_GREEN, MUTED_TEXT, type Glyph } from '@/components/theme';
 
+import type { StartControl } from './drawnPager';
 import { BodyText, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
 
 const picture = require('@/assets/images/board.jpeg');
@@ -18,10 +19,10 @@ const BENEFITS: readonly { glyph: Glyph; label: string; description: string }[] 
 
 interface Props {
   width: DimensionValue;
-  goTo: (index: number) => void;
+  onControl: (control: StartControl) => void;
 }
 
-export default function SlideKenali({ width, goTo }: Props) {
+export default function SlideKenali({ width, onControl }: Props) {
   return (
     <SlidePage width={width} picture={picture} pictureRatio={BOARD_RATIO} testID="slide-kenali">
       <Headline>
@@ -43,7 +44,7 @@ export default function SlideKenali({ width, goTo }: Props) {
         </View>
       ))}
 
-      <MainButton label="Selanjutnya" onPress={() => goTo(2)} testID="kenali-next" />
+      <MainButton label="Selanjutnya" onPress={() => onControl('kenali-next')} testID="kenali-next" />
     </SlidePage>
   );
 }

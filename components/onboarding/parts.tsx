@@ -1,17 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type DimensionValue,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type DimensionValue, type ImageSourcePropType } from 'react-native';
 
 import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
+
+import { Picture } from './Picture';
 
 /** One page of the pager: its own vertical scroll, a full-width picture, then the content. */
 export function SlidePage({
@@ -20,6 +13,7 @@ export function SlidePage({
   pictureRatio,
   children,
   testID,
+  first = false,
 }: {
   width: DimensionValue;
   picture: ImageSourcePropType;
@@ -27,6 +21,8 @@ export function SlidePage({
   pictureRatio: number;
   children: ReactNode;
   testID?: string;
+  /** The page shown first: its picture is fetched ahead of the others. */
+  first?: boolean;
 }) {
   return (
     <ScrollView
@@ -39,7 +35,7 @@ export function SlidePage({
     >
       {/* The box takes the page's width and the picture's ratio; the picture fills it. */}
       <View style={[styles.pictureBox, { aspectRatio: pictureRatio }]}>
-        <Image source={picture} resizeMode="cover" style={styles.picture} testID={testID ? `${testID}-picture` : undefined} />
+        <Picture source={picture} first={first} testID={testID ? `${testID}-picture` : undefined} />
       </View>
       <View style={styles.body}>{children}</View>
     </ScrollView>
@@ -101,7 +97,6 @@ const styles = StyleSheet.create({
   pageContent: { paddingBottom: 24 },
   // The page's full width, whatever unit that width is given in.
   pictureBox: { width: '100%' },
-  picture: { width: '100%', height: '100%' },
   body: { paddingHorizontal: 24, paddingTop: 20 },
   headline: { fontSize: 28, fontWeight: '900', color: INK, lineHeight: 36 },
   bar: { width: 48, height: 4, borderRadius: 2, backgroundColor: THEME, marginTop: 10, marginBottom: 14 },

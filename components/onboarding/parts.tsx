@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import {
   Image,
@@ -11,6 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
 
 /** One page of the pager: its own vertical scroll, a full-width picture, then the content. */
@@ -74,7 +74,7 @@ export function BodyText({ children }: { children: ReactNode }) {
 export function GlyphCircle({ name, size = 40 }: { name: Glyph; size?: number }) {
   return (
     <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
-      <Ionicons name={name} size={size * 0.5} color={THEME} />
+      <GlyphIcon name={name} size={size * 0.5} color={THEME} />
     </View>
   );
 }
@@ -91,7 +91,7 @@ export function MainButton({ label, onPress, testID }: { label: string; onPress:
     >
       <Text style={styles.mainButtonText}>{label}</Text>
       <View style={styles.arrowCircle}>
-        <Ionicons name="arrow-forward" size={18} color={THEME} />
+        <GlyphIcon name="arrow-forward" size={18} color={THEME} />
       </View>
     </Pressable>
   );

@@ -8,6 +8,13 @@ const ICON_SETS = {
   message: "Import the one icon set: import Ionicons from '@expo/vector-icons/Ionicons'.",
 };
 
+// Glyphs are drawn through GlyphIcon, which keeps them from screen readers.
+const GLYPHS = {
+  name: '@expo/vector-icons/Ionicons',
+  message: "Draw glyphs with GlyphIcon from '@/components/GlyphIcon'.",
+  allowTypeImports: true,
+};
+
 // The request schemas carry zod, which must stay out of the phone bundle: the app takes their types only.
 const SCHEMAS = [{ name: 'zod', message: 'zod stays out of the app bundle.', allowTypeImports: true }];
 const SCHEMA_PATTERNS = [
@@ -56,6 +63,7 @@ module.exports = defineConfig([
         {
           paths: [
             ICON_SETS,
+            GLYPHS,
             ...SCHEMAS,
             {
               name: '@/services/api',
@@ -68,6 +76,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['components/GlyphIcon.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [ICON_SETS] }] },
   },
   {
     // Route files require their screen when it is first drawn (see components/lazyScreen).

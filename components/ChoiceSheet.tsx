@@ -1,7 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
+import { choiceGroup, choiceOption } from '@/components/choice';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { INK, LIGHT_GREEN, THEME, touchReach, withPressed } from '@/components/theme';
 import type { Choice } from '@/domain/profile';
 
@@ -35,26 +36,26 @@ export function ChoiceSheet({ visible, title, options, selected, onSelect, onClo
       <View style={styles.header}>
         <Text style={styles.title}>{title}</Text>
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" style={withPressed(styles.close)}>
-          <Ionicons name="close" size={22} color="#546e7a" />
+          <GlyphIcon name="close" size={22} color="#546e7a" />
         </Pressable>
       </View>
       <ScrollView style={styles.list} bounces={false}>
-        {options.map((option) => {
-          const active = option.value === selected;
-          return (
-            <Pressable
-              key={option.value}
-              onPress={() => onSelect(option.value)}
-              style={withPressed([styles.option, active && styles.optionActive])}
-              accessibilityRole="button"
-              accessibilityLabel={option.label}
-              accessibilityState={{ selected: active }}
-            >
-              <Text style={[styles.optionText, active && styles.optionTextActive]}>{option.label}</Text>
-              {active ? <Ionicons name="checkmark-circle" size={20} color={THEME} /> : null}
-            </Pressable>
-          );
-        })}
+        <View {...choiceGroup(title)}>
+          {options.map((option) => {
+            const active = option.value === selected;
+            return (
+              <Pressable
+                key={option.value}
+                onPress={() => onSelect(option.value)}
+                style={withPressed([styles.option, active && styles.optionActive])}
+                {...choiceOption(option.label, active)}
+              >
+                <Text style={[styles.optionText, active && styles.optionTextActive]}>{option.label}</Text>
+                {active ? <GlyphIcon name="checkmark-circle" size={20} color={THEME} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
       </ScrollView>
     </BottomSheet>
   );

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import type { Glyph } from '@/components/theme';
 
 const ACTIVE = '#16a34a';
@@ -46,7 +46,7 @@ export default function CustomTabBar({ state, descriptors, navigation }: BottomT
                 testID={`tab-${route.name}`}
                 style={({ pressed }) => [styles.centreButton, pressed && { opacity: 0.8 }]}
               >
-                <Ionicons name="home-outline" size={30} color={ACTIVE} testID={`tab-icon-${route.name}`} />
+                <GlyphIcon name="home-outline" size={30} color={ACTIVE} testID={`tab-icon-${route.name}`} />
               </Pressable>
             </View>
           );
@@ -62,7 +62,7 @@ export default function CustomTabBar({ state, descriptors, navigation }: BottomT
             testID={`tab-${route.name}`}
             style={({ pressed }) => [styles.tab, pressed && { opacity: 0.7 }]}
           >
-            <Ionicons
+            <GlyphIcon
               name={getIcon(route.name)}
               size={25}
               color={focused ? ACTIVE : INACTIVE}

@@ -43,7 +43,9 @@ export default function EditScreenInfo({ path }: { path: string }) {
 const styles = StyleSheet.create({
   getStartedContainer: {
     alignItems: 'center',
-    marginHorizontal: 50,
+    marginHorizontal: 24,
+    // 50 from each side of a phone's width; a narrow window keeps 24.
+    maxWidth: 290,
   },
   homeScreenFilename: {
     marginVertical: 7,

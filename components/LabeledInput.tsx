@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { INK, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
+import { fieldKindProps, type FieldKind } from '@/components/fieldKind';
+import { GlyphIcon } from '@/components/GlyphIcon';
+import { INK, REFLOW_TEXT, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
 
 /**
  * The tints of the form fields: "account" (sign-in, registration, password reset), "profile" (the
@@ -20,6 +21,8 @@ export interface LabeledInputProps extends Omit<
   value: string;
   onChangeText: (text: string) => void;
   look: FieldLook;
+  /** What the field holds: its autofill names and keyboard. */
+  kind?: FieldKind;
   /** A control at the right end of the field, such as the password's eye. */
   trailing?: ReactNode;
   /** The text input, e.g. to move the focus to it from the field before. */
@@ -27,14 +30,15 @@ export interface LabeledInputProps extends Omit<
 }
 
 /** A label in capitals above a field that holds a glyph, the text input and an optional control. */
-export function LabeledInput({ label, glyph, look, trailing, multiline, ref, ...input }: LabeledInputProps) {
+export function LabeledInput({ label, glyph, look, kind, trailing, multiline, ref, ...input }: LabeledInputProps) {
   const s = LOOKS[look];
   return (
     <View style={s.group}>
       <Text style={s.label}>{label}</Text>
       <View style={[s.row, trailing ? s.rowTrailing : null, multiline && s.rowMultiline]}>
-        <Ionicons name={glyph} size={s.glyph.size} color={s.glyph.color} style={[s.glyphBox, multiline && styles.glyphTop]} />
+        <GlyphIcon name={glyph} size={s.glyph.size} color={s.glyph.color} style={[s.glyphBox, multiline && styles.glyphTop]} />
         <TextInput
+          {...(kind ? fieldKindProps(kind) : null)}
           {...input}
           ref={ref}
           multiline={multiline}
@@ -74,11 +78,9 @@ export function SelectField({ label, glyph, text, onPress, look }: SelectFieldPr
         accessibilityLabel={`${label}: ${text}`}
         style={({ pressed }) => [s.row, pressed && s.select.pressed]}
       >
-        <Ionicons name={glyph} size={s.glyph.size} color={s.glyph.color} />
-        <Text style={s.select.text} numberOfLines={1}>
-          {text}
-        </Text>
-        <Ionicons name="chevron-down" size={18} color={s.glyph.chevron} />
+        <GlyphIcon name={glyph} size={s.glyph.size} color={s.glyph.color} />
+        <Text style={s.select.text}>{text}</Text>
+        <GlyphIcon name="chevron-down" size={18} color={s.glyph.chevron} />
       </Pressable>
     </View>
   );
@@ -93,7 +95,7 @@ export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () 
       accessibilityLabel={shown ? 'Sembunyikan password' : 'Tampilkan password'}
       style={withPressed(styles.eye)}
     >
-      <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color="#757575" />
+      <GlyphIcon name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color="#757575" />
     </Pressable>
   );
 }
@@ -105,7 +107,10 @@ const styles = StyleSheet.create({
 });
 
 const label = { fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.5 } as const;
-const row = { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 12 } as const;
+// A text input is as wide as some 20 characters unless allowed to shrink with its row; in a narrow
+// row it keeps room to type and a control at its end moves under it.
+const input = { flex: 1, minWidth: 56 } as const;
+const row = { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', borderWidth: 1, borderRadius: 12 } as const;
 
 const LOOKS = {
   account: {
@@ -117,12 +122,12 @@ const LOOKS = {
       rowTrailing: { paddingRight: 6 },
       rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
       glyphBox: { marginRight: 10 },
-      input: { flex: 1, height: 50, fontSize: 15, color: INK },
+      input: { ...input, height: 50, fontSize: 15, color: INK },
       inputMultiline: { height: 90, textAlignVertical: 'top', paddingTop: 2 },
     }),
     glyph: { size: 20, color: THEME, placeholder: '#9e9e9e', chevron: '#90a4ae' },
     select: StyleSheet.create({
-      group: { flex: 1, marginBottom: 16 },
+      group: { ...REFLOW_TEXT, marginBottom: 16 },
       pressed: { opacity: 0.8 },
       text: { flex: 1, marginHorizontal: 10, fontSize: 15, color: INK },
     }),
@@ -135,12 +140,12 @@ const LOOKS = {
       rowTrailing: {},
       rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
       glyphBox: {},
-      input: { flex: 1, fontSize: 15, color: INK, paddingVertical: 10 },
+      input: { ...input, fontSize: 15, color: INK, paddingVertical: 10 },
       inputMultiline: { minHeight: 72, paddingVertical: 0, textAlignVertical: 'top' },
     }),
     glyph: { size: 18, color: '#78909c', placeholder: '#b0bec5', chevron: '#78909c' },
     select: StyleSheet.create({
-      group: { flex: 1, marginBottom: 14 },
+      group: { ...REFLOW_TEXT, marginBottom: 14 },
       pressed: { opacity: 0.7 },
       text: { flex: 1, fontSize: 15, color: INK },
     }),
@@ -153,7 +158,7 @@ const LOOKS = {
       rowTrailing: {},
       rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
       glyphBox: {},
-      input: { flex: 1, fontSize: 14, color: '#263238', paddingVertical: 10 },
+      input: { ...input, fontSize: 14, color: '#263238', paddingVertical: 10 },
       inputMultiline: { minHeight: 72, textAlignVertical: 'top', paddingVertical: 0 },
     }),
     glyph: { size: 18, color: THEME, placeholder: '#b0bec5', chevron: '#90a4ae' },

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { MIN_TOUCH, PRESSED, THEME, touchReach, type Glyph } from '@/components/theme';
 
 /**
@@ -31,8 +31,10 @@ export function ScreenHeader({ title, subtitle, onBack, backGlyph, backLabel, lo
       <StatusBar style="light" />
       <View style={[styles.bar, s.bar, { paddingTop: insets.top + 12 }]}>
         <BackButton onPress={onBack} glyph={backGlyph} label={backLabel} circle={s.back} />
-        <View style={look === 'plain' ? styles.textsPlain : look === 'centered' ? styles.textsCentered : undefined}>
-          <Text style={s.title}>{title}</Text>
+        <View style={[styles.texts, look === 'centered' && styles.textsCentered]}>
+          <Text style={s.title} accessibilityRole="header">
+            {title}
+          </Text>
           <Text style={s.subtitle}>{subtitle}</Text>
         </View>
         {look === 'centered' ? <View style={styles.balance} /> : null}
@@ -74,7 +76,7 @@ export function BackButton({
     >
       {({ pressed }) => (
         <View style={[styles.back, drawn, pressed && PRESSED]}>
-          <Ionicons name={glyph} size={22} color="#fff" />
+          <GlyphIcon name={glyph} size={22} color="#fff" />
         </View>
       )}
     </Pressable>
@@ -85,10 +87,13 @@ const styles = StyleSheet.create({
   backArea: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   bar: { backgroundColor: THEME, flexDirection: 'row', alignItems: 'center' },
   back: { alignItems: 'center', justifyContent: 'center' },
-  textsPlain: { flex: 1 },
-  textsCentered: { flex: 1, alignItems: 'center' },
-  // As wide as the back button, so the titles sit in the middle of the bar.
-  balance: { width: 40 },
+  // The rest of the bar, so long titles wrap beside the back button; never narrower than their
+  // longest word (the browser would let flex items shrink below it and the words run over).
+  texts: { flex: 1, minWidth: 'auto' },
+  textsCentered: { alignItems: 'center' },
+  // As wide as the back button, so the titles sit in the middle of the bar; a narrow bar gives
+  // its room to the titles first.
+  balance: { width: 40, flexShrink: 1 },
 });
 
 const LOOKS = {
@@ -111,7 +116,7 @@ const LOOKS = {
     subtitle: { color: '#e8f5e9', fontSize: 12 },
   }),
   centered: StyleSheet.create({
-    bar: { paddingHorizontal: 16, paddingBottom: 16 },
+    bar: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
     back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)' },
     title: { color: '#fff', fontSize: 18, fontWeight: '700' },
     subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },

@@ -75,6 +75,19 @@ export const CARD_LARGE = {
   elevation: 2,
 } as const;
 
+/**
+ * A row of a leading picture (avatar, glyph box, step number) and a column of text: where the
+ * window is too narrow for both (a small phone, large text), the text moves under the picture
+ * instead of being squeezed until its words break.
+ */
+export const REFLOW_ROW = { flexDirection: 'row', flexWrap: 'wrap' } as const;
+
+/**
+ * An item of a REFLOW_ROW that takes the rest of the line (its text column, or one of two fields
+ * or buttons side by side); with less than 120 units left it takes a line of its own.
+ */
+export const REFLOW_TEXT = { flexGrow: 1, flexShrink: 1, flexBasis: 120 } as const;
+
 /** The smallest touch area of a control, on the web and on phones alike. */
 export const MIN_TOUCH = 44;
 

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 import Toast, { BaseToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { outOfReach } from '@/components/outOfReach';
 import { INK, THEME, type Glyph } from '@/components/theme';
 import { useToastHost } from '@/components/toastQueue';
@@ -18,12 +18,13 @@ function styledToast(accent: string, glyph: Glyph) {
           contentContainerStyle={styles.content}
           text1Style={styles.text1}
           text2Style={styles.text2}
-          text1NumberOfLines={2}
+          // Narrow windows and large text wrap the title instead of cutting it off.
+          text1NumberOfLines={0}
           // A body may hold several lines (joined validation messages): show them all.
           text2NumberOfLines={0}
           renderLeadingIcon={() => (
             <View style={styles.icon}>
-              <Ionicons name={glyph} size={24} color={accent} />
+              <GlyphIcon name={glyph} size={24} color={accent} />
             </View>
           )}
         />
@@ -52,9 +53,12 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { alignSelf: 'stretch', alignItems: 'center' },
+  host: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 8 },
   base: {
     backgroundColor: '#ffffff',
+    // 340 wide where the window allows, never wider than it.
+    width: '100%',
+    maxWidth: 340,
     // 70 high; a body of several lines grows the card instead of being cut off.
     height: undefined,
     minHeight: 70,

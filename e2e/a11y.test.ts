@@ -1,6 +1,8 @@
 /**
  * Layers, focus and accessibility in the browser: axe-core on every screen, the keyboard's path
- * through each screen and form, what lies on top where a finger lands, touch sizes and the tab bar.
+ * through each screen and form, what lies on top where a finger lands, touch sizes and the tab bar;
+ * reflow at 320 px and at 200 % zoom, page titles, headings, the main landmark and hidden glyphs on
+ * every screen, the chosen options as the accessibility tree tells them, and the fields' autofill.
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -117,6 +119,7 @@ interface Stop {
 }
 
 const press = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).click();
+const choose = (page: Page, name: string | RegExp) => page.getByRole('radio', { name, exact: true }).click();
 
 /**
  * Every screen of the app, signed out and then as the demo user, with its sheets and panels open
@@ -175,16 +178,16 @@ async function tour(page: Page, visit: (stop: Stop) => Promise<void>): Promise<v
   await press(page, 'Daftar Tes');
   await h.waitForText(page, 'Pilih Jadwal Tes');
   await page
-    .getByRole('button', { name: /^Jadwal / })
+    .getByRole('radio', { name: /^Jadwal / })
     .first()
     .waitFor();
   await visit({ screen: 'pendaftaran', first: 'Kembali ke halaman sebelumnya' });
-  await press(page, 'Home Visit');
-  await press(page, /^Dalam Subang/);
+  await choose(page, 'Home Visit');
+  await choose(page, /^Dalam Subang/);
   await press(page, /^Area transport/);
   await visit({ screen: 'pendaftaran, home visit with the city list open' });
   await page
-    .getByRole('button', { name: /^Jadwal / })
+    .getByRole('radio', { name: /^Jadwal / })
     .first()
     .click();
   await press(page, 'Berikutnya');
@@ -224,6 +227,202 @@ async function tour(page: Page, visit: (stop: Stop) => Promise<void>): Promise<v
     await visit({ screen, first });
     await page.unroute(pattern);
   }
+}
+
+/** A node of the browser's own accessibility tree, as a screen reader gets it. */
+interface AxNode {
+  role: string;
+  name: string;
+  checked?: string;
+}
+
+/** The accessibility tree of the page as Chromium builds it: ignored nodes (inert, aria-hidden) left out. */
+async function accessibilityTree(page: Page): Promise<AxNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value?: unknown };
+        name?: { value?: unknown };
+        properties?: { name: string; value: { value?: unknown } }[];
+      }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored)
+      .map((n) => {
+        const checked = n.properties?.find((p) => p.name === 'checked')?.value.value;
+        return {
+          role: String(n.role?.value ?? ''),
+          name: String(n.name?.value ?? ''),
+          ...(checked === undefined ? {} : { checked: String(checked) }),
+        };
+      });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The icon font draws its glyphs as characters of Unicode's private use area. */
+const GLYPH_CHARACTER = /[\uE000-\uF8FF]/;
+
+/**
+ * Each screen of the tour: its page title (before " · Kavero Expert") and the heading it is
+ * announced by. A dialog keeps the title of the screen under it and names itself.
+ */
+const SCREEN_NAMES: Readonly<Record<string, { title: string; heading?: string }>> = {
+  onboarding: { title: 'Apa Itu Kavero?', heading: 'Apa Itu Kavero?' },
+  'onboarding, last page': { title: 'Apa Itu Kavero?', heading: 'Siap Memulai?' },
+  login: { title: 'Masuk ke Akun', heading: 'Masuk ke Akun' },
+  register: { title: 'Registrasi Klien', heading: 'Registrasi Klien' },
+  'register, gender sheet': { title: 'Registrasi Klien' },
+  'forgot-password': { title: 'Reset Password', heading: 'Reset Password' },
+  modal: { title: 'Modal', heading: 'Modal' },
+  'not-found': { title: 'Halaman Tidak Ditemukan', heading: "This screen doesn't exist." },
+  'information tab': { title: 'Informasi Layanan', heading: 'Informasi Layanan' },
+  dashboard: { title: 'Beranda', heading: 'Kavero Expert Mobile' },
+  'notification panel': { title: 'Beranda' },
+  profile: { title: 'Profil Saya', heading: 'Profil Saya' },
+  'logout confirmation': { title: 'Profil Saya' },
+  'account deletion': { title: 'Profil Saya' },
+  pendaftaran: { title: 'Pilih Jadwal Tes', heading: 'Pilih Jadwal Tes' },
+  'pendaftaran, home visit with the city list open': { title: 'Pilih Jadwal Tes', heading: 'Pilih Jadwal Tes' },
+  'form-pendaftaran': { title: 'Konfirmasi Data', heading: 'Konfirmasi Data' },
+  panduan: { title: 'Panduan Aplikasi', heading: 'Panduan Aplikasi' },
+  'edit-profile': { title: 'Edit Profil', heading: 'Edit Profil' },
+  riwayat: { title: 'Riwayat Tes', heading: 'Riwayat Tes' },
+  'hasil-tes, finished': { title: 'Detail Hasil Tes', heading: 'Detail Hasil Tes' },
+  'hasil-tes, scheduled': { title: 'Detail Hasil Tes', heading: 'Detail Hasil Tes' },
+  'hasil-tes, reschedule sheet': { title: 'Detail Hasil Tes' },
+  'riwayat, failed load': { title: 'Riwayat Tes', heading: 'Riwayat Tes' },
+  'pendaftaran, failed load': { title: 'Pilih Jadwal Tes', heading: 'Pilih Jadwal Tes' },
+};
+
+/**
+ * What keeps the page from reflowing: a page wider than the window, and texts or controls that
+ * reach past the window's sides or past the box of an ancestor that clips them (overflow hidden,
+ * a line clamp). What lies in a sideways scroller (a pager, a carousel) is that scroller's to show.
+ */
+async function reflowProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth)
+      problems.push(`the page scrolls sideways: ${root.scrollWidth} > ${root.clientWidth}`);
+    const width = document.documentElement.clientWidth;
+    // Words are measured whole: a word broken across lines for want of room counts as cut off.
+    const whole = document.createElement('style');
+    whole.textContent = '* { overflow-wrap: normal !important; word-break: normal !important; }';
+    document.head.append(whole);
+    const CONTROL = 'button, [role="button"], [role="radio"], [role="tab"], [role="link"], a, input, textarea';
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!ownText && !el.matches(CONTROL)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      // (No inner functions: the page runs this as it is, without the bundler's helpers.)
+      const what = `"${(el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
+      let scroller = false;
+      for (let a: HTMLElement | null = el; a && a !== document.body; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && a.scrollWidth > a.clientWidth) {
+          scroller = true;
+          break;
+        }
+        if (a === el) {
+          // Its own clip: a text cut at its end or after its last line. A field scrolls its own
+          // text, and the information cards' previews are cut by design (a tap shows them whole).
+          if (el.matches('input, textarea') || el.closest('[data-testid^="info-card-"]')) continue;
+          // A long token ("(TANGGAL/BULAN/TAHUN)", a phone number) may break in a line of its own;
+          // a column squeezed beside others must make room or move under them instead.
+          let beside = false;
+          for (let c: HTMLElement = el, up = 0; c.parentElement && up < 4 && !beside; c = c.parentElement, up++) {
+            const cr = c.getBoundingClientRect();
+            beside = Array.from(c.parentElement.children).some((sib) => {
+              // A decoration laid over the box takes no room from it.
+              if (sib.getAttribute('aria-hidden') === 'true' || getComputedStyle(sib).position === 'absolute') return false;
+              const sr = sib.getBoundingClientRect();
+              const sameLine = sr.top < cr.bottom - 1 && sr.bottom > cr.top + 1;
+              return (
+                sib !== c && sr.width > 0 && sr.height > 0 && sameLine && (sr.right <= cr.left + 1 || sr.left >= cr.right - 1)
+              );
+            });
+          }
+          if (ownText && style.overflow === 'visible' && a.scrollWidth > a.clientWidth + 1 && beside) {
+            problems.push(`${what} has a word wider than its box (${a.scrollWidth} in ${a.clientWidth})`);
+          }
+          if (style.overflow !== 'visible' && (a.scrollWidth > a.clientWidth + 1 || a.scrollHeight > a.clientHeight + 1)) {
+            problems.push(`${what} is cut off (${a.scrollWidth}×${a.scrollHeight} in ${a.clientWidth}×${a.clientHeight})`);
+          }
+          continue;
+        }
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        // A box that scrolls up and down shows the rest of its content by scrolling.
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        if (clipsX || clipsY) {
+          const b = a.getBoundingClientRect();
+          const outX = r.left < b.left - 1 || r.right > b.right + 1;
+          const outY = r.top < b.top - 1 || r.bottom > b.bottom + 1;
+          if ((clipsX && outX) || (clipsY && outY)) {
+            problems.push(`${what} is clipped by its container`);
+            break;
+          }
+        }
+        // Past a box that scrolls, what lies outside the boxes further out is scrolled away, not cut.
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
+      }
+      const control = el.parentElement?.closest(CONTROL);
+      if (ownText && control) {
+        const cr = control.getBoundingClientRect();
+        if (r.left < cr.left - 1 || r.right > cr.right + 1)
+          problems.push(`${what} runs out of its control ${JSON.stringify(control.getAttribute('aria-label'))}`);
+      }
+      if (el.matches('input, textarea') && r.width < 44)
+        problems.push(`${what} has no room to type: ${Math.round(r.width)} wide`);
+      if (!scroller && (r.left < -1 || r.right > width + 1)) {
+        problems.push(`${what} reaches past the window: ${Math.round(r.left)}…${Math.round(r.right)} of ${width}`);
+      }
+    }
+    // A heading keeps clear of the controls beside it (the back button of a bar).
+    const LIVE = ':not([inert] *):not([aria-hidden="true"] *)';
+    const controls = Array.from(
+      document.querySelectorAll(
+        CONTROL.split(', ')
+          .map((c) => `${c}${LIVE}`)
+          .join(', '),
+      ),
+    );
+    for (const heading of Array.from(document.querySelectorAll(`[role="heading"]${LIVE}, h1${LIVE}, h2${LIVE}, h3${LIVE}`))) {
+      const h = heading.getBoundingClientRect();
+      const layer = heading.closest('main, [role="dialog"]');
+      for (const control of controls) {
+        if (control.contains(heading) || heading.contains(control) || control.closest('main, [role="dialog"]') !== layer)
+          continue;
+        // What shows of the control: its box cut by the boxes that clip or scroll it.
+        const shown = control.getBoundingClientRect();
+        const c = { left: shown.left, right: shown.right, top: shown.top, bottom: shown.bottom };
+        for (let a = control.parentElement; a; a = a.parentElement) {
+          if (getComputedStyle(a).overflow === 'visible') continue;
+          const b = a.getBoundingClientRect();
+          c.left = Math.max(c.left, b.left);
+          c.right = Math.min(c.right, b.right);
+          c.top = Math.max(c.top, b.top);
+          c.bottom = Math.min(c.bottom, b.bottom);
+        }
+        if (
+          Math.min(h.right, c.right) - Math.max(h.left, c.left) > 1 &&
+          Math.min(h.bottom, c.bottom) - Math.max(h.top, c.top) > 1
+        ) {
+          problems.push(
+            `the heading "${(heading as HTMLElement).innerText}" overlaps "${control.getAttribute('aria-label') ?? ''}"`,
+          );
+        }
+      }
+    }
+    whole.remove();
+    return [...new Set(problems)];
+  });
 }
 
 /** What holds the focus: its name, whether it is the topmost element at its centre, and where. */
@@ -507,5 +706,180 @@ describe('accessibility', () => {
         names.map((name) => [name, String(name === active)]),
       );
     }
+  });
+
+  for (const [what, viewport, deviceScaleFactor] of [
+    ['320 px', { width: 320, height: 640 }, 1],
+    ['200 % zoom', { width: 195, height: 422 }, 2],
+  ] as const) {
+    it(`every screen reflows at ${what}: nothing wider than the window, no text or button cut off`, async () => {
+      const context = await h.browser.newContext({ baseURL: h.baseUrl, viewport, deviceScaleFactor });
+      try {
+        const page = await context.newPage();
+        const problems: string[] = [];
+        let stops = 0;
+        await tour(page, async ({ screen }) => {
+          stops++;
+          await settle(page);
+          problems.push(...(await reflowProblems(page)).map((p) => `${screen}: ${p}`));
+        });
+        assert.equal(stops, 25);
+        assert.deepEqual(problems, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('every screen has its page title, its heading, one main landmark and no glyph read out', async () => {
+    const page = await h.open('/onboarding');
+    const wrong: string[] = [];
+    await tour(page, async ({ screen, dialog }) => {
+      await settle(page);
+      const names = SCREEN_NAMES[screen];
+      if (!names) return void wrong.push(`${screen}: not in the table of names`);
+      const title = await page.title();
+      if (title !== `${names.title} · Kavero Expert`) wrong.push(`${screen}: page title "${title}"`);
+      const tree = await accessibilityTree(page);
+      const mains = tree.filter((n) => n.role === 'main').length;
+      if (mains !== 1) wrong.push(`${screen}: ${mains} main landmarks`);
+      if (names.heading && !tree.some((n) => n.role === 'heading' && n.name === names.heading)) {
+        wrong.push(
+          `${screen}: no heading "${names.heading}" among ${JSON.stringify(tree.filter((n) => n.role === 'heading').map((n) => n.name))}`,
+        );
+      }
+      if (names.heading) {
+        const inMain = await page
+          .getByRole('main')
+          .filter({ visible: true })
+          .getByRole('heading', { name: names.heading, exact: true })
+          .count();
+        if (inMain === 0) wrong.push(`${screen}: the heading is not inside the main landmark`);
+      }
+      if (dialog && !tree.some((n) => n.role === 'dialog' && n.name)) wrong.push(`${screen}: the dialog has no name`);
+      const glyphs = tree.filter((n) => GLYPH_CHARACTER.test(n.name)).map((n) => `${n.role} ${JSON.stringify(n.name)}`);
+      if (glyphs.length > 0) wrong.push(`${screen}: glyphs read out: ${glyphs.join(', ')}`);
+      const unnamed = tree.filter((n) => ['button', 'radio', 'tab', 'link', 'textbox'].includes(n.role) && !n.name.trim());
+      if (unnamed.length > 0) wrong.push(`${screen}: ${unnamed.length} controls without a name`);
+    });
+    assert.deepEqual(wrong, []);
+  });
+
+  it('the chosen place, area, city, slot and gender are announced as checked radios of their group', async () => {
+    const page = await h.open('/login');
+    await h.signIn(page);
+    const checked = async (prefix: string) =>
+      (await accessibilityTree(page))
+        .filter((n) => n.role === 'radio' && n.checked === 'true')
+        .map((n) => n.name)
+        .filter((n) => n.startsWith(prefix));
+    await page.goto('/pendaftaran', { waitUntil: 'load' });
+    const lokasi = page.getByRole('radiogroup', { name: 'Lokasi Tes' });
+    await lokasi.getByRole('radio').first().waitFor();
+    assert.deepEqual(
+      await lokasi
+        .getByRole('radio')
+        .evaluateAll((els) => els.map((el) => [el.getAttribute('aria-label'), el.getAttribute('aria-checked')])),
+      [
+        ['Home Visit', 'false'],
+        ['Kantor Subang', 'true'],
+      ],
+    );
+    await choose(page, 'Home Visit');
+    await page.getByRole('radio', { name: 'Home Visit', checked: true }).waitFor();
+    assert.deepEqual(await checked('Kantor Subang'), []);
+    await choose(page, /^Luar Subang,/);
+    await page
+      .getByRole('radiogroup', { name: 'Wilayah Home Visit' })
+      .getByRole('radio', { name: /^Luar Subang,/, checked: true })
+      .waitFor();
+    await choose(page, /^Dalam Subang,/);
+    await page.getByRole('button', { name: /^Area transport:/, expanded: false }).click();
+    await page.getByRole('button', { name: /^Area transport:/, expanded: true }).waitFor();
+    await page
+      .getByRole('radiogroup', { name: 'Area transport' })
+      .getByRole('radio', { name: /^Kab\. Subang,/ })
+      .click();
+    await page.getByRole('button', { name: /^Area transport: Kab\. Subang,/ }).waitFor();
+    const slots = page.getByRole('radiogroup', { name: 'Jadwal Tersedia' }).getByRole('radio');
+    await slots.first().waitFor();
+    assert.equal(await slots.and(page.getByRole('radio', { checked: true })).count(), 0, 'no slot is chosen at first');
+    const name = await slots.nth(1).getAttribute('aria-label');
+    await slots.nth(1).click();
+    await page.getByRole('radio', { name: name ?? '', checked: true, exact: true }).waitFor();
+    assert.deepEqual(await checked('Jadwal '), [name]);
+
+    await page.goto('/register', { waitUntil: 'load' });
+    await press(page, /^Gender/);
+    const sheet = page.getByRole('radiogroup', { name: 'Pilih Jenis Kelamin' });
+    await sheet.getByRole('radio').first().waitFor();
+    await sheet.getByRole('radio', { name: 'Perempuan' }).click();
+    await press(page, 'Gender: Perempuan');
+    await sheet.getByRole('radio', { name: 'Perempuan', checked: true }).waitFor();
+    assert.deepEqual(await checked(''), ['Perempuan']);
+  });
+
+  it('the fields tell the browser what they hold, and the phone fields take "+62" through to the account', async () => {
+    const page = await h.open('/register');
+    const kinds = async (fields: Record<string, string>) => {
+      const seen: Record<string, string | null> = {};
+      for (const label of Object.keys(fields)) {
+        seen[label] = await page.getByLabel(label, { exact: true }).getAttribute('autocomplete');
+      }
+      assert.deepEqual(seen, fields, new URL(page.url()).pathname);
+    };
+    await kinds({
+      'Nama Lengkap': 'name',
+      Username: 'username',
+      Password: 'new-password',
+      'Tanggal Lahir (Tanggal/Bulan/Tahun)': 'bday',
+      'No. HP / WhatsApp': 'tel',
+      Email: 'email',
+      Institusi: 'organization',
+      Domisili: 'address-level2',
+      'Alamat Lengkap': 'street-address',
+    });
+    const phone = '+62 812-3456-7890';
+    await page.getByLabel('No. HP / WhatsApp', { exact: true }).pressSequentially(phone);
+    assert.equal(await page.getByLabel('No. HP / WhatsApp', { exact: true }).inputValue(), phone);
+    assert.equal(await page.getByLabel('No. HP / WhatsApp', { exact: true }).getAttribute('type'), 'tel');
+    const user = { username: 'plus62', password: 'rahasia62' };
+    await page.getByLabel('Nama Lengkap', { exact: true }).fill('Sari Plus');
+    await page.getByLabel('Username', { exact: true }).fill(user.username);
+    await page.getByLabel('Password', { exact: true }).fill(user.password);
+    await page.getByLabel('Tanggal Lahir (Tanggal/Bulan/Tahun)', { exact: true }).fill('17081990');
+    await press(page, /^Gender/);
+    await page.getByRole('radio', { name: 'Laki-laki', exact: true }).click();
+    await page.getByLabel('Email', { exact: true }).fill('sari.plus@contoh.id');
+    await press(page, 'Daftar Sekarang');
+    await h.waitForPath(page, '/login');
+
+    await page.goto('/forgot-password', { waitUntil: 'load' });
+    await kinds({
+      'Email Terdaftar': 'email',
+      'Kode Verifikasi': 'one-time-code',
+      'Password Baru': 'new-password',
+      'Konfirmasi Password Baru': 'new-password',
+    });
+    await page.goto('/login', { waitUntil: 'load' });
+    await kinds({ Username: 'username', Password: 'current-password' });
+    await h.signIn(page, user);
+    await page.goto('/edit-profile', { waitUntil: 'load' });
+    await page.getByLabel('Nama Lengkap', { exact: true }).waitFor();
+    await kinds({
+      'Email Aktif': 'email',
+      'Nama Lengkap': 'name',
+      'Nomor WhatsApp': 'tel',
+      'Tanggal Lahir (Tahun-Bulan-Tanggal)': 'bday',
+      'Institusi / Pekerjaan': 'organization',
+      'Kota Domisili': 'address-level2',
+      'Alamat Lengkap': 'street-address',
+    });
+    const saved = page.getByLabel('Nomor WhatsApp', { exact: true });
+    await page.waitForFunction((want) => {
+      const el = Array.from(document.querySelectorAll('input')).find((i) => i.getAttribute('aria-label') === 'Nomor WhatsApp');
+      return el?.value === want;
+    }, phone);
+    assert.equal(await saved.getAttribute('type'), 'tel');
   });
 });

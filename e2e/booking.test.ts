@@ -77,19 +77,19 @@ describe('booking a test', () => {
     await h.waitForPath(page, '/pendaftaran');
     await h.waitForText(page, 'Pilih Jadwal Tes');
 
-    await page.getByRole('button', { name: 'Home Visit', exact: true }).click();
-    await page.getByRole('button', { name: /^Dalam Subang,/ }).click();
+    await page.getByRole('radio', { name: 'Home Visit', exact: true }).click();
+    await page.getByRole('radio', { name: /^Dalam Subang,/ }).click();
     // At 390 px wide no amount breaks after its "Rp", on the screen or in the open city list.
     await h.waitForText(page, 'Total: Rp 575.000');
     await assertAmountsUnbroken(page, ['Rp 550.000', 'Rp 25.000', 'Rp 575.000', 'Rp 75.000']);
     await page.getByRole('button', { name: /^Area transport: Kota Subang,/ }).click();
     await assertAmountsUnbroken(page, ['Rp 50.000']);
-    await page.getByRole('button', { name: /^Kab\. Subang,/ }).click();
+    await page.getByRole('radio', { name: /^Kab\. Subang,/ }).click();
     await h.waitForText(page, 'Total: Rp 600.000');
     await assertAmountsUnbroken(page, ['Rp 550.000', 'Rp 50.000', 'Rp 600.000']);
 
     const tanggal = formatTanggalIndo(slot.tanggal);
-    await page.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
+    await page.getByRole('radio', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
     await h.waitForText(page, `Dipilih: ${tanggal} pukul ${slot.waktu} WIB`);
     await page.getByRole('button', { name: 'Berikutnya', exact: true }).click();
 
@@ -157,9 +157,9 @@ describe('booking a test', () => {
     await page.getByTestId('tab-home').click();
     await page.getByRole('button', { name: 'Daftar Tes', exact: true }).click();
     await h.waitForPath(page, '/pendaftaran');
-    await page.getByRole('button', { name: 'Kantor Subang', exact: true }).click();
+    await page.getByRole('radio', { name: 'Kantor Subang', exact: true }).click();
     const tanggal = formatTanggalIndo(slot.tanggal);
-    await page.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
+    await page.getByRole('radio', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
     await page.getByRole('button', { name: 'Berikutnya', exact: true }).click();
     await h.waitForText(page, 'Konfirmasi Data');
 

@@ -59,7 +59,7 @@ describe('first run', () => {
     assert.equal(await date.inputValue(), '17/08/1995');
     await button(page, 'Gender: Pilih').click();
     await h.waitForText(page, 'Pilih Jenis Kelamin');
-    await button(page, 'Perempuan').click();
+    await page.getByRole('radio', { name: 'Perempuan', exact: true }).filter({ visible: true }).first().click();
     await button(page, 'Gender: Perempuan').waitFor({ state: 'visible', timeout: WAIT_MS });
     await page.getByPlaceholder('0812xxx', { exact: true }).fill('081234567890');
     await page.getByPlaceholder('nama@contoh.com', { exact: true }).fill(` ${user.email.toUpperCase()}`);

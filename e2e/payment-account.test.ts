@@ -76,12 +76,12 @@ describe('the payment account', () => {
     await page.getByTestId('tab-home').click();
     await page.getByRole('button', { name: 'Daftar Tes', exact: true }).click();
     await h.waitForPath(page, '/pendaftaran');
-    await page.getByRole('button', { name: 'Home Visit', exact: true }).click();
-    await page.getByRole('button', { name: /^Dalam Subang,/ }).click();
+    await page.getByRole('radio', { name: 'Home Visit', exact: true }).click();
+    await page.getByRole('radio', { name: /^Dalam Subang,/ }).click();
     await page.getByRole('button', { name: /^Area transport: Kota Subang,/ }).click();
-    await page.getByRole('button', { name: /^Kab\. Subang,/ }).click();
+    await page.getByRole('radio', { name: /^Kab\. Subang,/ }).click();
     const tanggal = formatTanggalIndo(slot.tanggal);
-    await page.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
+    await page.getByRole('radio', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
     await page.getByRole('button', { name: 'Berikutnya', exact: true }).click();
     await h.waitForPath(page, '/form-pendaftaran');
     await h.waitForText(page, 'Transfer DP sebesar Rp 100.000 ke rekening berikut:');

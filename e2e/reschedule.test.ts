@@ -45,8 +45,8 @@ describe('rescheduling a verified registration', () => {
     await page.getByRole('button', { name: 'Ajukan Reschedule', exact: true }).click();
     await h.waitForText(page, 'Pilih lokasi dan jadwal pengganti');
     await h.waitForText(page, 'Biaya: Rp 550.000');
-    await page.getByRole('button', { name: 'Home Visit', exact: true }).click();
-    await page.getByRole('button', { name: /^Luar Subang,/ }).click();
+    await page.getByRole('radio', { name: 'Home Visit', exact: true }).click();
+    await page.getByRole('radio', { name: /^Luar Subang,/ }).click();
     await h.waitForText(page, 'Total: Rp 625.000');
 
     const row = page.getByRole('button', {

@@ -125,12 +125,12 @@ describe('the staff console', () => {
     const client = await signInClient();
     await client.getByRole('button', { name: 'Daftar Tes', exact: true }).click();
     await h.waitForPath(client, '/pendaftaran');
-    await client.getByRole('button', { name: 'Home Visit', exact: true }).click();
-    await client.getByRole('button', { name: /^Dalam Subang,/ }).click();
+    await client.getByRole('radio', { name: 'Home Visit', exact: true }).click();
+    await client.getByRole('radio', { name: /^Dalam Subang,/ }).click();
     await client.getByRole('button', { name: /^Area transport: Kota Subang,/ }).click();
-    await client.getByRole('button', { name: /^Kab\. Subang,/ }).click();
+    await client.getByRole('radio', { name: /^Kab\. Subang,/ }).click();
     const tanggal = formatTanggalIndo(slot.tanggal);
-    await client.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
+    await client.getByRole('radio', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
     await client.getByRole('button', { name: 'Berikutnya', exact: true }).click();
     await h.waitForPath(client, '/form-pendaftaran');
     const [chooser] = await Promise.all([

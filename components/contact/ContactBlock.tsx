@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CARD_LARGE, INK, MUTED_TEXT, THEME } from '@/components/theme';
+import { GlyphIcon } from '@/components/GlyphIcon';
+import { CARD_LARGE, INK, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import { toLokalFormat, TOPIK_HASIL } from '@/domain/whatsapp';
 import { hubungiAdmin, hubungiWA, type AdminContact } from '@/services/adminContact';
@@ -29,7 +29,7 @@ export function ContactBlock({ variant, contact }: Props) {
     <View style={styles.card}>
       <View style={styles.header}>
         <View style={styles.headerIcon}>
-          <Ionicons name="headset-outline" size={22} color={THEME} />
+          <GlyphIcon name="headset-outline" size={22} color={THEME} />
         </View>
         <View style={styles.headerText}>
           <Text style={styles.title}>Butuh Bantuan?</Text>
@@ -54,13 +54,13 @@ function ContactButton({ role, number, onPress }: { role: string; number: string
       accessibilityLabel={`Hubungi ${role} ${lokal} via WhatsApp`}
     >
       <View style={styles.waIcon}>
-        <Ionicons name="logo-whatsapp" size={22} color={WA_GREEN} />
+        <GlyphIcon name="logo-whatsapp" size={22} color={WA_GREEN} />
       </View>
       <View style={styles.buttonText}>
         <Text style={styles.role}>{wordEnd(role)}</Text>
         <Text style={styles.number}>{lokal}</Text>
       </View>
-      <Ionicons name="arrow-forward" size={18} color={WA_GREEN} />
+      <GlyphIcon name="arrow-forward" size={18} color={WA_GREEN} />
     </Pressable>
   );
 }
@@ -69,7 +69,7 @@ export default ContactBlock;
 
 const styles = StyleSheet.create({
   card: CARD_LARGE,
-  header: { flexDirection: 'row', alignItems: 'center' },
+  header: { ...REFLOW_ROW, alignItems: 'center' },
   headerIcon: {
     width: 42,
     height: 42,
@@ -79,13 +79,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  headerText: { flex: 1 },
+  headerText: REFLOW_TEXT,
   title: { fontSize: 16, fontWeight: '700', color: INK },
   subtitle: { fontSize: 13, color: MUTED_TEXT, marginTop: 2 },
   description: { fontSize: 13, color: '#455a64', lineHeight: 19, marginTop: 14 },
   rule: { height: 1, backgroundColor: '#eceff1', marginVertical: 14 },
   button: {
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     alignItems: 'center',
     paddingVertical: 12,
     paddingHorizontal: 14,
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   waIcon: { marginRight: 12 },
-  buttonText: { flex: 1 },
+  buttonText: REFLOW_TEXT,
   role: { fontSize: 12, fontWeight: '700', color: '#166534', letterSpacing: 0.5, textTransform: 'uppercase' },
   number: { fontSize: 15, fontWeight: '600', color: INK, marginTop: 2 },
 });

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { refreshControl } from '@/components/load/refreshControl';
 import { useScreenLoad } from '@/components/load/useScreenLoad';
 import { ALERT, LIGHT_GREEN, MUTED_TEXT, SPACING, STATUS_PALETTE, THEME, withPressed } from '@/components/theme';
@@ -96,7 +96,9 @@ export default function DashboardIndex() {
       <StatusBar style="dark" />
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
         <View style={styles.headerText}>
-          <Text style={styles.appTitle}>Kavero Expert Mobile</Text>
+          <Text style={styles.appTitle} accessibilityRole="header">
+            Kavero Expert Mobile
+          </Text>
           <Text style={styles.date}>{tanggalHariIni(new Date())}</Text>
         </View>
         <Pressable
@@ -105,7 +107,7 @@ export default function DashboardIndex() {
           accessibilityRole="button"
           accessibilityLabel={adaNotif ? 'Notifikasi, ada yang baru' : 'Notifikasi'}
         >
-          <Ionicons name="notifications-outline" size={24} color={THEME} />
+          <GlyphIcon name="notifications-outline" size={24} color={THEME} />
           {adaNotif && <View style={styles.dot} testID="bell-dot" />}
         </Pressable>
       </View>

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CARD, LIGHT_GREEN, MUTED_TEXT, STATUS_PALETTE, THEME } from '@/components/theme';
+import { GlyphIcon } from '@/components/GlyphIcon';
+import { CARD, LIGHT_GREEN, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, STATUS_PALETTE, THEME } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 
 const logoLight = require('../../assets/images/logo_light.png');
@@ -12,10 +12,10 @@ export function WelcomeCard({ nama, inisial }: { nama: string; inisial: string }
     <View style={styles.welcome}>
       <View style={styles.welcomeText}>
         <View style={styles.row}>
-          <Ionicons name="hand-left-outline" size={16} color={LIGHT_GREEN} />
+          <GlyphIcon name="hand-left-outline" size={16} color={LIGHT_GREEN} />
           <Text style={styles.welcomeLabel}>Selamat Datang</Text>
         </View>
-        <Text style={styles.welcomeName} numberOfLines={1} testID="dashboard-name">
+        <Text style={styles.welcomeName} testID="dashboard-name">
           {nama}
         </Text>
         <View style={styles.activeBadge}>
@@ -46,9 +46,9 @@ function SummaryTile({ glyph, value, label }: { glyph: ReactNode; value: string;
 export function SummaryRow() {
   return (
     <View style={styles.summary}>
-      <SummaryTile glyph={<Ionicons name="checkmark-circle" size={24} color={THEME} />} value="Aktif" label="Status" />
+      <SummaryTile glyph={<GlyphIcon name="checkmark-circle" size={24} color={THEME} />} value="Aktif" label="Status" />
       <SummaryTile
-        glyph={<Ionicons name="shield-checkmark" size={24} color={STATUS_PALETTE.info.fg} />}
+        glyph={<GlyphIcon name="shield-checkmark" size={24} color={STATUS_PALETTE.info.fg} />}
         value="Aman"
         label="Data"
       />
@@ -76,14 +76,14 @@ export function PromoCard({ onPress }: { onPress: () => void }) {
     >
       <View style={styles.promoText}>
         <View style={styles.row}>
-          <Ionicons name="sparkles-outline" size={14} color="#fff" />
+          <GlyphIcon name="sparkles-outline" size={14} color="#fff" />
           <Text style={styles.promoTag}>{wordEnd('Layanan Unggulan'.toUpperCase())}</Text>
         </View>
         <Text style={styles.promoTitle}>{wordEnd('Daftar Tes Kavero Sekarang')}</Text>
         <Text style={styles.promoLine}>Temukan Jati Diri Anda Sekarang</Text>
       </View>
       <View style={styles.promoArrow}>
-        <Ionicons name="arrow-forward" size={20} color={THEME} />
+        <GlyphIcon name="arrow-forward" size={20} color={THEME} />
       </View>
     </Pressable>
   );
@@ -96,11 +96,11 @@ const styles = StyleSheet.create({
     backgroundColor: THEME,
     borderRadius: 22,
     padding: 20,
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     alignItems: 'center',
     gap: 14,
   },
-  welcomeText: { flex: 1, gap: 6 },
+  welcomeText: { ...REFLOW_TEXT, gap: 6 },
   welcomeLabel: { color: LIGHT_GREEN, fontSize: 13 },
   welcomeName: { color: '#fff', fontSize: 24, fontWeight: '800' },
   activeBadge: {
@@ -127,11 +127,11 @@ const styles = StyleSheet.create({
     backgroundColor: THEME,
     borderRadius: 20,
     padding: 18,
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     alignItems: 'center',
     gap: 12,
   },
-  promoText: { flex: 1, gap: 6 },
+  promoText: { ...REFLOW_TEXT, gap: 6 },
   promoTag: { color: '#fff', fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   promoTitle: { color: '#fff', fontSize: 18, fontWeight: '800' },
   promoLine: { color: LIGHT_GREEN, fontSize: 13 },

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { SHADOW, type Glyph, type Tone } from '@/components/theme';
 
 interface Props {
@@ -28,7 +28,7 @@ export function MenuBox({ title, glyph, tone, onPress, busy = false }: Props) {
         {busy ? (
           <ActivityIndicator size="small" color={tone.fg} testID={`${title}-busy`} />
         ) : (
-          <Ionicons name={glyph} size={26} color={tone.fg} />
+          <GlyphIcon name={glyph} size={26} color={tone.fg} />
         )}
       </View>
       <Text style={styles.title}>{title}</Text>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DialogModal } from '@/components/DialogModal';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { FailedLoadView } from '@/components/load/FailedLoadView';
 import { MIN_TOUCH, MUTED_TEXT, PRESSED, STATUS_PALETTE, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
 import type { NoticeStatus } from '@/domain/dashboard';
@@ -47,7 +47,7 @@ export function NotificationPanel({
               <View style={styles.notice}>
                 <View style={[styles.bar, { backgroundColor: colour }]} />
                 <View style={[styles.glyph, { backgroundColor: `${colour}10` }]}>
-                  <Ionicons name={notice.glyph as Glyph} size={20} color={colour} />
+                  <GlyphIcon name={notice.glyph as Glyph} size={20} color={colour} />
                 </View>
                 <View style={styles.body}>
                   <Text style={styles.sentence}>{notice.kalimat}</Text>
@@ -62,7 +62,7 @@ export function NotificationPanel({
                       {({ pressed }) => (
                         <View style={[styles.action, pressed && PRESSED]}>
                           <Text style={styles.actionText}>Lihat Hasil Lengkap</Text>
-                          <Ionicons name="chevron-forward" size={14} color={THEME} />
+                          <GlyphIcon name="chevron-forward" size={14} color={THEME} />
                         </View>
                       )}
                     </Pressable>
@@ -78,7 +78,7 @@ export function NotificationPanel({
             accessibilityLabel="Lihat Riwayat Aktivitas"
           >
             <Text style={styles.footerText}>Lihat Riwayat Aktivitas</Text>
-            <Ionicons name="arrow-forward-outline" size={16} color="#546e7a" />
+            <GlyphIcon name="arrow-forward-outline" size={16} color="#546e7a" />
           </Pressable>
         </View>
         {/* After the panel, drawn under it: the keyboard starts in the panel and closes it with Escape. */}

@@ -277,13 +277,14 @@ describe('EditProfile', () => {
     await renderEditor();
     fireEvent.press(screen.getByRole('button', { name: 'Jenis Kelamin: Perempuan' }));
     expect(screen.getByText('Pilih Jenis Kelamin')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Perempuan', selected: true })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Laki-laki' }));
+    expect(screen.getByRole('radio', { name: 'Perempuan', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Laki-laki', checked: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Laki-laki' }));
     expect(screen.queryByText('Pilih Jenis Kelamin')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Gol. Darah: O' }));
-    expect(screen.getByRole('button', { name: 'O', selected: true })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'AB' }));
+    expect(screen.getByRole('radio', { name: 'O', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'AB' }));
     expect(screen.getByRole('button', { name: 'Gol. Darah: AB' })).toBeTruthy();
 
     // Closing without a choice changes nothing.
@@ -301,12 +302,12 @@ describe('EditProfile', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Jenis Kelamin: Pilih' }));
     const sheet = screen.getByText('Pilih Jenis Kelamin');
     expect(sheet).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Laki-laki', selected: true })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Perempuan', selected: true })).toBeNull();
+    expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(2);
+    expect(screen.queryByRole('radio', { checked: true })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Tutup' }));
     fireEvent.press(screen.getByRole('button', { name: 'Gol. Darah: Rh-' }));
     for (const value of ['-', 'A', 'B', 'AB', 'O']) {
-      expect(screen.queryByRole('button', { name: value, selected: true })).toBeNull();
+      expect(screen.getByRole('radio', { name: value, checked: false })).toBeTruthy();
     }
     expect(within(screen.getByRole('button', { name: 'Gol. Darah: Rh-' })).getByText('Rh-')).toBeTruthy();
   });

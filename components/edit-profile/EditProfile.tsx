@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,10 +6,11 @@ import Toast from 'react-native-toast-message';
 
 import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { LabeledInput, SelectField } from '@/components/LabeledInput';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { showAlert } from '@/components/showAlert';
-import { CARD_LARGE, INK, SPACING, THEME, type Glyph } from '@/components/theme';
+import { CARD_LARGE, INK, REFLOW_ROW, SPACING, THEME, type Glyph } from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
 import { useDraftHolder } from '@/components/useDraftHolder';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
@@ -138,16 +138,17 @@ export default function EditProfile() {
           <LabeledInput
             look="profile"
             label="Email Aktif"
+            kind="email"
             glyph="mail-outline"
             value={form.email}
             onChangeText={setField('email')}
-            keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
           />
           <LabeledInput
             look="profile"
             label="Nama Lengkap"
+            kind="name"
             glyph="person-outline"
             value={form.nama}
             onChangeText={setField('nama')}
@@ -156,10 +157,10 @@ export default function EditProfile() {
           <LabeledInput
             look="profile"
             label="Nomor WhatsApp"
+            kind="tel"
             glyph="call-outline"
             value={form.no_hp}
             onChangeText={setField('no_hp')}
-            keyboardType="phone-pad"
             autoCorrect={false}
           />
           <View style={styles.row}>
@@ -181,6 +182,7 @@ export default function EditProfile() {
           <LabeledInput
             look="profile"
             label="Tanggal Lahir (Tahun-Bulan-Tanggal)"
+            kind="birthday"
             glyph="calendar-outline"
             value={form.tanggal_lahir}
             onChangeText={setField('tanggal_lahir')}
@@ -192,6 +194,7 @@ export default function EditProfile() {
           <LabeledInput
             look="profile"
             label="Institusi / Pekerjaan"
+            kind="organization"
             glyph="business-outline"
             value={form.institusi}
             onChangeText={setField('institusi')}
@@ -209,6 +212,7 @@ export default function EditProfile() {
           <LabeledInput
             look="profile"
             label="Kota Domisili"
+            kind="city"
             glyph="map-outline"
             value={form.domisili}
             onChangeText={setField('domisili')}
@@ -217,6 +221,7 @@ export default function EditProfile() {
           <LabeledInput
             look="profile"
             label="Alamat Lengkap"
+            kind="street-address"
             glyph="location-outline"
             value={form.alamat}
             onChangeText={setField('alamat')}
@@ -235,7 +240,7 @@ export default function EditProfile() {
             accessibilityRole="button"
             accessibilityLabel="Coba Lagi"
           >
-            <Ionicons name="refresh-outline" size={20} color={THEME} />
+            <GlyphIcon name="refresh-outline" size={20} color={THEME} />
             <Text style={styles.retryText}>Coba Lagi</Text>
           </Pressable>
         )}
@@ -247,7 +252,7 @@ export default function EditProfile() {
           spinnerTestID="simpan-busy"
           style={styles.save}
           dimmedStyle={styles.saveDimmed}
-          leading={<Ionicons name="checkmark-circle-outline" size={20} color="#fff" />}
+          leading={<GlyphIcon name="checkmark-circle-outline" size={20} color="#fff" />}
         />
       </View>
 
@@ -269,7 +274,7 @@ function Card({ title, glyph, children }: { title: string; glyph: Glyph; childre
   return (
     <View style={styles.card}>
       <View style={styles.cardHeader}>
-        <Ionicons name={glyph} size={20} color={THEME} />
+        <GlyphIcon name={glyph} size={20} color={THEME} />
         <Text style={styles.cardTitle}>{title}</Text>
       </View>
       {children}
@@ -285,7 +290,7 @@ const styles = StyleSheet.create({
   card: CARD_LARGE,
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
   cardTitle: { fontSize: 16, fontWeight: '700', color: INK },
-  row: { flexDirection: 'row', gap: 12 },
+  row: { ...REFLOW_ROW, columnGap: 12 },
   footer: {
     backgroundColor: '#fff',
     paddingHorizontal: 20,

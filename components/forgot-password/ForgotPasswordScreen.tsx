@@ -114,7 +114,9 @@ export default function ForgotPasswordScreen() {
       band={
         <>
           <BackButton onPress={back} glyph="arrow-back" label="Kembali" circle={styles.back} alignSelf="flex-start" />
-          <Text style={styles.title}>Reset Password</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Reset Password
+          </Text>
           <Text style={styles.subtitle}>Masukkan Email & Password Baru Anda</Text>
         </>
       }
@@ -122,11 +124,11 @@ export default function ForgotPasswordScreen() {
       <LabeledInput
         look="account"
         label="Email Terdaftar"
+        kind="email"
         glyph="mail-outline"
         placeholder="Masukkan email Anda"
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
         {...emailKey}
@@ -134,11 +136,11 @@ export default function ForgotPasswordScreen() {
       <LabeledInput
         look="account"
         label="Kode Verifikasi"
+        kind="one-time-code"
         glyph="key-outline"
         placeholder="6 digit kode dari email"
         value={kode}
         onChangeText={setKode}
-        keyboardType="numeric"
         maxLength={6}
         trailing={
           <Pressable
@@ -166,6 +168,7 @@ export default function ForgotPasswordScreen() {
       <LabeledInput
         look="account"
         label="Password Baru"
+        kind="new-password"
         glyph="lock-closed-outline"
         placeholder="Minimal 6 karakter"
         value={password}
@@ -178,6 +181,7 @@ export default function ForgotPasswordScreen() {
       <LabeledInput
         look="account"
         label="Konfirmasi Password Baru"
+        kind="new-password"
         glyph="checkmark-done-outline"
         placeholder="Ulangi password baru"
         value={confirmation}

@@ -96,7 +96,8 @@ async function renderForm(params: Record<string, string | undefined> = {}) {
 }
 
 const value = (label: string) => screen.getByLabelText(label).props.value;
-const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+// Buttons, and the options of the choice sheets.
+const press = (label: string) => fireEvent.press(screen.getByRole(/^(button|radio)$/, { name: label }));
 
 async function pickPhoto(
   asset: Partial<ImagePicker.ImagePickerAsset> = { uri: 'file:///foto.jpg', fileName: 'foto.jpg', mimeType: 'image/jpeg' },

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -8,9 +7,10 @@ import Toast from 'react-native-toast-message';
 
 import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { LabeledInput, SelectField } from '@/components/LabeledInput';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { CARD, MUTED_TEXT, SPACING, THEME } from '@/components/theme';
+import { CARD, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME } from '@/components/theme';
 import { useBack } from '@/components/useBack';
 import { useBusy } from '@/components/useBusy';
 import { useDraftHolder } from '@/components/useDraftHolder';
@@ -211,20 +211,21 @@ export default function FormPendaftaran() {
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.banner}>
-            <Ionicons name="calendar" size={24} color="#fff" />
+            <GlyphIcon name="calendar" size={24} color="#fff" />
             <View style={styles.bannerTexts}>
               <Text style={styles.bannerLabel}>Jadwal Tes Terpilih</Text>
               <Text style={styles.bannerValue}>
                 {waktu === '' ? formatTanggalIndo(pilihan.tanggal) : `${formatTanggalIndo(pilihan.tanggal)} • ${waktu} WIB`}
               </Text>
             </View>
-            <Ionicons name="checkmark-circle" size={24} color="#fff" />
+            <GlyphIcon name="checkmark-circle" size={24} color="#fff" />
           </View>
 
           <Section number="1" title="Data Personal">
             <LabeledInput
               look="form"
               label="Nama Lengkap"
+              kind="name"
               glyph="person-outline"
               value={form.nama}
               onChangeText={setField('nama')}
@@ -233,10 +234,10 @@ export default function FormPendaftaran() {
             <LabeledInput
               look="form"
               label="Nomor WhatsApp"
+              kind="tel"
               glyph="call-outline"
               value={form.no_hp}
               onChangeText={setField('no_hp')}
-              keyboardType="phone-pad"
               placeholder={placeholderFor('Nomor WhatsApp')}
             />
             <View style={styles.sideBySide}>
@@ -244,6 +245,7 @@ export default function FormPendaftaran() {
                 <LabeledInput
                   look="form"
                   label="Tgl Lahir (Thn-Bln-Tgl)"
+                  kind="birthday"
                   glyph="calendar-outline"
                   value={form.tanggal_lahir}
                   onChangeText={setField('tanggal_lahir')}
@@ -270,10 +272,10 @@ export default function FormPendaftaran() {
             <LabeledInput
               look="form"
               label="Email Aktif"
+              kind="email"
               glyph="mail-outline"
               value={form.email}
               onChangeText={setField('email')}
-              keyboardType="email-address"
               autoCapitalize="none"
               placeholder={placeholderFor('Email Aktif')}
             />
@@ -283,6 +285,7 @@ export default function FormPendaftaran() {
             <LabeledInput
               look="form"
               label="Institusi / Pekerjaan"
+              kind="organization"
               glyph="business-outline"
               value={form.institusi}
               onChangeText={setField('institusi')}
@@ -299,6 +302,7 @@ export default function FormPendaftaran() {
             <LabeledInput
               look="form"
               label="Kota Domisili"
+              kind="city"
               glyph="map-outline"
               value={form.domisili}
               onChangeText={setField('domisili')}
@@ -307,6 +311,7 @@ export default function FormPendaftaran() {
             <LabeledInput
               look="form"
               label="Alamat Lengkap"
+              kind="street-address"
               glyph="location-outline"
               value={form.alamat}
               onChangeText={setField('alamat')}
@@ -333,7 +338,7 @@ export default function FormPendaftaran() {
             busyLabel={progress}
             style={styles.submit}
             dimmedStyle={styles.submitBusy}
-            leading={<Ionicons name="send-outline" size={20} color="#fff" />}
+            leading={<GlyphIcon name="send-outline" size={20} color="#fff" />}
           />
         </ScrollView>
       </KeyboardAvoidingView>
@@ -359,7 +364,7 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: 14, color: MUTED_TEXT },
   content: { padding: SPACING.lg },
   banner: {
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     alignItems: 'center',
     gap: 12,
     padding: 16,
@@ -367,7 +372,7 @@ const styles = StyleSheet.create({
     backgroundColor: THEME,
     marginBottom: 16,
   },
-  bannerTexts: { flex: 1 },
+  bannerTexts: REFLOW_TEXT,
   bannerLabel: { fontSize: 12, color: 'rgba(255,255,255,0.85)' },
   bannerValue: { fontSize: 15, fontWeight: '700', color: '#fff', marginTop: 2 },
   section: { ...CARD, padding: 16, marginBottom: 16 },
@@ -382,8 +387,8 @@ const styles = StyleSheet.create({
   },
   sectionNumber: { fontSize: 13, fontWeight: '700', color: '#fff' },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: '#263238' },
-  sideBySide: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
+  sideBySide: { ...REFLOW_ROW, columnGap: 10 },
+  half: REFLOW_TEXT,
   // As high as its text and padding, not the default height.
   submit: { flexDirection: 'row', gap: 10, height: undefined, paddingVertical: 16, borderRadius: 16, marginTop: 4 },
   submitBusy: { opacity: 0.7 },

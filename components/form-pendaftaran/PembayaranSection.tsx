@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
-import { MUTED_TEXT, THEME, withPressed } from '@/components/theme';
+import { MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME, withPressed } from '@/components/theme';
 import { formatRupiah } from '@/formatting';
 import type { PaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
@@ -22,25 +22,25 @@ export function PembayaranSection({ biaya, luarSubang, namaKota, rekening, foto,
   return (
     <View>
       <View style={styles.feeBox}>
-        <Ionicons name="cash-outline" size={22} color={THEME} />
+        <GlyphIcon name="cash-outline" size={22} color={THEME} />
         <View style={styles.feeTexts}>
           <Text style={styles.feeLine}>
             Total Biaya: <Text style={styles.feeAmount}>{noBreak(formatRupiah(biaya))}</Text>
           </Text>
           {luarSubang ? (
             <View style={[styles.badge, { backgroundColor: '#fff3e0' }]}>
-              <Ionicons name="car-outline" size={14} color="#e65100" />
+              <GlyphIcon name="car-outline" size={14} color="#e65100" />
               <Text style={[styles.badgeText, { color: '#e65100' }]}>Luar Subang</Text>
             </View>
           ) : (
             <View style={[styles.badge, { backgroundColor: '#e8f5e9' }]}>
-              <Ionicons name="business-outline" size={14} color="#2e7d32" />
+              <GlyphIcon name="business-outline" size={14} color="#2e7d32" />
               <Text style={[styles.badgeText, { color: '#2e7d32' }]}>Dalam Subang</Text>
             </View>
           )}
           {namaKota !== '' ? (
             <View style={styles.kotaLine}>
-              <Ionicons name="location-outline" size={14} color="#607d8b" />
+              <GlyphIcon name="location-outline" size={14} color="#607d8b" />
               <Text style={styles.kotaText}>{namaKota}</Text>
             </View>
           ) : null}
@@ -84,7 +84,7 @@ export function PembayaranSection({ biaya, luarSubang, namaKota, rekening, foto,
         accessibilityRole="button"
         accessibilityLabel={foto ? 'Ganti Bukti Transfer' : 'Upload Bukti Transfer'}
       >
-        <Ionicons name={foto ? 'checkmark-circle-outline' : 'cloud-upload-outline'} size={22} color={THEME} />
+        <GlyphIcon name={foto ? 'checkmark-circle-outline' : 'cloud-upload-outline'} size={22} color={THEME} />
         <Text style={styles.uploadText}>{foto ? 'Ganti Bukti Transfer' : 'Upload Bukti Transfer'}</Text>
       </Pressable>
     </View>
@@ -93,14 +93,14 @@ export function PembayaranSection({ biaya, luarSubang, namaKota, rekening, foto,
 
 const styles = StyleSheet.create({
   feeBox: {
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     gap: 12,
     padding: 14,
     borderRadius: 14,
     backgroundColor: '#f1f8e9',
     marginBottom: 12,
   },
-  feeTexts: { flex: 1, gap: 6 },
+  feeTexts: { ...REFLOW_TEXT, gap: 6 },
   feeLine: { fontSize: 14, color: '#37474f' },
   feeAmount: { fontSize: 17, fontWeight: '700', color: THEME },
   badge: {

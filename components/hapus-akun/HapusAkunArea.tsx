@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { BusyButton } from '@/components/BusyButton';
 import { DialogModal } from '@/components/DialogModal';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import { DANGER, INK, MUTED_TEXT, SPACING, type Glyph } from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
@@ -108,7 +108,7 @@ export function HapusAkunArea({ onDeleted }: { onDeleted: () => void }) {
         accessibilityLabel="Hapus Akun"
         accessibilityHint="Membuka penjelasan dan konfirmasi penghapusan akun"
       >
-        <Ionicons name="trash-outline" size={20} color={DANGER} />
+        <GlyphIcon name="trash-outline" size={20} color={DANGER} />
         <Text style={styles.openText}>Hapus Akun</Text>
       </Pressable>
 
@@ -117,7 +117,7 @@ export function HapusAkunArea({ onDeleted }: { onDeleted: () => void }) {
           <ScrollView contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
             <View style={styles.dialog}>
               <View style={styles.heading}>
-                <Ionicons name="warning-outline" size={36} color={DANGER} />
+                <GlyphIcon name="warning-outline" size={36} color={DANGER} />
                 <Text style={styles.title} accessibilityRole="header">
                   Hapus Akun Secara Permanen?
                 </Text>
@@ -126,7 +126,7 @@ export function HapusAkunArea({ onDeleted }: { onDeleted: () => void }) {
 
               {AKIBAT.map((item) => (
                 <View key={item.glyph} style={styles.item}>
-                  <Ionicons name={item.glyph} size={18} color={DANGER} style={styles.itemGlyph} />
+                  <GlyphIcon name={item.glyph} size={18} color={DANGER} style={styles.itemGlyph} />
                   <Text style={styles.itemText}>{item.text}</Text>
                 </View>
               ))}
@@ -137,6 +137,7 @@ export function HapusAkunArea({ onDeleted }: { onDeleted: () => void }) {
               <LabeledInput
                 look="profile"
                 label="Password"
+                kind="current-password"
                 glyph="lock-closed-outline"
                 placeholder="Masukkan password Anda"
                 value={password}

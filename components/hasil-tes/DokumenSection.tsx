@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MUTED_TEXT, SHADOW, STATUS_PALETTE, THEME, withPressed, type Glyph } from '@/components/theme';
+import { GlyphIcon } from '@/components/GlyphIcon';
+import { MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SHADOW, STATUS_PALETTE, THEME, withPressed, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import type { JenisDokumen } from '@/domain/namaUnduhan';
 
@@ -23,7 +23,7 @@ interface Props {
 function EmptyCard({ glyph, title, text, children }: { glyph: Glyph; title: string; text: string; children?: ReactNode }) {
   return (
     <View style={styles.empty}>
-      <Ionicons name={glyph} size={40} color="#90a4ae" />
+      <GlyphIcon name={glyph} size={40} color="#90a4ae" />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{text}</Text>
       {children}
@@ -51,7 +51,7 @@ function DownloadButton(props: {
       aria-busy={props.busy}
     >
       <View style={[styles.downloadIcon, { backgroundColor: `${props.color}15` }]}>
-        <Ionicons name={props.glyph} size={24} color={props.color} />
+        <GlyphIcon name={props.glyph} size={24} color={props.color} />
       </View>
       <View style={styles.flex}>
         <Text style={[styles.downloadTitle, { color: props.titleColor }]}>{wordEnd(props.title)}</Text>
@@ -60,7 +60,7 @@ function DownloadButton(props: {
       {props.busy ? (
         <ActivityIndicator size="small" color={props.color} />
       ) : (
-        <Ionicons name="download-outline" size={22} color={props.color} />
+        <GlyphIcon name="download-outline" size={22} color={props.color} />
       )}
     </Pressable>
   );
@@ -91,7 +91,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
           accessibilityRole="button"
           accessibilityLabel="Daftar Tes Sekarang"
         >
-          <Ionicons name="add-circle-outline" size={18} color="#fff" />
+          <GlyphIcon name="add-circle-outline" size={18} color="#fff" />
           <Text style={styles.daftarText}>Daftar Tes Sekarang</Text>
         </Pressable>
       </EmptyCard>
@@ -154,7 +154,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  flex: REFLOW_TEXT,
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.7 },
   status: { fontSize: 12, color: MUTED_TEXT, textAlign: 'center' },
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 15, fontWeight: '800', color: '#263238' },
   buttons: { gap: 10 },
   download: {
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     alignItems: 'center',
     gap: 12,
     backgroundColor: '#fff',

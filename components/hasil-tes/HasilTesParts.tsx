@@ -1,8 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { CARD, LIGHT_GREEN, MUTED_TEXT, SHADOW, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
+import { GlyphIcon } from '@/components/GlyphIcon';
+import {
+  CARD,
+  LIGHT_GREEN,
+  MUTED_TEXT,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SHADOW,
+  STATUS_PALETTE,
+  THEME,
+  type Glyph,
+} from '@/components/theme';
 
 import type { Banner } from './banner';
 
@@ -10,7 +20,7 @@ export function StatusBanner({ banner }: { banner: Banner }) {
   return (
     <View style={[styles.banner, { borderLeftColor: banner.tone.fg }]} testID="status-banner">
       <View style={[styles.bannerIcon, { backgroundColor: banner.tone.bg }]}>
-        <Ionicons name={banner.glyph as Glyph} size={26} color={banner.tone.fg} />
+        <GlyphIcon name={banner.glyph as Glyph} size={26} color={banner.tone.fg} />
       </View>
       <View style={styles.flex}>
         <Text style={[styles.bannerTitle, { color: banner.tone.fg }]}>{banner.judul}</Text>
@@ -23,7 +33,7 @@ export function StatusBanner({ banner }: { banner: Banner }) {
 export function CatatanVerifikasi() {
   return (
     <View style={styles.note} testID="catatan-verifikasi">
-      <Ionicons name="information-circle-outline" size={20} color="#f57c00" />
+      <GlyphIcon name="information-circle-outline" size={20} color="#f57c00" />
       <View style={styles.flex}>
         <Text style={styles.noteTitle}>Estimasi Waktu Verifikasi</Text>
         <Text style={styles.noteText}>
@@ -38,7 +48,7 @@ function DetailRow({ glyph, label, children }: { glyph: Glyph; label: string; ch
   return (
     <View style={styles.detailRow}>
       <View style={styles.detailIcon}>
-        <Ionicons name={glyph} size={18} color={THEME} />
+        <GlyphIcon name={glyph} size={18} color={THEME} />
       </View>
       <Text style={styles.detailLabel}>{label}</Text>
       <View style={styles.detailValue}>{children}</View>
@@ -75,7 +85,7 @@ export function KomentarCard({ komentar, ditolak }: { komentar: string; ditolak:
   return (
     <View style={[styles.comment, { backgroundColor: tone.bg, borderLeftColor: tone.fg }]} testID="komentar-card">
       <View style={styles.commentHead}>
-        <Ionicons name="chatbubble-ellipses-outline" size={18} color={tone.fg} />
+        <GlyphIcon name="chatbubble-ellipses-outline" size={18} color={tone.fg} />
         <Text style={[styles.commentTitle, { color: ditolak ? '#c62828' : tone.fg }]}>
           {ditolak ? 'Alasan Penolakan' : 'Catatan'}
         </Text>
@@ -98,10 +108,10 @@ export function BusyOverlay() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  flex: REFLOW_TEXT,
   bold: { fontWeight: '800' },
   banner: {
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     alignItems: 'center',
     gap: 14,
     backgroundColor: '#fff',
@@ -114,7 +124,7 @@ const styles = StyleSheet.create({
   bannerTitle: { fontSize: 16, fontWeight: '800' },
   bannerText: { fontSize: 13, color: '#546e7a', marginTop: 4, lineHeight: 19 },
   note: {
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     gap: 10,
     backgroundColor: '#fff8e1',
     borderRadius: 14,

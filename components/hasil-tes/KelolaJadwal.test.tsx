@@ -60,7 +60,7 @@ async function openSheet() {
 }
 
 async function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name: labelled(name) }));
+  fireEvent.press(screen.getByRole(/^(button|radio)$/, { name: labelled(name) }));
   await act(async () => {});
 }
 
@@ -176,11 +176,11 @@ describe('the reschedule sheet', () => {
     await press('Batal');
     await openSheet();
     expect(fetchMock).toHaveBeenCalledTimes(2);
-    expect(screen.getByRole('button', { name: 'Kantor Subang' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('radio', { name: 'Kantor Subang', checked: true })).toBeTruthy();
     expect(screen.getByTestId('reschedule-biaya')).toHaveTextContent('Biaya: Rp 550.000', { exact: false });
     await press('Home Visit');
     // The area is "dalam" again, the city the first one, the list closed.
-    expect(screen.getByRole('button', { name: labelled('Dalam Subang') })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('radio', { name: labelled('Dalam Subang'), checked: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: labelled('Area transport: Kota Subang') })).toBeTruthy();
     expect(screen.queryByTestId('reschedule-kota-list')).toBeNull();
   });

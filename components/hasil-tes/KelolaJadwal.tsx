@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
 import { MUTED_TEXT } from '@/components/theme';
 import { useDraftHolder } from '@/components/useDraftHolder';
@@ -35,7 +35,7 @@ interface RescheduleDraft {
 function CountdownNote({ sisa }: { sisa: number }) {
   return (
     <View style={styles.countdown} testID="kelola-countdown">
-      <Ionicons name="hourglass-outline" size={18} color="#f57c00" />
+      <GlyphIcon name="hourglass-outline" size={18} color="#f57c00" />
       <Text style={styles.countdownText}>
         Sisa waktu reschedule: <Text style={styles.bold}>{`${sisa} hari lagi`}</Text> (maks. 14 hari setelah jadwal)
       </Text>
@@ -46,7 +46,7 @@ function CountdownNote({ sisa }: { sisa: number }) {
 function HangusBox({ hari }: { hari: number }) {
   return (
     <View style={styles.hangus} testID="kelola-hangus">
-      <Ionicons name="lock-closed-outline" size={22} color="#e53935" />
+      <GlyphIcon name="lock-closed-outline" size={22} color="#e53935" />
       <View style={styles.flex}>
         <Text style={styles.hangusTitle}>Reschedule Hangus</Text>
         <Text style={styles.hangusText}>
@@ -170,11 +170,11 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
             accessibilityRole="button"
             accessibilityLabel="Ajukan Reschedule"
           >
-            <Ionicons name="calendar-outline" size={20} color="#fff" />
+            <GlyphIcon name="calendar-outline" size={20} color="#fff" />
             <Text style={styles.buttonText}>Ajukan Reschedule</Text>
           </Pressable>
           <View style={styles.rule} testID="kelola-aturan">
-            <Ionicons name="alert-circle-outline" size={16} color="#78909c" />
+            <GlyphIcon name="alert-circle-outline" size={16} color="#78909c" />
             <Text style={styles.ruleText}>
               Reschedule hanya dapat diajukan maksimal <Text style={styles.bold}>14 hari</Text> setelah tanggal jadwal. Jika
               melebihi batas tersebut, hak reschedule akan <Text style={styles.bold}>hangus</Text>.

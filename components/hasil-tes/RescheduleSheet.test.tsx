@@ -42,7 +42,8 @@ describe('RescheduleSheet', () => {
     await renderSheet();
     const chips = screen.getAllByTestId('reschedule-lokasi');
     expect(chips.map((c) => c.props.accessibilityLabel)).toEqual(['Kantor Subang', 'Home Visit']);
-    expect(chips[0]).toHaveProp('accessibilityState', { selected: true });
+    expect(chips[0]).toBeChecked();
+    expect(chips[1]).not.toBeChecked();
     expect(fee()).toHaveTextContent('Biaya: Rp 550.000* Belum termasuk biaya admin antar bank', { exact: false });
     expect(screen.queryByText('Wilayah Home Visit')).toBeNull();
   });
@@ -52,19 +53,19 @@ describe('RescheduleSheet', () => {
     const props = await renderSheet({ lokasi: 'Home Visit', kota, cityOpen: true });
     expect(screen.getByText('+ Rp 50.000 transport')).toBeTruthy();
     expect(screen.getByText('+ Rp 75.000 transport')).toBeTruthy();
-    expect(screen.getByTestId('reschedule-kota-terbuka')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Area transport: Kab\. Subang/, expanded: true })).toBeTruthy();
     expect(fee()).toHaveTextContent('Biaya Tes: Rp 550.000  +  Transport: Rp 50.000Total: Rp 600.000', {
       exact: false,
     });
 
     const items = screen
-      .getAllByRole('button')
+      .getAllByRole('radio')
       .filter((b) => TRANSPORT_DALAM_SUBANG.some((k) => labelled(k.label).test(b.props.accessibilityLabel)));
-    expect(items.map((b) => [b.props.accessibilityLabel, b.props.accessibilityState.selected])).toEqual([
+    expect(items.map((b) => [b.props.accessibilityLabel, b.props.accessibilityState?.checked])).toEqual([
       ['Kota Subang, + Rp 25.000', false],
       ['Kab. Subang, + Rp 50.000', true],
     ]);
-    fireEvent.press(screen.getByRole('button', { name: labelled('Kota Subang') }));
+    fireEvent.press(screen.getByRole('radio', { name: labelled('Kota Subang') }));
     expect(props.onKota).toHaveBeenCalledWith(TRANSPORT_DALAM_SUBANG[0]);
   });
 

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/components/BottomSheet';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
 import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
@@ -59,7 +59,7 @@ function SlotRow({ slot, onPress }: { slot: JadwalSlot; onPress: () => void }) {
       testID="reschedule-slot"
     >
       <View style={styles.slotIcon}>
-        <Ionicons name="calendar-outline" size={20} color={THEME} />
+        <GlyphIcon name="calendar-outline" size={20} color={THEME} />
       </View>
       <View style={styles.flex}>
         <Text style={styles.slotDate}>{wordEnd(tanggal)}</Text>
@@ -68,7 +68,7 @@ function SlotRow({ slot, onPress }: { slot: JadwalSlot; onPress: () => void }) {
       <View style={styles.kuota}>
         <Text style={styles.kuotaText}>{`Kuota: ${slot.kuota}`}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color="#b0bec5" />
+      <GlyphIcon name="chevron-forward" size={18} color="#b0bec5" />
     </Pressable>
   );
 }
@@ -85,7 +85,7 @@ function SlotList({ loading, slots, onSlot }: Pick<RescheduleSheetProps, 'loadin
   if (slots.length === 0) {
     return (
       <View style={styles.state}>
-        <Ionicons name="calendar-outline" size={40} color="#90a4ae" />
+        <GlyphIcon name="calendar-outline" size={40} color="#90a4ae" />
         <Text style={styles.stateTitle}>Tidak Ada Jadwal</Text>
         <Text style={styles.stateText}>Tidak ada slot tersedia untuk lokasi ini saat ini.</Text>
       </View>
@@ -127,7 +127,7 @@ export function RescheduleSheet(props: RescheduleSheetProps) {
         <Pressable onPress={props.onClose} style={styles.closeArea} accessibilityRole="button" accessibilityLabel="Tutup">
           {({ pressed }) => (
             <View style={[styles.close, pressed && PRESSED]}>
-              <Ionicons name="close" size={22} color="#546e7a" />
+              <GlyphIcon name="close" size={22} color="#546e7a" />
             </View>
           )}
         </Pressable>
@@ -135,7 +135,7 @@ export function RescheduleSheet(props: RescheduleSheetProps) {
 
       {props.hariSejak >= 0 && (
         <View style={styles.sisaNote} testID="reschedule-sisa">
-          <Ionicons name="hourglass-outline" size={16} color="#f57c00" />
+          <GlyphIcon name="hourglass-outline" size={16} color="#f57c00" />
           <Text style={styles.sisaText}>
             Sisa waktu: <Text style={styles.sisaBold}>{`${props.sisaHari} hari`}</Text> untuk mengajukan reschedule
           </Text>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
@@ -16,10 +15,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { FailedLoadView } from '@/components/load/FailedLoadView';
 import { refreshControl } from '@/components/load/refreshControl';
 import { useScreenLoad } from '@/components/load/useScreenLoad';
-import { INK, LIGHT_GREEN, MUTED_TEXT, THEME, withPressed, type Glyph } from '@/components/theme';
+import { INK, LIGHT_GREEN, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME, withPressed, type Glyph } from '@/components/theme';
 import { fetchInformasi } from '@/services/backend';
 
 import InfoCarousel from './InfoCarousel';
@@ -81,7 +81,7 @@ export default function HomeKavero() {
         refreshControl={refreshControl(refreshing, () => void refresh())}
       >
         <View style={styles.header}>
-          <View>
+          <View style={styles.brand}>
             <Image source={logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Kavero Expert" />
             <Text style={styles.headerCaption}>Information System</Text>
           </View>
@@ -91,14 +91,14 @@ export default function HomeKavero() {
             accessibilityLabel="Edit profil"
             style={withPressed(styles.profileButton)}
           >
-            <Ionicons name="person-outline" size={22} color={THEME} />
+            <GlyphIcon name="person-outline" size={22} color={THEME} />
           </Pressable>
         </View>
 
         <View style={styles.hero}>
-          <Ionicons name="analytics" size={170} color="rgba(255,255,255,0.08)" style={styles.heroDecoration} />
+          <GlyphIcon name="analytics" size={170} color="rgba(255,255,255,0.08)" style={styles.heroDecoration} />
           <View style={styles.tag}>
-            <Ionicons name="fitness-outline" size={14} color="#fff" />
+            <GlyphIcon name="fitness-outline" size={14} color="#fff" />
             <Text style={styles.tagText}>Genetik Tes</Text>
           </View>
           <Text style={styles.heroTitle}>{'Unlocking Your\nGenetic Potential'}</Text>
@@ -111,7 +111,7 @@ export default function HomeKavero() {
             {ADVANTAGES.map((a) => (
               <View key={a.label} style={styles.advantageRow}>
                 <View style={styles.advantageGlyph}>
-                  <Ionicons name={a.glyph} size={16} color={THEME} />
+                  <GlyphIcon name={a.glyph} size={16} color={THEME} />
                 </View>
                 <Text style={styles.advantageLabel}>{a.label}</Text>
               </View>
@@ -120,7 +120,9 @@ export default function HomeKavero() {
         </View>
 
         <View style={styles.sectionHead}>
-          <Text style={styles.sectionTitle}>Informasi Layanan</Text>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            Informasi Layanan
+          </Text>
           <View style={styles.live}>
             <View style={styles.liveDot} />
             <Text style={styles.liveText}>Live</Text>
@@ -150,7 +152,7 @@ export default function HomeKavero() {
             accessibilityLabel="Daftar tes sekarang"
             style={withPressed(styles.callButton)}
           >
-            <Ionicons name="arrow-forward" size={22} color="#fff" />
+            <GlyphIcon name="arrow-forward" size={22} color="#fff" />
           </Pressable>
         </View>
       </ScrollView>
@@ -167,11 +169,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 8,
     paddingHorizontal: 20,
     marginBottom: 16,
   },
+  brand: { flexShrink: 1 },
   // The light logo is white: drawn in the theme colour on this white header.
-  logo: { width: 150, height: 48, tintColor: THEME },
+  logo: { width: 150, maxWidth: '100%', height: 48, tintColor: THEME },
   headerCaption: { fontSize: 11, color: MUTED_TEXT, letterSpacing: 0.5, marginTop: 2 },
   profileButton: {
     width: 44,
@@ -248,7 +252,7 @@ const styles = StyleSheet.create({
   loading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 8, paddingVertical: 12 },
   loadingText: { color: MUTED_TEXT, fontSize: 13 },
   callCard: {
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     alignItems: 'center',
     marginHorizontal: 20,
     marginTop: 24,
@@ -258,7 +262,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#e0f2e9',
   },
-  callText: { flex: 1 },
+  callText: REFLOW_TEXT,
   callLabel: { color: THEME, fontSize: 12, fontWeight: '700' },
   callTitle: { color: INK, fontSize: 16, fontWeight: '800', marginTop: 4 },
   callButton: {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef } from 'react';
 import {
   FlatList,
@@ -11,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { LIGHT_GREEN, MUTED_TEXT, withPressed } from '@/components/theme';
 
 import InfoPicture from './InfoPicture';
@@ -107,7 +107,7 @@ export default function InfoCarousel({ items, windowWidth, paused, onPress }: Pr
               <InfoPicture uri={uri} testID={`info-picture-${String(item.id)}`} />
             ) : (
               <View style={styles.placeholder} testID={`info-placeholder-${String(item.id)}`}>
-                <Ionicons name="image-outline" size={42} color="rgba(0,170,91,0.35)" />
+                <GlyphIcon name="image-outline" size={42} color="rgba(0,170,91,0.35)" />
               </View>
             )}
             <View style={styles.cardBody}>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DialogModal } from '@/components/DialogModal';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { PRESSED, THEME, touchReach, withPressed } from '@/components/theme';
 
 import InfoPicture from './InfoPicture';
@@ -24,7 +24,7 @@ export default function InfoDetail({ visible, item, onClose }: Props) {
           <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" style={styles.closeArea}>
             {({ pressed }) => (
               <View style={[styles.close, pressed && PRESSED]}>
-                <Ionicons name="close" size={20} color="#546e7a" />
+                <GlyphIcon name="close" size={20} color="#546e7a" />
               </View>
             )}
           </Pressable>

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { MUTED_TEXT, THEME } from '@/components/theme';
 import { JUDUL_GAGAL_MUAT, teksGagalMuat, TOMBOL_COBA_LAGI } from '@/domain/gagalMuat';
 
@@ -16,7 +16,7 @@ interface Props {
 export function FailedLoadView({ message, onRetry, compact = false }: Props) {
   return (
     <View style={[styles.box, compact && styles.compact]} testID="failed-load">
-      <Ionicons name="cloud-offline-outline" size={compact ? 32 : 44} color="#90a4ae" />
+      <GlyphIcon name="cloud-offline-outline" size={compact ? 32 : 44} color="#90a4ae" />
       <Text style={styles.title} accessibilityRole="header">
         {JUDUL_GAGAL_MUAT}
       </Text>
@@ -29,7 +29,7 @@ export function FailedLoadView({ message, onRetry, compact = false }: Props) {
         accessibilityRole="button"
         accessibilityLabel={TOMBOL_COBA_LAGI}
       >
-        <Ionicons name="refresh" size={18} color="#fff" />
+        <GlyphIcon name="refresh" size={18} color="#fff" />
         <Text style={styles.buttonText}>{TOMBOL_COBA_LAGI}</Text>
       </Pressable>
     </View>

@@ -140,12 +140,15 @@ export default function LoginScreen() {
         />
       }
     >
-      <Text style={styles.title}>Masuk ke Akun</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Masuk ke Akun
+      </Text>
       <Text style={styles.subtitle}>Selamat datang!</Text>
 
       <LabeledInput
         look="account"
         label="Username"
+        kind="username"
         glyph="person-outline"
         value={username}
         onChangeText={setUsername}
@@ -157,6 +160,7 @@ export default function LoginScreen() {
       <LabeledInput
         look="account"
         label="Password"
+        kind="current-password"
         glyph="lock-closed-outline"
         value={password}
         onChangeText={setPassword}

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
-import { MUTED_TEXT, THEME } from '@/components/theme';
+import { MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME } from '@/components/theme';
 import { BIAYA_TES } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
@@ -13,7 +13,7 @@ export function LuarSubangNote({ look }: { look: LokasiLook }) {
   const s = NOTE_LOOKS[look];
   return (
     <View style={[styles.note, s.note]}>
-      <Ionicons name="information-circle-outline" size={16} color={s.glyph} />
+      <GlyphIcon name="information-circle-outline" size={16} color={s.glyph} />
       <Text style={[styles.noteText, s.noteText]}>
         Biaya transport luar Subang sebesar <Text style={s.bold}>{noBreak('Rp 75.000')}</Text> berlaku untuk semua wilayah di luar
         Kabupaten Subang.
@@ -42,7 +42,7 @@ export function BiayaBox({
   const s = BIAYA_LOOKS[look];
   return (
     <View style={[styles.box, s.box]} testID={testID}>
-      <Ionicons name="pricetag-outline" size={18} color={THEME} />
+      <GlyphIcon name="pricetag-outline" size={18} color={THEME} />
       <View style={styles.texts}>
         {homeVisit ? (
           <>
@@ -67,10 +67,10 @@ export function BiayaBox({
 }
 
 const styles = StyleSheet.create({
-  note: { flexDirection: 'row', gap: 8, padding: 12, borderRadius: 12 },
-  noteText: { flex: 1, fontSize: 13, lineHeight: 19 },
-  box: { flexDirection: 'row', gap: 10, padding: 12, borderRadius: 12, backgroundColor: '#f1f8e9' },
-  texts: { flex: 1, gap: 4 },
+  note: { ...REFLOW_ROW, gap: 8, padding: 12, borderRadius: 12 },
+  noteText: { ...REFLOW_TEXT, fontSize: 13, lineHeight: 19 },
+  box: { ...REFLOW_ROW, gap: 10, padding: 12, borderRadius: 12, backgroundColor: '#f1f8e9' },
+  texts: { ...REFLOW_TEXT, gap: 4 },
   line: { fontSize: 13, color: '#455a64' },
   adminNote: { fontSize: 11, color: MUTED_TEXT, fontStyle: 'italic' },
 });

@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { choiceGroup, choiceOption } from '@/components/choice';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
 import { MUTED_TEXT, THEME, withPressed, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
@@ -30,7 +31,7 @@ export function LokasiChips({
 }) {
   const sized = LOOKS[look];
   return (
-    <View style={styles.row}>
+    <View style={styles.row} {...choiceGroup('Lokasi Tes')}>
       {order.map((value) => {
         const active = value === lokasi;
         return (
@@ -38,12 +39,10 @@ export function LokasiChips({
             key={value}
             onPress={() => onLokasi(value)}
             style={withPressed([styles.chip, sized.chip, active && styles.chipActive])}
-            accessibilityRole="button"
-            accessibilityLabel={value}
-            accessibilityState={{ selected: active }}
+            {...choiceOption(value, active)}
             testID={testID}
           >
-            <Ionicons name={LOKASI_GLYPH[value]} size={sized.glyphSize} color={active ? '#fff' : THEME} />
+            <GlyphIcon name={LOKASI_GLYPH[value]} size={sized.glyphSize} color={active ? '#fff' : THEME} />
             <Text style={[styles.chipText, active && styles.chipTextActive]}>{value}</Text>
           </Pressable>
         );
@@ -70,7 +69,7 @@ export function WilayahChips({
     ['luar', 'Luar Subang', 'Rp 75.000'],
   ] as const;
   return (
-    <View style={styles.row}>
+    <View style={styles.row} {...choiceGroup('Wilayah Home Visit')}>
       {areas.map(([value, title, amount]) => {
         const active = wilayah === value;
         const line = `+ ${amount} transport`;
@@ -79,9 +78,7 @@ export function WilayahChips({
             key={value}
             onPress={() => onWilayah(value)}
             style={withPressed([styles.chip, sized.chip, styles.areaChip, active && styles.chipActive])}
-            accessibilityRole="button"
-            accessibilityLabel={`${title}, ${line}`}
-            accessibilityState={{ selected: active }}
+            {...choiceOption(`${title}, ${line}`, active)}
           >
             <Text style={[styles.chipText, active && styles.chipTextActive]}>{wordEnd(title)}</Text>
             <Text style={[styles.areaLine, active && styles.chipTextActive]}>{`+ ${noBreak(amount)} transport`}</Text>
@@ -93,9 +90,11 @@ export function WilayahChips({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 10 },
+  // Side by side where both fit, one under the other in a narrow window.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   chip: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 120,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -106,7 +105,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   chipActive: { backgroundColor: THEME },
-  chipText: { fontSize: 14, fontWeight: '600', color: THEME },
+  chipText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: THEME },
   chipTextActive: { color: '#fff' },
   areaChip: { flexDirection: 'column', gap: 2 },
   areaLine: { fontSize: 11, color: MUTED_TEXT },

@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { choiceGroup, choiceOption } from '@/components/choice';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
 import { GREY, THEME, withPressed } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
@@ -40,12 +41,12 @@ export function KotaDropdown({
         style={withPressed(styles.dropdown)}
         accessibilityRole="button"
         accessibilityLabel={`Area transport: ${kota.label}, ${fee(kota)}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
       >
-        <Ionicons name="location-outline" size={18} color={THEME} />
+        <GlyphIcon name="location-outline" size={18} color={THEME} />
         <Text style={styles.text}>{wordEnd(kota.label)}</Text>
         <Text style={styles.fee}>{noBreak(fee(kota))}</Text>
-        <Ionicons
+        <GlyphIcon
           name={open ? 'chevron-up' : 'chevron-down'}
           size={18}
           color={CHEVRON[look]}
@@ -53,7 +54,7 @@ export function KotaDropdown({
         />
       </Pressable>
       {open ? (
-        <View style={styles.list} testID={part('list')}>
+        <View style={styles.list} testID={part('list')} {...choiceGroup('Area transport')}>
           {TRANSPORT_DALAM_SUBANG.map((k) => {
             const active = k.label === kota.label;
             return (
@@ -61,11 +62,9 @@ export function KotaDropdown({
                 key={k.label}
                 onPress={() => onKota(k)}
                 style={withPressed(styles.item)}
-                accessibilityRole="button"
-                accessibilityLabel={`${k.label}, ${fee(k)}`}
-                accessibilityState={{ selected: active }}
+                {...choiceOption(`${k.label}, ${fee(k)}`, active)}
               >
-                <Ionicons
+                <GlyphIcon
                   name={active ? 'checkmark-circle' : 'radio-button-off-outline'}
                   size={18}
                   color={active ? THEME : GREY}
@@ -84,6 +83,8 @@ export function KotaDropdown({
 const styles = StyleSheet.create({
   dropdown: {
     flexDirection: 'row',
+    // The fee moves under the name where the line has no room for both.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
@@ -98,6 +99,7 @@ const styles = StyleSheet.create({
   list: { marginTop: 6, borderRadius: 12, borderWidth: 1, borderColor: '#eceff1', overflow: 'hidden' },
   item: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,

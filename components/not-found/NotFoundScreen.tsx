@@ -9,7 +9,9 @@ export default function NotFoundScreen() {
     <>
       <Stack.Screen options={{ title: 'Oops!' }} />
       <View style={styles.container}>
-        <Text style={styles.title}>This screen doesn&apos;t exist.</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          This screen doesn&apos;t exist.
+        </Text>
         <Link href="/" style={styles.link} accessibilityLabel="Go to home screen!">
           <Text style={styles.linkText}>Go to home screen!</Text>
         </Link>

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
 
 import type { StartControl } from './drawnPager';
@@ -76,7 +76,7 @@ export default function SlideIntro({ width, onControl }: Props) {
         style={withPressed(styles.skip)}
       >
         <Text style={styles.skipText}>Lewati</Text>
-        <Ionicons name="play-skip-forward-outline" size={14} color={MUTED_TEXT} />
+        <GlyphIcon name="play-skip-forward-outline" size={14} color={MUTED_TEXT} />
       </Pressable>
     </SlidePage>
   );

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { loadGlyphFont } from '@/components/GlyphIcon';
 
 /**
  * While the page is drawn at build time, registers the icon font: the drawing then holds its
@@ -6,5 +6,5 @@ import Ionicons from '@expo/vector-icons/Ionicons';
  * first render finds the rule and draws the same glyphs. Called before any glyph is drawn.
  */
 export function useDrawnFonts(): void {
-  if (typeof window === 'undefined') void Ionicons.loadFont();
+  if (typeof window === 'undefined') void loadGlyphFont();
 }

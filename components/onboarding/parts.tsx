@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type DimensionValue, type ImageSourcePropType } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/theme';
 
 import { Picture } from './Picture';
@@ -70,7 +70,7 @@ export function BodyText({ children }: { children: ReactNode }) {
 export function GlyphCircle({ name, size = 40 }: { name: Glyph; size?: number }) {
   return (
     <View style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
-      <Ionicons name={name} size={size * 0.5} color={THEME} />
+      <GlyphIcon name={name} size={size * 0.5} color={THEME} />
     </View>
   );
 }
@@ -87,7 +87,7 @@ export function MainButton({ label, onPress, testID }: { label: string; onPress:
     >
       <Text style={styles.mainButtonText}>{label}</Text>
       <View style={styles.arrowCircle}>
-        <Ionicons name="arrow-forward" size={18} color={THEME} />
+        <GlyphIcon name="arrow-forward" size={18} color={THEME} />
       </View>
     </Pressable>
   );

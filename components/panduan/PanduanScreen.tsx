@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { CARD, LIGHT_GREEN, MUTED_TEXT, SPACING, THEME } from '@/components/theme';
+import { CARD, LIGHT_GREEN, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME } from '@/components/theme';
 
 import { GUIDE_STEPS, type GuideStep } from './steps';
 
@@ -20,7 +20,7 @@ function StepEntry({ step, position, last }: { step: GuideStep; position: number
       <View style={styles.card}>
         <View style={styles.cardHeader}>
           <View style={styles.iconBox}>
-            <Ionicons name={step.glyph} size={20} color={THEME} />
+            <GlyphIcon name={step.glyph} size={20} color={THEME} />
           </View>
           <View style={styles.headTexts}>
             <Text style={styles.category}>{step.category}</Text>
@@ -59,7 +59,7 @@ export default function PanduanScreen() {
       >
         <View style={styles.intro}>
           <View style={styles.introIcon}>
-            <Ionicons name="book-outline" size={26} color={THEME} />
+            <GlyphIcon name="book-outline" size={26} color={THEME} />
           </View>
           <View style={styles.headTexts}>
             <Text style={styles.introTitle}>Panduan Singkat & Edukatif</Text>
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f7f8' },
   scrollContent: { padding: SPACING.lg },
   intro: {
-    flexDirection: 'row',
+    ...REFLOW_ROW,
     gap: 12,
     padding: 16,
     borderRadius: 16,
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   },
   introTitle: { fontSize: 16, fontWeight: '700', color: '#263238', marginBottom: 4 },
   introText: { fontSize: 13, color: MUTED_TEXT, lineHeight: 19 },
-  entry: { flexDirection: 'row', gap: 12 },
+  entry: { ...REFLOW_ROW, gap: 12 },
   rail: { alignItems: 'center', width: 32 },
   badge: {
     width: 32,
@@ -111,8 +111,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 14, fontWeight: '700', color: '#fff' },
   line: { flex: 1, width: 2, backgroundColor: '#c8e6c9', marginVertical: 4 },
-  card: { ...CARD, flex: 1, padding: 14, marginBottom: 16 },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
+  card: { ...CARD, ...REFLOW_TEXT, padding: 14, marginBottom: 16 },
+  cardHeader: { ...REFLOW_ROW, alignItems: 'center', gap: 10, marginBottom: 8 },
   iconBox: {
     width: 38,
     height: 38,
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: LIGHT_GREEN,
   },
-  headTexts: { flex: 1 },
+  headTexts: REFLOW_TEXT,
   category: { fontSize: 11, fontWeight: '700', color: THEME, textTransform: 'uppercase', letterSpacing: 0.5 },
   title: { fontSize: 15, fontWeight: '700', color: '#263238' },
   stepContent: { fontSize: 13, color: '#546e7a', lineHeight: 19 },

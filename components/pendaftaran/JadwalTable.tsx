@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { choiceGroup, choiceOption } from '@/components/choice';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { FailedLoadView } from '@/components/load/FailedLoadView';
 import { CARD, LIGHT_GREEN, MUTED_TEXT, THEME, withPressed } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
@@ -24,7 +25,7 @@ export function JadwalTable({ slots, loading, failure, onRetry, chosen, onRow }:
   return (
     <View style={styles.card}>
       <View style={styles.header}>
-        <Ionicons name="calendar-outline" size={18} color={THEME} />
+        <GlyphIcon name="calendar-outline" size={18} color={THEME} />
         <Text style={styles.title}>Jadwal Tersedia</Text>
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{`${slots.length} Slot`}</Text>
@@ -39,7 +40,7 @@ export function JadwalTable({ slots, loading, failure, onRetry, chosen, onRow }:
 
       {showHint ? (
         <View style={styles.hint}>
-          <Ionicons name="finger-print-outline" size={16} color={THEME} />
+          <GlyphIcon name="finger-print-outline" size={16} color={THEME} />
           <Text style={styles.hintText}>Pilih salah satu jadwal di bawah ini untuk memilih</Text>
         </View>
       ) : null}
@@ -50,37 +51,37 @@ export function JadwalTable({ slots, loading, failure, onRetry, chosen, onRow }:
           <Text style={styles.muted}>Memuat jadwal...</Text>
         </View>
       ) : slots.length > 0 ? (
-        slots.map((slot, index) => {
-          const active = chosen !== null && chosen.id_jadwal === slot.id_jadwal;
-          const tanggal = formatTanggalIndo(slot.tanggal);
-          return (
-            <Pressable
-              key={`${String(slot.id_jadwal)}-${index}`}
-              onPress={() => onRow(slot)}
-              style={withPressed([styles.row, active && styles.rowActive])}
-              accessibilityRole="button"
-              accessibilityLabel={`Jadwal ${tanggal} ${String(slot.waktu)} WIB ${String(slot.status)}`}
-              accessibilityState={{ selected: active }}
-            >
-              {active ? <View style={styles.bar} testID="jadwal-terpilih-bar" /> : null}
-              <Text style={[styles.cell, styles.colDate, active && styles.cellActive]}>{wordEnd(tanggal)}</Text>
-              <Text style={[styles.cell, styles.colTime, active && styles.cellActive]}>
-                {wordEnd(`${String(slot.waktu)} WIB`)}
-              </Text>
-              <View style={[styles.colStatus, styles.statusCell]}>
-                <View style={styles.statusBadge}>
-                  <View style={styles.dot} />
-                  <Text style={styles.statusText}>{String(slot.status)}</Text>
+        <View {...choiceGroup('Jadwal Tersedia')}>
+          {slots.map((slot, index) => {
+            const active = chosen !== null && chosen.id_jadwal === slot.id_jadwal;
+            const tanggal = formatTanggalIndo(slot.tanggal);
+            return (
+              <Pressable
+                key={`${String(slot.id_jadwal)}-${index}`}
+                onPress={() => onRow(slot)}
+                style={withPressed([styles.row, active && styles.rowActive])}
+                {...choiceOption(`Jadwal ${tanggal} ${String(slot.waktu)} WIB ${String(slot.status)}`, active)}
+              >
+                {active ? <View style={styles.bar} testID="jadwal-terpilih-bar" /> : null}
+                <Text style={[styles.cell, styles.colDate, active && styles.cellActive]}>{wordEnd(tanggal)}</Text>
+                <Text style={[styles.cell, styles.colTime, active && styles.cellActive]}>
+                  {wordEnd(`${String(slot.waktu)} WIB`)}
+                </Text>
+                <View style={[styles.colStatus, styles.statusCell]}>
+                  <View style={styles.statusBadge}>
+                    <View style={styles.dot} />
+                    <Text style={styles.statusText}>{String(slot.status)}</Text>
+                  </View>
                 </View>
-              </View>
-            </Pressable>
-          );
-        })
+              </Pressable>
+            );
+          })}
+        </View>
       ) : failure ? (
         <FailedLoadView message={failure.message} onRetry={() => onRetry?.()} compact />
       ) : (
         <View style={styles.empty}>
-          <Ionicons name="calendar-outline" size={40} color="#cfd8dc" />
+          <GlyphIcon name="calendar-outline" size={40} color="#cfd8dc" />
           <Text style={styles.emptyTitle}>Tidak Ada Jadwal</Text>
           <Text style={styles.muted}>Belum ada jadwal tersedia untuk lokasi ini.</Text>
         </View>
@@ -97,20 +98,23 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 12, fontWeight: '700', color: THEME },
   headings: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     paddingHorizontal: 16,
     paddingVertical: 8,
     backgroundColor: '#f5f7f8',
   },
   heading: { fontSize: 11, fontWeight: '700', color: MUTED_TEXT, textTransform: 'uppercase', letterSpacing: 0.5 },
-  colDate: { flex: 5 },
-  colTime: { flex: 3 },
-  colStatus: { flex: 3 },
+  // Shares of the row, each at least as wide as its contents need; a narrow row wraps.
+  colDate: { flex: 5, minWidth: 84 },
+  colTime: { flex: 3, minWidth: 60 },
+  colStatus: { flex: 3, minWidth: 84 },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   hintText: { flex: 1, fontSize: 12, color: MUTED_TEXT },
   loading: { alignItems: 'center', paddingVertical: 32, gap: 10 },
   muted: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center' },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
 import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
@@ -26,7 +26,7 @@ const LOKASI_ORDER: readonly LokasiTes[] = [LOKASI_HOME_VISIT, LOKASI_KANTOR];
 function Label({ glyph, text }: { glyph: Glyph; text: string }) {
   return (
     <View style={styles.labelRow}>
-      <Ionicons name={glyph} size={16} color={THEME} />
+      <GlyphIcon name={glyph} size={16} color={THEME} />
       <Text style={styles.label}>{text}</Text>
     </View>
   );

@@ -28,10 +28,11 @@ async function renderScreen() {
   await act(async () => {});
 }
 
-const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: labelled(label) }));
+// Buttons, and the options of the location, area and city choices.
+const press = (label: string) => fireEvent.press(screen.getByRole(/^(button|radio)$/, { name: labelled(label) }));
 const next = () => screen.getByRole('button', { name: 'Berikutnya' });
 // A row's name ends with the slot's status as shown.
-const row = (label: string) => screen.getByRole('button', { name: new RegExp(`^Jadwal ${label} \\S+$`) });
+const row = (label: string) => screen.getByRole('radio', { name: new RegExp(`^Jadwal ${label} \\S+$`) });
 
 let alertSpy: jest.SpyInstance;
 
@@ -134,9 +135,7 @@ it('keeps the slot on area and city switches, clears it on a location switch, an
   expect(screen.getByText('Biaya: Rp 550.000')).toBeTruthy();
 
   press('Home Visit');
-  expect(screen.getByRole('button', { name: labelled('Dalam Subang') }).props.accessibilityState).toMatchObject({
-    selected: true,
-  });
+  expect(screen.getByRole('radio', { name: labelled('Dalam Subang'), checked: true })).toBeTruthy();
   expect(screen.getByRole('button', { name: labelled('Area transport: Kab. Subang') })).toBeTruthy();
   expect(screen.getByText('Total: Rp 600.000')).toBeTruthy();
 });
@@ -146,7 +145,7 @@ it('closes the city list and clears the slot on a tap outside the controls', asy
   press('Home Visit');
   fireEvent.press(row('9 Mei 2030 10:00 WIB'));
   press('Area transport: Kota Subang');
-  expect(screen.getByRole('button', { name: labelled('Kab. Subang') })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: labelled('Kab. Subang') })).toBeTruthy();
   fireEvent.press(screen.getByTestId('pendaftaran-dismiss'));
   expect(screen.queryByRole('button', { name: labelled('Kab. Subang') })).toBeNull();
   expect(screen.queryByText(/^Dipilih:/)).toBeNull();

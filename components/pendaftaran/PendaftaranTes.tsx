@@ -1,15 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type AlertButton } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { refreshControl } from '@/components/load/refreshControl';
 import { useScreenLoad } from '@/components/load/useScreenLoad';
 import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { showAlert } from '@/components/showAlert';
-import { GREY, LIGHT_GREEN, SPACING, THEME, withPressed } from '@/components/theme';
+import { GREY, LIGHT_GREEN, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME, withPressed } from '@/components/theme';
 import { useBack } from '@/components/useBack';
 import { filterJadwal, hitungBiaya, hitungTransport, keParameterForm, type JadwalSlot, type LokasiTes } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
@@ -104,7 +104,7 @@ export default function PendaftaranTes() {
         {/* Taps that no control takes fall through to here and dismiss the choice. */}
         <Pressable onPress={handleDismiss} accessible={false} tabIndex={-1} testID="pendaftaran-dismiss">
           <View style={styles.banner}>
-            <Ionicons name="information-circle-outline" size={20} color={THEME} />
+            <GlyphIcon name="information-circle-outline" size={20} color={THEME} />
             <Text style={styles.bannerText}>Pilih lokasi dan waktu tes yang sesuai dengan Anda</Text>
           </View>
 
@@ -132,7 +132,7 @@ export default function PendaftaranTes() {
 
           {chosen ? (
             <View style={styles.confirm}>
-              <Ionicons name="checkmark-circle" size={20} color={THEME} />
+              <GlyphIcon name="checkmark-circle" size={20} color={THEME} />
               <Text style={styles.confirmText}>
                 Dipilih: <Text style={styles.bold}>{formatTanggalIndo(chosen.tanggal)}</Text>
                 {` pukul ${String(chosen.waktu)} WIB`}
@@ -147,7 +147,7 @@ export default function PendaftaranTes() {
               accessibilityRole="button"
               accessibilityLabel="Kembali"
             >
-              <Ionicons name="arrow-back" size={18} color={THEME} />
+              <GlyphIcon name="arrow-back" size={18} color={THEME} />
               <Text style={styles.backFooterText}>Kembali</Text>
             </Pressable>
             <Pressable
@@ -159,7 +159,7 @@ export default function PendaftaranTes() {
               accessibilityState={{ disabled: !chosen }}
             >
               <Text style={[styles.nextText, !chosen && styles.nextTextDisabled]}>Berikutnya</Text>
-              <Ionicons name="arrow-forward" size={18} color={chosen ? '#fff' : GREY} />
+              <GlyphIcon name="arrow-forward" size={18} color={chosen ? '#fff' : GREY} />
             </Pressable>
           </View>
 
@@ -194,9 +194,9 @@ const styles = StyleSheet.create({
   },
   confirmText: { flex: 1, fontSize: 14, color: '#2e7d32' },
   bold: { fontWeight: '700' },
-  footer: { flexDirection: 'row', gap: 12 },
+  footer: { ...REFLOW_ROW, gap: 12 },
   footerButton: {
-    flex: 1,
+    ...REFLOW_TEXT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

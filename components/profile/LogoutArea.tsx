@@ -1,6 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { GlyphIcon } from '@/components/GlyphIcon';
+import { REFLOW_ROW, REFLOW_TEXT } from '@/components/theme';
 
 const DANGER = '#DC2626';
 /** The area's light red: light enough that the danger colour's text on it reads (4.6:1). */
@@ -18,7 +20,7 @@ export function LogoutArea({ onConfirm, onConfirmShown }: { onConfirm: () => voi
         accessibilityRole="button"
         accessibilityLabel="Keluar Akun"
       >
-        <Ionicons name="log-out-outline" size={20} color={DANGER} />
+        <GlyphIcon name="log-out-outline" size={20} color={DANGER} />
         <Text style={styles.logoutText}>Keluar Akun</Text>
       </Pressable>
     );
@@ -26,7 +28,7 @@ export function LogoutArea({ onConfirm, onConfirmShown }: { onConfirm: () => voi
 
   return (
     <View style={styles.confirm} onLayout={onConfirmShown}>
-      <Ionicons name="warning-outline" size={32} color={DANGER} />
+      <GlyphIcon name="warning-outline" size={32} color={DANGER} />
       <Text style={styles.confirmTitle}>Keluar dari Akun?</Text>
       <Text style={styles.confirmText}>Anda harus login kembali untuk mengakses aplikasi.</Text>
       <View style={styles.row}>
@@ -44,7 +46,7 @@ export function LogoutArea({ onConfirm, onConfirmShown }: { onConfirm: () => voi
           accessibilityRole="button"
           accessibilityLabel="Ya, Keluar"
         >
-          <Ionicons name="log-out-outline" size={18} color="#fff" />
+          <GlyphIcon name="log-out-outline" size={18} color="#fff" />
           <Text style={styles.yesText}>Ya, Keluar</Text>
         </Pressable>
       </View>
@@ -76,9 +78,9 @@ const styles = StyleSheet.create({
   },
   confirmTitle: { fontSize: 16, fontWeight: '700', color: '#1a1a2e', marginTop: 8 },
   confirmText: { fontSize: 13, color: '#455a64', textAlign: 'center', marginTop: 4 },
-  row: { flexDirection: 'row', gap: 12, marginTop: 16, alignSelf: 'stretch' },
+  row: { ...REFLOW_ROW, gap: 12, marginTop: 16, alignSelf: 'stretch' },
   cancel: {
-    flex: 1,
+    ...REFLOW_TEXT,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 12,
@@ -89,7 +91,7 @@ const styles = StyleSheet.create({
   },
   cancelText: { fontSize: 15, fontWeight: '600', color: '#37474f' },
   yes: {
-    flex: 1,
+    ...REFLOW_TEXT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

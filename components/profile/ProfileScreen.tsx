@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,10 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ContactBlock } from '@/components/contact/ContactBlock';
 import { useAdminContact } from '@/components/contact/useAdminContact';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { HapusAkunArea } from '@/components/hapus-akun/HapusAkunArea';
 import { replaceAllWithLogin } from '@/components/leaveSession';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { CARD_LARGE, INK, MUTED_TEXT, SPACING, THEME } from '@/components/theme';
+import { CARD_LARGE, INK, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME } from '@/components/theme';
 import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
 import { fetchProfile, logout } from '@/services/backend';
 import { dropDrafts } from '@/services/draft';
@@ -93,7 +93,7 @@ export default function ProfileScreen() {
             accessibilityRole="button"
             accessibilityLabel="Edit Profil"
           >
-            <Ionicons name="create-outline" size={18} color={THEME} />
+            <GlyphIcon name="create-outline" size={18} color={THEME} />
             <Text style={styles.editText}>Edit Profil</Text>
           </Pressable>
         </View>
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#f5f7f8' },
   content: { padding: SPACING.xl, gap: 18 },
   card: CARD_LARGE,
-  identity: { flexDirection: 'row', alignItems: 'center' },
+  identity: { ...REFLOW_ROW, alignItems: 'center' },
   avatar: {
     width: 64,
     height: 64,
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     marginRight: 16,
   },
   initials: { fontSize: 24, fontWeight: '700', color: '#fff' },
-  identityText: { flex: 1 },
+  identityText: REFLOW_TEXT,
   name: { fontSize: 18, fontWeight: '700', color: INK },
   username: { fontSize: 14, color: MUTED_TEXT, marginTop: 4 },
   divider: { height: 1, backgroundColor: '#eceff1', marginVertical: 16 },

@@ -48,7 +48,7 @@ function typeDate(digits: string) {
 
 function chooseGender(label: 'Laki-laki' | 'Perempuan') {
   fireEvent.press(screen.getByRole('button', { name: /^Gender: / }));
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(screen.getByRole('radio', { name: label }));
 }
 
 function fillRequired() {
@@ -169,7 +169,7 @@ describe('RegisterScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Gol. Darah: -' }));
     expect(screen.getByText('Pilih Golongan Darah')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'AB' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'AB' }));
     expect(screen.getByRole('button', { name: 'Gol. Darah: AB' })).toBeTruthy();
 
     // Closing without a choice changes nothing.

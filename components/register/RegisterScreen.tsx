@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,9 +6,10 @@ import Toast from 'react-native-toast-message';
 
 import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { LabeledInput, SelectField } from '@/components/LabeledInput';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, SPACING, THEME, touchReach, withPressed } from '@/components/theme';
+import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, REFLOW_ROW, SPACING, THEME, touchReach, withPressed } from '@/components/theme';
 import { useBack } from '@/components/useBack';
 import { useBusy } from '@/components/useBusy';
 import { useFieldChain } from '@/components/useFieldChain';
@@ -114,7 +114,7 @@ export default function RegisterScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.hint}>
-          <Ionicons name="shield-checkmark-outline" size={18} color={THEME} />
+          <GlyphIcon name="shield-checkmark-outline" size={18} color={THEME} />
           <Text style={styles.hintText}>Data Anda aman dan terenkripsi</Text>
         </View>
 
@@ -122,6 +122,7 @@ export default function RegisterScreen() {
           <LabeledInput
             look="account"
             label="Nama Lengkap"
+            kind="name"
             glyph="person-outline"
             placeholder="Nama Lengkap"
             value={form.nama}
@@ -131,6 +132,7 @@ export default function RegisterScreen() {
           <LabeledInput
             look="account"
             label="Username"
+            kind="username"
             glyph="at-outline"
             placeholder="Username"
             value={form.username}
@@ -142,6 +144,7 @@ export default function RegisterScreen() {
           <LabeledInput
             look="account"
             label="Password"
+            kind="new-password"
             glyph="lock-closed-outline"
             placeholder="Minimal 6 karakter"
             value={form.password}
@@ -154,6 +157,7 @@ export default function RegisterScreen() {
           <LabeledInput
             look="account"
             label="Tanggal Lahir (Tanggal/Bulan/Tahun)"
+            kind="birthday"
             glyph="calendar-outline"
             placeholder="17/08/1945"
             value={form.tanggal_lahir}
@@ -185,21 +189,21 @@ export default function RegisterScreen() {
           <LabeledInput
             look="account"
             label="No. HP / WhatsApp"
+            kind="tel"
             glyph="call-outline"
             placeholder="0812xxx"
             value={form.no_hp}
             onChangeText={set('no_hp')}
-            keyboardType="numeric"
             {...hpKey}
           />
           <LabeledInput
             look="account"
             label="Email"
+            kind="email"
             glyph="mail-outline"
             placeholder="nama@contoh.com"
             value={form.email}
             onChangeText={set('email')}
-            keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             {...emailKey}
@@ -207,6 +211,7 @@ export default function RegisterScreen() {
           <LabeledInput
             look="account"
             label="Institusi"
+            kind="organization"
             glyph="business-outline"
             placeholder="Nama Sekolah/Kantor"
             value={form.institusi}
@@ -226,6 +231,7 @@ export default function RegisterScreen() {
           <LabeledInput
             look="account"
             label="Domisili"
+            kind="city"
             glyph="map-outline"
             placeholder="Kota saat ini"
             value={form.domisili}
@@ -235,6 +241,7 @@ export default function RegisterScreen() {
           <LabeledInput
             look="account"
             label="Alamat Lengkap"
+            kind="street-address"
             glyph="location-outline"
             placeholder="Alamat detail"
             value={form.alamat}
@@ -250,7 +257,7 @@ export default function RegisterScreen() {
           busy={busy}
           spinnerTestID="register-spinner"
           style={styles.button}
-          trailing={<Ionicons name="arrow-forward" size={20} color="#fff" />}
+          trailing={<GlyphIcon name="arrow-forward" size={20} color="#fff" />}
         />
 
         <View style={styles.loginRow}>
@@ -310,7 +317,7 @@ const styles = StyleSheet.create({
   },
   sectionNumberText: { color: THEME, fontWeight: '800', fontSize: 13 },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: INK },
-  pair: { flexDirection: 'row' },
+  pair: REFLOW_ROW,
   pairGap: { width: 12 },
   button: { height: 54, borderRadius: 14, flexDirection: 'row', gap: 10, marginTop: 4 },
   loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },

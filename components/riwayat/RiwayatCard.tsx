@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { CARD, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import { adaBerkas, dapatkanJamValid, dapatkanStatusValid, gayaStatus, type RegistrationRecord } from '@/domain/registration';
@@ -33,31 +33,31 @@ export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
       <View style={[styles.stripe, { backgroundColor: tone.fg }]} />
       <View style={styles.content}>
         <View style={styles.line}>
-          <Ionicons name="calendar-outline" size={16} color={THEME} />
+          <GlyphIcon name="calendar-outline" size={16} color={THEME} />
           <Text style={styles.date}>{wordEnd(tanggal)}</Text>
           <View style={[styles.badge, { backgroundColor: tone.bg }]} testID="riwayat-status">
-            <Ionicons name={gaya.glyph as Glyph} size={13} color={tone.fg} />
+            <GlyphIcon name={gaya.glyph as Glyph} size={13} color={tone.fg} />
             <Text style={[styles.badgeText, { color: tone.fg }]}>{wordEnd(status)}</Text>
           </View>
         </View>
         <View style={styles.line}>
-          <Ionicons name="time-outline" size={15} color="#78909c" />
+          <GlyphIcon name="time-outline" size={15} color="#78909c" />
           <Text style={styles.time}>{wordEnd(waktu)}</Text>
         </View>
         <View style={styles.line}>
           {berkas ? (
             <View style={[styles.fileBadge, { backgroundColor: STATUS_PALETTE.success.bg }]}>
-              <Ionicons name="document-attach-outline" size={13} color={THEME} />
+              <GlyphIcon name="document-attach-outline" size={13} color={THEME} />
               <Text style={[styles.fileText, { color: '#2e7d32' }]}>{berkasText}</Text>
             </View>
           ) : (
             <View style={[styles.fileBadge, { backgroundColor: '#f5f5f5' }]}>
-              <Ionicons name="document-outline" size={13} color="#90a4ae" />
+              <GlyphIcon name="document-outline" size={13} color="#90a4ae" />
               <Text style={[styles.fileText, { color: '#90a4ae' }]}>{berkasText}</Text>
             </View>
           )}
           <View style={styles.spacer} />
-          <Ionicons name="chevron-forward" size={18} color="#b0bec5" />
+          <GlyphIcon name="chevron-forward" size={18} color="#b0bec5" />
         </View>
       </View>
     </Pressable>
@@ -69,7 +69,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   stripe: { width: 5 },
   content: { flex: 1, padding: 14, gap: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // Badges move under the text where the line has no room for both.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   date: { flex: 1, fontSize: 15, fontWeight: '700', color: '#263238' },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 12, paddingHorizontal: 9, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: '700' },

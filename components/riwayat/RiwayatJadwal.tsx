@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GlyphIcon } from '@/components/GlyphIcon';
 import { FailedLoadView } from '@/components/load/FailedLoadView';
 import { refreshControl } from '@/components/load/refreshControl';
 import { useScreenLoad } from '@/components/load/useScreenLoad';
@@ -90,9 +90,7 @@ export default function RiwayatJadwal() {
           <Text style={styles.avatarText}>{inisialAvatar(nama)}</Text>
         </View>
         <View style={styles.greetingText}>
-          <Text style={styles.hello} numberOfLines={1}>
-            Halo, {nama}!
-          </Text>
+          <Text style={styles.hello}>Halo, {nama}!</Text>
           <Text style={styles.helloSub}>Berikut riwayat pendaftaran tes Anda</Text>
         </View>
       </View>
@@ -118,7 +116,7 @@ export default function RiwayatJadwal() {
           ListHeaderComponent={
             riwayat.length > 0 ? (
               <View style={styles.chip}>
-                <Ionicons name="list-outline" size={15} color={THEME} />
+                <GlyphIcon name="list-outline" size={15} color={THEME} />
                 <Text style={styles.chipText}>{riwayat.length} riwayat pendaftaran ditemukan</Text>
               </View>
             ) : null
@@ -133,7 +131,7 @@ function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
   return (
     <View style={styles.center}>
       <View style={styles.emptyCircle}>
-        <Ionicons name="document-text-outline" size={44} color="#90a4ae" />
+        <GlyphIcon name="document-text-outline" size={44} color="#90a4ae" />
       </View>
       <Text style={styles.emptyTitle}>Belum Ada Riwayat Tes</Text>
       <Text style={styles.emptyText}>
@@ -145,7 +143,7 @@ function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
         accessibilityRole="button"
         accessibilityLabel="Daftar Tes Sekarang"
       >
-        <Ionicons name="add-circle-outline" size={18} color="#fff" />
+        <GlyphIcon name="add-circle-outline" size={18} color="#fff" />
         <Text style={styles.emptyButtonText}>Daftar Tes Sekarang</Text>
       </Pressable>
     </View>

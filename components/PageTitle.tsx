@@ -1,0 +1,4 @@
+/** Phones show no page title. */
+export function PageTitle() {
+  return null;
+}

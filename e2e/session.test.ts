@@ -148,9 +148,9 @@ describe('a session that ends while a form is filled', () => {
       await page.getByTestId('tab-home').click();
       await page.getByRole('button', { name: 'Daftar Tes', exact: true }).click();
       await h.waitForPath(page, '/pendaftaran');
-      await page.getByRole('button', { name: 'Kantor Subang', exact: true }).click();
+      await page.getByRole('radio', { name: 'Kantor Subang', exact: true }).click();
       const tanggal = formatTanggalIndo(slot.tanggal);
-      await page.getByRole('button', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
+      await page.getByRole('radio', { name: `Jadwal ${tanggal} ${slot.waktu} WIB ${slot.status}`, exact: true }).click();
       await page.getByRole('button', { name: 'Berikutnya', exact: true }).click();
       await h.waitForText(page, 'Konfirmasi Data');
       const formUrl = page.url();
@@ -212,8 +212,8 @@ describe('a session that ends while a form is filled', () => {
     await h.waitForPath(page, '/hasil-tes');
     const resultUrl = page.url();
     await page.getByRole('button', { name: 'Ajukan Reschedule', exact: true }).click();
-    await page.getByRole('button', { name: 'Home Visit', exact: true }).click();
-    await page.getByRole('button', { name: /^Luar Subang,/ }).click();
+    await page.getByRole('radio', { name: 'Home Visit', exact: true }).click();
+    await page.getByRole('radio', { name: /^Luar Subang,/ }).click();
     await h.waitForText(page, 'Total: Rp 625.000');
     const row = page.getByRole('button', {
       name: `Pilih jadwal ${formatTanggalIndo(slot.tanggal)}, ${slot.waktu} WIB • Home Visit, Kuota: ${slot.kuota}`,

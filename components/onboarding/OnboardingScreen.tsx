@@ -121,14 +121,10 @@ export default function OnboardingScreen() {
           </View>
         ))}
       </ScrollView>
-      <View style={styles.dots}>
+      {/* The dots only mirror the pager for the eye; each page has its own heading to announce. */}
+      <View style={styles.dots} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         {PAGES.map((key, i) => (
-          <View
-            key={key}
-            testID={`onboarding-dot-${i}`}
-            accessibilityState={{ selected: i === active }}
-            style={[styles.dot, i === active ? styles.dotActive : null]}
-          />
+          <View key={key} testID={`onboarding-dot-${i}`} style={[styles.dot, i === active ? styles.dotActive : null]} />
         ))}
       </View>
     </View>

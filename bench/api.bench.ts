@@ -224,20 +224,26 @@ export async function run(ctx: BenchContext): Promise<void> {
         { label: `${t.label}: GET /api/jadwal-tersedia`, url: `${baseUrl}/api/jadwal-tersedia`, headers: {}, atLeast: 0.25 },
       );
     }
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s a route, ${ROUNDS} rounds, interleaved with the bare route.`);
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds; each route is measured beside a run of the bare route, the two in turn first.`,
+    );
 
-    const bareRuns: number[] = [];
+    // The machine's speed drifts over minutes: each route is compared with a bare run taken right
+    // beside it, and which of the two goes first alternates, since the first of a pair does better.
+    const bareRuns = routes.map(() => [] as number[]);
     const routeRuns = routes.map(() => [] as number[]);
     for (let round = 0; round < ROUNDS; round += 1) {
-      bareRuns.push(await requestsPerSecond(bare.url));
-      for (const [i, route] of routes.entries()) routeRuns[i].push(await requestsPerSecond(route.url, route.headers));
+      for (const [i, route] of routes.entries()) {
+        const bareFirst = (round + i) % 2 === 0;
+        if (bareFirst) bareRuns[i].push(await requestsPerSecond(bare.url));
+        routeRuns[i].push(await requestsPerSecond(route.url, route.headers));
+        if (!bareFirst) bareRuns[i].push(await requestsPerSecond(bare.url));
+      }
     }
-    const bareRps = median(bareRuns);
     const rps = (n: number) => `${Math.round(n)} req/s`;
-    console.log(`bare Fastify route: ${rps(bareRps)} (median of ${ROUNDS}; runs ${bareRuns.map(rps).join(', ')})`);
     for (const [i, route] of routes.entries()) {
-      goal(route.label, median(routeRuns[i]), bareRps, { atLeast: route.atLeast }, rps);
-      console.log(`  runs ${routeRuns[i].map(rps).join(', ')}`);
+      goal(route.label, median(routeRuns[i]), median(bareRuns[i]), { atLeast: route.atLeast }, rps);
+      console.log(`  runs ${routeRuns[i].map(rps).join(', ')}; bare beside them ${bareRuns[i].map(rps).join(', ')}`);
     }
 
     // After the load, with a moment for the collector.

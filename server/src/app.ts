@@ -6,7 +6,7 @@ import { registerCors } from './cors';
 import { migrate, openDb, requireSchema, type Db } from './db';
 import { fitPool } from './db/postgres';
 import { registerErrorHandler } from './errors';
-import { requestLog } from './logging';
+import { lazyChildLogger, requestLog } from './logging';
 import { createMetrics, type Metrics } from './metrics';
 import { requestIdGenerator } from './requestId';
 import accountRoutes from './routes/account';
@@ -76,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     ...(loggerInstance ? { loggerInstance } : { logger: false }),
     logController: requestLog(config.logRequests),
+    ...(loggerInstance ? { childLoggerFactory: lazyChildLogger } : {}),
     genReqId: requestIdGenerator(config.trustProxy),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,

@@ -49,7 +49,11 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
-export const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex');
+/** Node's one-shot hash where it has one (20.12 on): about half the time of a Hash object. */
+const hashOnce = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
+
+export const sha256 = (text: string): string =>
+  hashOnce ? hashOnce('sha256', text, 'hex') : crypto.createHash('sha256').update(text).digest('hex');
 
 /** A new bearer token (256 random bits) and the hash that is stored for it. */
 export function newToken(): { token: string; tokenHash: string } {

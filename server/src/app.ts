@@ -21,6 +21,7 @@ import pendaftaranRoutes from './routes/pendaftaran';
 import profileRoutes from './routes/profile';
 import rescheduleRoutes from './routes/reschedule';
 import riwayatRoutes from './routes/riwayat';
+import storePages from './routes/storePages';
 import webApp from './routes/web';
 import { registerSecurity } from './security';
 import { replySerializerCompiler } from './serializer';
@@ -143,6 +144,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(publicFiles);
   // The staff console: its own pages, session and forms, before the web app's catch-all.
   await app.register(staffConsole, { prefix: '/staff' });
+  // The privacy policy and the account deletion the app stores link to.
+  await app.register(storePages);
   await app.register(webApp);
   return app;
 }

@@ -75,6 +75,14 @@ export interface Config {
   workers: number;
   /** Where uploaded and published files live. */
   storage: StorageSettings;
+  /**
+   * The public addresses of the privacy policy and of the account deletion page, as given in the
+   * store listings (PRIVACY_POLICY_URL, ACCOUNT_DELETION_URL); null for this server's own pages.
+   */
+  privacyPolicyUrl: string | null;
+  accountDeletionUrl: string | null;
+  /** How many days backups are kept (BACKUP_KEEP_DAYS), as the privacy page tells clients; null when not stated. */
+  backupKeepDays: number | null;
 }
 
 /** S3-compatible bucket settings; credentials left unset fall back to the SDK's own chain (profiles, instance roles). */
@@ -149,7 +157,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staffSessionMaxHours: Math.max(1, int(env.STAFF_SESSION_MAX_HOURS, 12)),
     workers: workerCount(env.WORKERS),
     storage: storageSettings(env),
+    privacyPolicyUrl: publicPageUrl('PRIVACY_POLICY_URL', env.PRIVACY_POLICY_URL),
+    accountDeletionUrl: publicPageUrl('ACCOUNT_DELETION_URL', env.ACCOUNT_DELETION_URL),
+    backupKeepDays: text(env.BACKUP_KEEP_DAYS, '') === '' ? null : Math.max(1, int(env.BACKUP_KEEP_DAYS, 1)),
   };
+}
+
+/** A page address a store listing names: absolute http(s), or unset. */
+function publicPageUrl(name: string, value: string | undefined): string | null {
+  const raw = text(value, '').trim();
+  if (raw === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`${name} must be an absolute http(s) address: ${raw}`);
+  }
+  return url.toString();
 }
 
 /** Names proxy-addr knows for whole ranges. */

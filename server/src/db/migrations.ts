@@ -279,6 +279,23 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         else await inSavepoint(db, 'console_scale', () => consoleScaleSqlite(db));
       },
     },
+    '007_account_deletion_confirmations': {
+      async up(db: Kysely<any>) {
+        // The short-lived step between signing in on the web deletion page and confirming it.
+        await db.schema
+          .createTable('account_deletion_confirmations')
+          .addColumn(...id('id'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id_user').onDelete('cascade'))
+          .addColumn('expires_ms', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('account_deletion_confirmations_user_idx')
+          .on('account_deletion_confirmations')
+          .column('user_id')
+          .execute();
+      },
+    },
   };
 }
 

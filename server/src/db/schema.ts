@@ -242,6 +242,16 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   pendaftaran_riwayat: PendaftaranRiwayatTable;
   mail_queue: MailQueueTable;
+  account_deletion_confirmations: AccountDeletionConfirmationsTable;
+}
+
+/** A web sign-in for deleting an account, waiting for its confirmation. */
+export interface AccountDeletionConfirmationsTable {
+  id: Generated<number>;
+  /** SHA-256 of the browser's confirmation cookie, hex. */
+  token_hash: string;
+  user_id: number;
+  expires_ms: number;
 }
 
 export type User = Selectable<UsersTable>;

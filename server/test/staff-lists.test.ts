@@ -4,7 +4,7 @@ import { it } from 'node:test';
 import { Migrator, sql } from 'kysely';
 
 import { migrate, openDb, type Db } from '../src/db';
-import { migrationProvider } from '../src/db/migrations';
+import { migrationProvider, migrations } from '../src/db/migrations';
 import { serverLog } from '../src/serverLog';
 import { listForStaff, PAGE_SIZE, STATUS_KONSOL, statusKonsolSql } from '../src/services/staffRegistrations';
 import { buildTestApp, createUser, describeEachDb, freshDatabasePlace, freshPostgres, insertClient } from './helpers';
@@ -354,7 +354,10 @@ describeEachDb('the console migration on a database that has rows', (kind) => {
           no_hp: `0812 7000 ${i}00${i}`,
         })),
       );
-      assert.deepEqual((await migrate(db)).applied, ['006_console_scale']);
+      // 006 and whatever later releases add, in order.
+      const later = Object.keys(migrations(db.dialect)).filter((name) => name > '005_console_day');
+      assert.equal(later[0], '006_console_scale');
+      assert.deepEqual((await migrate(db)).applied, later);
 
       assert.deepEqual(await countedByScan(db), {
         Menunggu: 2,

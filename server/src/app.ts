@@ -12,6 +12,7 @@ import { requestIdGenerator } from './requestId';
 import accountRoutes from './routes/account';
 import authRoutes from './routes/auth';
 import contactRoutes from './routes/contact';
+import deviceRoutes from './routes/device';
 import publicFiles from './routes/files';
 import healthRoutes, { createHealthChecks, registerProbePaths } from './routes/health';
 import informasiRoutes from './routes/informasi';
@@ -27,6 +28,7 @@ import { registerSecurity } from './security';
 import { replySerializerCompiler } from './serializer';
 import { serverLog } from './serverLog';
 import { mailQueueCounts, registerMailQueue, type MailSenderOptions } from './services/mailQueue';
+import { registerPushQueue, type PushSenderOptions } from './services/push';
 import { registerStaffDigest, type StaffDigestOptions } from './services/staffDigest';
 import staffConsole from './staff';
 import { createStorage, type Storage } from './storage';
@@ -65,6 +67,8 @@ export interface BuildOptions {
   metrics?: boolean;
   /** The mail sender's timers and limits (tests fire its polls by hand). */
   mailQueue?: MailSenderOptions;
+  /** The push sender's timers, limits and service (tests). */
+  pushQueue?: PushSenderOptions;
   /** The staff digests' step timers (tests fire them by hand). */
   staffDigest?: StaffDigestOptions;
 }
@@ -104,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const metrics = config.metricsPort !== null || options.metrics ? createMetrics(app, db) : null;
   app.decorate('metrics', metrics);
   registerMailQueue(app, { onOutcome: metrics?.mailOutcome, ...options.mailQueue });
+  registerPushQueue(app, { onOutcome: metrics?.pushOutcome, ...options.pushQueue });
   registerStaffDigest(app, options.staffDigest);
   metrics?.setMailQueueCounter(() => mailQueueCounts(db));
   app.decorateRequest('user', null);
@@ -138,6 +143,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(riwayatRoutes);
       await api.register(pendaftaranRoutes);
       await api.register(rescheduleRoutes);
+      await api.register(deviceRoutes);
     },
     { prefix: '/api' },
   );

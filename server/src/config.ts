@@ -44,6 +44,10 @@ export interface Config {
   uploadMaxBytes: number;
   smtpUrl: string | null;
   mailFrom: string;
+  /** The push service's base URL (PUSH_SERVICE_URL); its API lies under /--/api/v2/push/. */
+  pushServiceUrl: string;
+  /** The push service's access token (PUSH_ACCESS_TOKEN), when its security setting asks for one; never logged. */
+  pushAccessToken: string | null;
   /** Seed demo data into an empty database at start. */
   seed: boolean;
   logLevel: string;
@@ -141,6 +145,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     smtpUrl: env.SMTP_URL && env.SMTP_URL.trim() !== '' ? env.SMTP_URL : null,
     mailFrom: env.MAIL_FROM ?? 'Kavero Expert <no-reply@kavero.local>',
+    pushServiceUrl: pushServiceUrl(env.PUSH_SERVICE_URL),
+    pushAccessToken: text(env.PUSH_ACCESS_TOKEN, '') === '' ? null : (env.PUSH_ACCESS_TOKEN as string).trim(),
     seed: env.SEED !== '0',
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
@@ -177,6 +183,23 @@ function publicPageUrl(name: string, value: string | undefined): string | null {
     throw new Error(`${name} must be an absolute http(s) address: ${raw}`);
   }
   return url.toString();
+}
+
+export const PUSH_SERVICE_DEFAULT = 'https://exp.host';
+
+/** An http(s) base URL without a trailing slash. */
+function pushServiceUrl(value: string | undefined): string {
+  const raw = text(value, PUSH_SERVICE_DEFAULT).trim();
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUSH_SERVICE_URL is no URL: ${raw}`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUSH_SERVICE_URL takes an http(s) base URL without credentials, query or fragment: ${raw}`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 /** Names proxy-addr knows for whole ranges. */

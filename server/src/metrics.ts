@@ -24,6 +24,8 @@ export interface Metrics {
   registry: PromClient.Registry;
   /** A mail the queue sent, retried or gave up on. */
   mailOutcome(outcome: 'sent' | 'retry' | 'failed', purpose: string): void;
+  /** A push the queue sent, retried, gave up on, found undeliverable ('dead') or saw delivered. */
+  pushOutcome(outcome: 'sent' | 'retry' | 'failed' | 'dead' | 'delivered', purpose: string): void;
   /** Filled by whoever can count the mail queue (the database is shared: every process reads the same). */
   setMailQueueCounter(count: () => Promise<{ waiting: number; failed: number }>): void;
 }
@@ -80,6 +82,12 @@ export function createMetrics(app: FastifyInstance, db: Db): Metrics {
   const mails = new client.Counter({
     name: 'kavero_mail_total',
     help: 'Mails sent, retried after a failure, or given up on, by purpose.',
+    labelNames: ['outcome', 'purpose'] as const,
+    registers: [registry],
+  });
+  const pushes = new client.Counter({
+    name: 'kavero_push_total',
+    help: 'Pushes sent, retried after a failure, given up on, sent to a device gone, or confirmed delivered, by purpose.',
     labelNames: ['outcome', 'purpose'] as const,
     registers: [registry],
   });
@@ -149,6 +157,7 @@ export function createMetrics(app: FastifyInstance, db: Db): Metrics {
   return {
     registry,
     mailOutcome: (outcome, purpose) => mails.inc({ outcome, purpose }),
+    pushOutcome: (outcome, purpose) => pushes.inc({ outcome, purpose }),
     setMailQueueCounter: (count) => {
       countMailQueue = count;
     },

@@ -354,7 +354,7 @@ describeEachDb('the console migration on a database that has rows', (kind) => {
           no_hp: `0812 7000 ${i}00${i}`,
         })),
       );
-      // This one, and whatever later migrations there are.
+      // 006 and whatever later releases add, in order.
       const later = Object.keys(migrations(db.dialect)).filter((name) => name > '005_console_day');
       assert.equal(later[0], '006_console_scale');
       assert.deepEqual((await migrate(db)).applied, later);

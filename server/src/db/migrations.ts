@@ -296,6 +296,51 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '008_push': {
+      async up(db: Kysely<any>) {
+        // One row per device: a token is held by the account that signed in on it last.
+        await db.schema
+          .createTable('device_tokens')
+          .addColumn(...id('id'))
+          .addColumn('token', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id_user').onDelete('cascade'))
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('updated_ms', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('device_tokens_user_idx').on('device_tokens').column('user_id').execute();
+
+        // A table apart from mail_queue: a release that knows only mails claims every waiting row there.
+        await db.schema
+          .createTable('push_queue')
+          .addColumn(...id('id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('id_pendaftaran', 'integer')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_ms', 'bigint', (c) => c.notNull())
+          .addColumn('lease_until_ms', 'bigint')
+          .addColumn('ticket_id', 'text')
+          .addColumn('receipt_checks', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('last_error', 'text')
+          .addColumn('created_ms', 'bigint', (c) => c.notNull())
+          .addColumn('sent_ms', 'bigint')
+          .execute();
+        await db.schema.createIndex('push_queue_due_idx').on('push_queue').columns(['status', 'next_attempt_ms']).execute();
+        await db.schema.createIndex('push_queue_lease_idx').on('push_queue').columns(['status', 'lease_until_ms']).execute();
+        await db.schema.createIndex('push_queue_user_idx').on('push_queue').column('user_id').execute();
+        await db.schema
+          .createIndex('push_queue_pendaftaran_idx')
+          .on('push_queue')
+          .columns(['id_pendaftaran', 'purpose'])
+          .execute();
+      },
+    },
   };
 }
 

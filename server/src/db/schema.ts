@@ -221,6 +221,54 @@ export interface MailQueueTable {
   sent_ms: number | null;
 }
 
+/** A device's push token, held by the account that registered it last. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  /** `ExponentPushToken[…]`; unique: one token is one device. */
+  token: string;
+  user_id: number;
+  /** 'android' or 'ios'. */
+  platform: string;
+  created_ms: number;
+  updated_ms: number;
+}
+
+/**
+ * 'waiting' (due at next_attempt_ms), 'sending' (claimed until lease_until_ms), 'sent' (a ticket
+ * came back; its receipt is read from next_attempt_ms on), 'checking' (the receipt claimed), then
+ * 'delivered', 'unconfirmed' (no receipt came), 'failed', 'dead' (the device is gone) or
+ * 'withdrawn' (the token left the account, or the change was taken back, before it went out).
+ */
+export type PushStatus =
+  'waiting' | 'sending' | 'sent' | 'checking' | 'delivered' | 'unconfirmed' | 'failed' | 'dead' | 'withdrawn';
+
+/** Pushes to send, one per device, written in the transaction of the change they report; times in ms. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  /** The account the push is for: it goes out only while that account still holds the token. */
+  user_id: number;
+  token: string;
+  title: string;
+  body: string;
+  /** JSON of the push's data (contract/device PushData). */
+  data: Generated<string>;
+  /** The kind of the client notice ('diverifikasi', 'ditolak', 'hasil', …). */
+  purpose: string;
+  id_pendaftaran: number | null;
+  status: PushStatus;
+  /** Send claims so far, the current one included. */
+  attempts: Generated<number>;
+  next_attempt_ms: number;
+  lease_until_ms: number | null;
+  /** The push service's ticket id, whose receipt tells whether the push reached the device. */
+  ticket_id: string | null;
+  /** Receipt claims so far. */
+  receipt_checks: Generated<number>;
+  last_error: string | null;
+  created_ms: number;
+  sent_ms: number | null;
+}
+
 /** Registrations per console state, kept by triggers with every change (see the migrations). */
 export interface PendaftaranJumlahTable {
   status: string;
@@ -243,6 +291,8 @@ export interface Database {
   pendaftaran_riwayat: PendaftaranRiwayatTable;
   mail_queue: MailQueueTable;
   account_deletion_confirmations: AccountDeletionConfirmationsTable;
+  device_tokens: DeviceTokensTable;
+  push_queue: PushQueueTable;
 }
 
 /** A web sign-in for deleting an account, waiting for its confirmation. */

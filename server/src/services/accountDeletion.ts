@@ -8,6 +8,7 @@ import type { Database } from '../db/schema';
 import { HttpError } from '../errors';
 import type { Area, Storage } from '../storage';
 import { recordAudit, slotWords, statusChangeWords } from './audit';
+import { endDevicesOf } from './devices';
 import { recipientDomain, RESET_MAIL_PURPOSE } from './mailQueue';
 import { givePlaceBack, todayInOffice } from './slots';
 import { DELETED_ROLE } from './users';
@@ -215,6 +216,7 @@ async function deleteInTransaction(
 
   await endMails(trx, ids, user.email, new Set([user.email, ...registrations.map((r) => r.email)]));
 
+  await endDevicesOf(trx, userId);
   await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
   await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   // A tombstone no sign-up can take by chance: the old username is free again, and unique stays unique.

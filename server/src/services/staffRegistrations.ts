@@ -19,6 +19,7 @@ import {
   type AuditLine,
 } from './audit';
 import { enqueueMail, withdrawUnsentMail, type MailWithdrawal } from './mailQueue';
+import { enqueuePushes, withdrawUnsentPushes } from './push';
 import { givePlaceBack, INACTIVE_STATUSES, takePlace, todayInOffice } from './slots';
 import { clientNoticeFor, type ClientNotice, type Pelaku } from './staffMail';
 import { listOrder, pastKey, searchCondition, statusKonsolOf, type ListKey } from './staffSearch';
@@ -367,6 +368,8 @@ export interface ActionInput {
 export interface ActionOutcome {
   /** Whether a notice to the client was queued with the change. */
   mailQueued: boolean;
+  /** Pushes to the client's devices queued with the change. */
+  pushesQueued: number;
   /** Result documents replaced by this change, to be deleted once it is committed. */
   replacedFiles: string[];
   /** Published results were replaced: a correction. */
@@ -540,6 +543,7 @@ async function change(
     }
 
     let mailQueued = false;
+    let pushesQueued = 0;
     if (done.notice) {
       const after = {
         ...row,
@@ -552,8 +556,11 @@ async function change(
         await enqueueMail(trx, { ...message, purpose: done.notice.kind, idPendaftaran: row.id_pendaftaran }, input.now);
         mailQueued = true;
       }
+      // The phone hears of it too, whether or not the client gave an e-mail address.
+      const push = { userId: row.user_id, idPendaftaran: row.id_pendaftaran, idJadwal: after.id_jadwal, notice: done.notice };
+      pushesQueued = await enqueuePushes(trx, push, input.now);
     }
-    return { mailQueued, replacedFiles: done.replacedFiles ?? [] };
+    return { mailQueued, pushesQueued, replacedFiles: done.replacedFiles ?? [] };
   });
 }
 
@@ -619,6 +626,7 @@ export async function undoVerification(db: Db, input: ActionInput): Promise<Acti
       purpose: 'diverifikasi',
       sinceMs: verifiedMs,
     });
+    await withdrawUnsentPushes(trx, { idPendaftaran: row.id_pendaftaran, purpose: 'diverifikasi', sinceMs: verifiedMs });
     const mail = mailVerifikasi === 'withdrawn' ? ' Email verifikasi ditarik sebelum terkirim.' : '';
     return {
       aksi: AKSI_BATAL_VERIFIKASI,

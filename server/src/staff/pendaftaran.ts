@@ -129,6 +129,7 @@ export default function pendaftaranRoutes(app: FastifyInstance): void {
     }
     // The client's notice was committed to the queue with the change.
     if (outcome.mailQueued) app.mailQueue.wake();
+    if (outcome.pushesQueued > 0) app.pushQueue.wake();
     // The change is committed: a replaced document that cannot be removed now is only logged.
     for (const name of outcome.replacedFiles) {
       await removePublished(app.storage, 'results', name).catch((err: unknown) =>

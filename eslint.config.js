@@ -1,4 +1,6 @@
 // https://docs.expo.dev/guides/using-eslint/
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -11,7 +13,7 @@ const ICON_SETS = {
 // Glyphs are drawn through GlyphIcon, which keeps them from screen readers.
 const GLYPHS = {
   name: '@expo/vector-icons/Ionicons',
-  message: "Draw glyphs with GlyphIcon from '@/components/GlyphIcon'.",
+  message: "Draw glyphs with GlyphIcon from '@/components/icons/GlyphIcon'.",
   allowTypeImports: true,
 };
 
@@ -22,8 +24,106 @@ const SCHEMA_PATTERNS = [
 ];
 
 // The app's own code, tests aside: what the phone bundle is made of.
-const APP_FILES = ['app/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}', 'domain/**/*.ts', 'formatting/**/*.ts', 'services/**/*.ts'];
+const APP_FILES = [
+  'app/**/*.{ts,tsx}',
+  'screens/**/*.{ts,tsx}',
+  'components/**/*.{ts,tsx}',
+  'domain/**/*.ts',
+  'formatting/**/*.ts',
+  'services/**/*.ts',
+];
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'test-utils/**'];
+
+// What a screen folder may import besides its own files; its tests take test-utils/ too.
+const SHARED_ROOTS = ['components', 'services', 'domain', 'contract', 'formatting', 'assets'];
+const TEST_ROOTS = ['test-utils'];
+const ROOT = path.dirname(require.resolve('./package.json'));
+const isTest = (rel) => /\.test\.tsx?$/.test(rel) || rel.startsWith('test-utils/');
+
+/** screens/<route> of a file, or screens/<group>/<route> where app/ holds the group "(<group>)". */
+function screenFolder(rel) {
+  const parts = rel.split('/');
+  if (parts[0] !== 'screens' || parts.length < 3) return null;
+  const grouped = parts.length > 3 && fs.existsSync(path.join(ROOT, 'app', `(${parts[1]})`));
+  return parts.slice(0, grouped ? 3 : 2).join('/');
+}
+
+/** The screen folder of a route file: app/(tabs)/home.tsx draws from screens/tabs/home, app/+not-found.tsx from screens/not-found. */
+function routeScreen(rel) {
+  if (!rel.startsWith('app/')) return null;
+  const segments = rel
+    .slice('app/'.length)
+    .replace(/\.tsx?$/, '')
+    .split('/');
+  return ['screens', ...segments.map((s) => s.replace(/^\((.+)\)$/, '$1').replace(/^\+/, ''))].join('/');
+}
+
+/** The project path an import names ("components/ui/theme"), or null for a package. */
+function importedPath(spec, fromFile) {
+  if (spec.startsWith('@/')) return path.posix.normalize(spec.slice(2));
+  if (!spec.startsWith('.')) return null;
+  return path
+    .relative(ROOT, path.resolve(path.dirname(fromFile), spec))
+    .split(path.sep)
+    .join('/');
+}
+
+// Screens stay apart: a screen's folder imports its own files and the shared roots, never another
+// screen; components/ serves every screen and imports none (its tests may draw screens); a route
+// file draws the screen of the folder named after it.
+const screenBounds = {
+  meta: {
+    type: 'problem',
+    messages: {
+      otherScreen:
+        "'{{spec}}' is outside this screen: a screen imports its own folder ({{own}}/), components/, services/, domain/, contract/ and formatting/ only. Move what screens share to components/.",
+      sharedToScreen: "'{{spec}}': components/ is shared by the screens and imports none of them.",
+      otherRoute: "'{{spec}}': this route draws its screen from {{own}}/ (screens/ mirrors app/).",
+    },
+    schema: [],
+  },
+  create(context) {
+    const rel = path.relative(ROOT, context.filename).split(path.sep).join('/');
+    const own = screenFolder(rel);
+    const shared = rel.startsWith('components/') && !isTest(rel);
+    const route = routeScreen(rel);
+    if (!own && !shared && !route) return {};
+    const allowed = [...SHARED_ROOTS, ...(isTest(rel) ? TEST_ROOTS : [])];
+    const check = (node) => {
+      if (!node || typeof node.value !== 'string') return;
+      const target = importedPath(node.value, context.filename);
+      if (target === null) return;
+      const root = target.split('/')[0];
+      if (own && !(target === own || target.startsWith(`${own}/`) || allowed.includes(root))) {
+        context.report({ node, messageId: 'otherScreen', data: { spec: node.value, own } });
+      }
+      if (shared && (root === 'screens' || root === 'app')) {
+        context.report({ node, messageId: 'sharedToScreen', data: { spec: node.value } });
+      }
+      if (route && root === 'screens' && !target.startsWith(`${route}/`)) {
+        context.report({ node, messageId: 'otherRoute', data: { spec: node.value, own: route } });
+      }
+    };
+    const jestLoads = new Set(['mock', 'doMock', 'requireActual', 'requireMock']);
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) => check(node.argument?.literal ?? node.source),
+      CallExpression(node) {
+        const { callee } = node;
+        const loads =
+          (callee.type === 'Identifier' && callee.name === 'require') ||
+          (callee.type === 'MemberExpression' &&
+            callee.object.type === 'Identifier' &&
+            callee.object.name === 'jest' &&
+            jestLoads.has(callee.property.name));
+        if (loads) check(node.arguments[0]);
+      },
+    };
+  },
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -55,7 +155,7 @@ module.exports = defineConfig([
   },
   {
     // Screens reach the backend through the typed calls of services/backend, never the client itself.
-    files: ['app/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
+    files: ['app/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -78,11 +178,11 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['components/GlyphIcon.tsx'],
+    files: ['components/icons/GlyphIcon.tsx'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [ICON_SETS] }] },
   },
   {
-    // Route files require their screen when it is first drawn (see components/lazyScreen).
+    // Route files require their screen when it is first drawn (see components/navigation/lazyScreen).
     files: ['app/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
@@ -101,10 +201,18 @@ module.exports = defineConfig([
               group: ['react', 'react-native', 'expo', 'expo-*', '@expo/*'],
               message: 'domain/ and formatting/ hold pure rules.',
             },
-            { group: ['@/components/*', '@/services/*', '@/app/*'], message: 'domain/ and formatting/ import only contract/.' },
+            {
+              group: ['@/components/*', '@/screens/*', '@/services/*', '@/app/*'],
+              message: 'domain/ and formatting/ import only contract/.',
+            },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}'],
+    plugins: { local: { rules: { 'screen-bounds': screenBounds } } },
+    rules: { 'local/screen-bounds': 'error' },
   },
 ]);

@@ -26,7 +26,7 @@ config.cacheStores = [new defaultStore.constructor({ root: path.join(__dirname, 
 const ICONS = require.resolve('./components/icons/Ionicons.ts');
 // A production build never shows the router's route listing: its view gives way to a small one.
 const ROUTE_LISTING = path.join('node_modules', 'expo-router', 'build');
-const NO_ROUTE_LISTING = require.resolve('./components/noRouteListing.tsx');
+const NO_ROUTE_LISTING = require.resolve('./screens/not-found/noRouteListing.tsx');
 const production = process.env.NODE_ENV === 'production';
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

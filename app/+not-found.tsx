@@ -1,5 +1,5 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
 export default lazyScreen(
-  () => require('@/components/not-found/NotFoundScreen') as typeof import('@/components/not-found/NotFoundScreen'),
+  () => require('@/screens/not-found/NotFoundScreen') as typeof import('@/screens/not-found/NotFoundScreen'),
 );

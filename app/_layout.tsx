@@ -1,11 +1,11 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 
-import { focusedScreenLayout } from '@/components/FocusedScreen';
-import { ToastHost } from '@/components/toastConfig';
-import { installToastQueue } from '@/components/toastQueue';
-import { runWhenIdle, useAfterFirstPaint } from '@/components/useAfterFirstPaint';
-import { useSessionExpiry } from '@/components/useSessionExpiry';
+import { runWhenIdle, useAfterFirstPaint } from '@/components/hooks/useAfterFirstPaint';
+import { useSessionExpiry } from '@/components/hooks/useSessionExpiry';
+import { focusedScreenLayout } from '@/components/navigation/FocusedScreen';
+import { ToastHost } from '@/components/ui/toastConfig';
+import { installToastQueue } from '@/components/ui/toastQueue';
 import { prepareDateFormatters } from '@/formatting';
 
 // A toast raised before the host below is mounted waits for it.

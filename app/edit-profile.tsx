@@ -1,5 +1,5 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
 export default lazyScreen(
-  () => require('@/components/edit-profile/EditProfile') as typeof import('@/components/edit-profile/EditProfile'),
+  () => require('@/screens/edit-profile/EditProfile') as typeof import('@/screens/edit-profile/EditProfile'),
 );

@@ -1,6 +1,6 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
 export default lazyScreen(
   () =>
-    require('@/components/forgot-password/ForgotPasswordScreen') as typeof import('@/components/forgot-password/ForgotPasswordScreen'),
+    require('@/screens/forgot-password/ForgotPasswordScreen') as typeof import('@/screens/forgot-password/ForgotPasswordScreen'),
 );

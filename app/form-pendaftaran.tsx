@@ -1,6 +1,5 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
 export default lazyScreen(
-  () =>
-    require('@/components/form-pendaftaran/FormPendaftaran') as typeof import('@/components/form-pendaftaran/FormPendaftaran'),
+  () => require('@/screens/form-pendaftaran/FormPendaftaran') as typeof import('@/screens/form-pendaftaran/FormPendaftaran'),
 );

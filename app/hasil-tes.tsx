@@ -1,3 +1,3 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
-export default lazyScreen(() => require('@/components/hasil-tes/HasilTes') as typeof import('@/components/hasil-tes/HasilTes'));
+export default lazyScreen(() => require('@/screens/hasil-tes/HasilTes') as typeof import('@/screens/hasil-tes/HasilTes'));

@@ -1,3 +1,3 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
-export default lazyScreen(() => require('@/components/login/LoginScreen') as typeof import('@/components/login/LoginScreen'));
+export default lazyScreen(() => require('@/screens/login/LoginScreen') as typeof import('@/screens/login/LoginScreen'));

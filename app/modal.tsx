@@ -1,3 +1,3 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
-export default lazyScreen(() => require('@/components/modal/ModalScreen') as typeof import('@/components/modal/ModalScreen'));
+export default lazyScreen(() => require('@/screens/modal/ModalScreen') as typeof import('@/screens/modal/ModalScreen'));

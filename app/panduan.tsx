@@ -1,5 +1,3 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
-export default lazyScreen(
-  () => require('@/components/panduan/PanduanScreen') as typeof import('@/components/panduan/PanduanScreen'),
-);
+export default lazyScreen(() => require('@/screens/panduan/PanduanScreen') as typeof import('@/screens/panduan/PanduanScreen'));

@@ -1,5 +1,5 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
 export default lazyScreen(
-  () => require('@/components/pendaftaran/PendaftaranTes') as typeof import('@/components/pendaftaran/PendaftaranTes'),
+  () => require('@/screens/pendaftaran/PendaftaranTes') as typeof import('@/screens/pendaftaran/PendaftaranTes'),
 );

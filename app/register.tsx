@@ -1,5 +1,5 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
 export default lazyScreen(
-  () => require('@/components/register/RegisterScreen') as typeof import('@/components/register/RegisterScreen'),
+  () => require('@/screens/register/RegisterScreen') as typeof import('@/screens/register/RegisterScreen'),
 );

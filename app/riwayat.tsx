@@ -1,5 +1,3 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
-export default lazyScreen(
-  () => require('@/components/riwayat/RiwayatJadwal') as typeof import('@/components/riwayat/RiwayatJadwal'),
-);
+export default lazyScreen(() => require('@/screens/riwayat/RiwayatJadwal') as typeof import('@/screens/riwayat/RiwayatJadwal'));

@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { drawnPagerScript } from '../components/onboarding/drawnPager';
 import { START_ROUTE } from '../domain/startRoute';
+import { drawnPagerScript } from '../screens/onboarding/drawnPager';
 
 /** The inline script by which a drawn page asks the router to hydrate it. */
 const HYDRATE_SCRIPT = /<script\b[^>]*>[^<]*__EXPO_ROUTER_HYDRATE__[^<]*<\/script\s*>/g;
@@ -41,7 +41,7 @@ export function shellOf(html: string): string {
 
 /** The app's script as the export writes it: deferred, at the end of the body. */
 const DEFERRED_SCRIPT = /<script src="([^"<>]+)" defer><\/script>/g;
-/** The pictures a drawn page shows first (components/onboarding/Picture.web.tsx). */
+/** The pictures a drawn page shows first (screens/onboarding/Picture.web.tsx). */
 const FIRST_PICTURE = /<img\b(?=[^>]*\bfetchpriority="high")[^>]*\bsrc="([^"<>]+)"[^>]*>/gi;
 const PRELOADED = /<link\b(?=[^>]*\brel="preload")[^>]*\bhref="([^"<>]+)"[^>]*>/gi;
 
@@ -53,7 +53,7 @@ export const APP_SCRIPT_IDLE_MS = 1000;
 
 /**
  * The drawn page with its own controls working at once and the app's script started once the
- * page is whole. The pager's script (components/onboarding/drawnPager.ts) runs as the page is
+ * page is whole. The pager's script (screens/onboarding/drawnPager.ts) runs as the page is
  * parsed. The first pictures are named in the head, beside the icon font the export names there,
  * so the browser fetches them with the page. The app's script follows once the first frame is
  * drawn (a deferred script would hold that frame back), those pictures and fonts have come (on a

@@ -29,6 +29,7 @@ export const DIST_DIR = path.join(ROOT, 'dist');
 /** What the web bundle is made from. */
 export const WEB_SOURCES = [
   'app',
+  'screens',
   'components',
   'domain',
   'formatting',

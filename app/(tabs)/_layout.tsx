@@ -1,3 +1,3 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
-export default lazyScreen(() => require('@/components/TabLayout') as typeof import('@/components/TabLayout'));
+export default lazyScreen(() => require('@/screens/tabs/_layout/TabLayout') as typeof import('@/screens/tabs/_layout/TabLayout'));

@@ -1,5 +1,5 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
 export default lazyScreen(
-  () => require('@/components/dashboard/DashboardIndex') as typeof import('@/components/dashboard/DashboardIndex'),
+  () => require('@/screens/tabs/home/DashboardIndex') as typeof import('@/screens/tabs/home/DashboardIndex'),
 );

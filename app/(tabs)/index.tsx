@@ -1,3 +1,3 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
-export default lazyScreen(() => require('@/components/info/HomeKavero') as typeof import('@/components/info/HomeKavero'));
+export default lazyScreen(() => require('@/screens/tabs/index/HomeKavero') as typeof import('@/screens/tabs/index/HomeKavero'));

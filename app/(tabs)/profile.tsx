@@ -1,5 +1,5 @@
-import { lazyScreen } from '@/components/lazyScreen';
+import { lazyScreen } from '@/components/navigation/lazyScreen';
 
 export default lazyScreen(
-  () => require('@/components/profile/ProfileScreen') as typeof import('@/components/profile/ProfileScreen'),
+  () => require('@/screens/tabs/profile/ProfileScreen') as typeof import('@/screens/tabs/profile/ProfileScreen'),
 );

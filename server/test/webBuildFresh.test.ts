@@ -12,7 +12,14 @@ describe('isWebBuildFresh', () => {
   it('a build goes stale when an app source or a step that finishes the export changes', () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-fresh-'));
     after(() => fs.rmSync(root, { recursive: true, force: true }));
-    const sources = ['app/index.tsx', 'components/x.tsx', 'scripts/drawnPages.ts', 'scripts/webBuild.ts', 'app.json'];
+    const sources = [
+      'app/index.tsx',
+      'screens/x.tsx',
+      'components/x.tsx',
+      'scripts/drawnPages.ts',
+      'scripts/webBuild.ts',
+      'app.json',
+    ];
     const unrelated = ['server/src/app.ts', 'scripts/seed.ts', 'app/x.test.tsx'];
     const past = new Date(Date.now() - 60_000);
     for (const rel of [...sources, ...unrelated]) {

@@ -1,0 +1,124 @@
+import { StatusBar } from 'expo-status-bar';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GlyphIcon } from '@/components/icons/GlyphIcon';
+import { MIN_TOUCH, PRESSED, THEME, touchReach, type Glyph } from '@/components/ui/theme';
+
+/**
+ * The four cuts of the bar: "rounded" (profile screens: rounded lower corners, large title),
+ * "bold" (history and result: heavy title, pale green subtitle), "plain" (booking and guide),
+ * "centered" (account registration: the titles centred between the back button and its width).
+ */
+export type ScreenHeaderLook = 'plain' | 'rounded' | 'bold' | 'centered';
+
+export interface ScreenHeaderProps {
+  title: string;
+  subtitle: string;
+  onBack: () => void;
+  backGlyph: Glyph;
+  /** The back button's accessibility label. */
+  backLabel: string;
+  look?: ScreenHeaderLook;
+}
+
+/** The green top bar under a light status bar: a round back button, the title and a subtitle. */
+export function ScreenHeader({ title, subtitle, onBack, backGlyph, backLabel, look = 'plain' }: ScreenHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const s = LOOKS[look];
+  return (
+    <>
+      <StatusBar style="light" />
+      <View style={[styles.bar, s.bar, { paddingTop: insets.top + 12 }]}>
+        <BackButton onPress={onBack} glyph={backGlyph} label={backLabel} circle={s.back} />
+        <View style={[styles.texts, look === 'centered' && styles.textsCentered]}>
+          <Text style={s.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={s.subtitle}>{subtitle}</Text>
+        </View>
+        {look === 'centered' ? <View style={styles.balance} /> : null}
+      </View>
+    </>
+  );
+}
+
+/**
+ * A round back button: the circle as drawn, inside a touch area of at least MIN_TOUCH that takes
+ * no room of its own, so the bar is laid out around the circle alone.
+ */
+export function BackButton({
+  onPress,
+  glyph,
+  label,
+  circle,
+  alignSelf,
+}: {
+  onPress: () => void;
+  glyph: Glyph;
+  label: string;
+  /** The circle's size, colour and margins; `width` is its diameter. */
+  circle: ViewStyle & { width: number; height: number; marginRight?: number; marginBottom?: number };
+  /** Its place across the parent's flow; in a column, 'flex-start' keeps it from stretching. */
+  alignSelf?: 'flex-start';
+}) {
+  const reach = touchReach(circle.width);
+  const { marginRight = 0, marginBottom = 0, ...drawn } = circle;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[
+        styles.backArea,
+        { alignSelf, padding: reach, margin: -reach, marginRight: marginRight - reach, marginBottom: marginBottom - reach },
+      ]}
+    >
+      {({ pressed }) => (
+        <View style={[styles.back, drawn, pressed && PRESSED]}>
+          <GlyphIcon name={glyph} size={22} color="#fff" />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backArea: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
+  bar: { backgroundColor: THEME, flexDirection: 'row', alignItems: 'center' },
+  back: { alignItems: 'center', justifyContent: 'center' },
+  // The rest of the bar, so long titles wrap beside the back button; never narrower than their
+  // longest word (the browser would let flex items shrink below it and the words run over).
+  texts: { flex: 1, minWidth: 'auto' },
+  textsCentered: { alignItems: 'center' },
+  // As wide as the back button, so the titles sit in the middle of the bar; a narrow bar gives
+  // its room to the titles first.
+  balance: { width: 40, flexShrink: 1 },
+});
+
+const LOOKS = {
+  plain: StyleSheet.create({
+    bar: { gap: 12, paddingHorizontal: 16, paddingBottom: 16 },
+    back: { width: 38, height: 38, borderRadius: 19, backgroundColor: 'rgba(255,255,255,0.18)' },
+    title: { fontSize: 18, fontWeight: '700', color: '#fff' },
+    subtitle: { fontSize: 13, color: 'rgba(255,255,255,0.9)', marginTop: 2 },
+  }),
+  rounded: StyleSheet.create({
+    bar: { paddingHorizontal: 20, paddingBottom: 20, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
+    back: { width: 38, height: 38, borderRadius: 19, backgroundColor: 'rgba(255,255,255,0.2)', marginRight: 14 },
+    title: { fontSize: 20, fontWeight: '700', color: '#fff' },
+    subtitle: { fontSize: 13, color: 'rgba(255,255,255,0.85)', marginTop: 2 },
+  }),
+  bold: StyleSheet.create({
+    bar: { gap: 14, paddingHorizontal: 20, paddingBottom: 18 },
+    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)' },
+    title: { color: '#fff', fontSize: 19, fontWeight: '800' },
+    subtitle: { color: '#e8f5e9', fontSize: 12 },
+  }),
+  centered: StyleSheet.create({
+    bar: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
+    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)' },
+    title: { color: '#fff', fontSize: 18, fontWeight: '700' },
+    subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },
+  }),
+} satisfies Record<ScreenHeaderLook, unknown>;

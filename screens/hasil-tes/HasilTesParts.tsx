@@ -1,0 +1,167 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { GlyphIcon } from '@/components/icons/GlyphIcon';
+import {
+  CARD,
+  LIGHT_GREEN,
+  MUTED_TEXT,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SHADOW,
+  STATUS_PALETTE,
+  THEME,
+  type Glyph,
+} from '@/components/ui/theme';
+
+import type { Banner } from './banner';
+
+export function StatusBanner({ banner }: { banner: Banner }) {
+  return (
+    <View style={[styles.banner, { borderLeftColor: banner.tone.fg }]} testID="status-banner">
+      <View style={[styles.bannerIcon, { backgroundColor: banner.tone.bg }]}>
+        <GlyphIcon name={banner.glyph as Glyph} size={26} color={banner.tone.fg} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={[styles.bannerTitle, { color: banner.tone.fg }]}>{banner.judul}</Text>
+        <Text style={styles.bannerText}>{banner.teks}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function CatatanVerifikasi() {
+  return (
+    <View style={styles.note} testID="catatan-verifikasi">
+      <GlyphIcon name="information-circle-outline" size={20} color="#f57c00" />
+      <View style={styles.flex}>
+        <Text style={styles.noteTitle}>Estimasi Waktu Verifikasi</Text>
+        <Text style={styles.noteText}>
+          Bukti transfer Anda akan diverifikasi maksimal <Text style={styles.bold}>1×24 jam</Text> setelah pengiriman.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function DetailRow({ glyph, label, children }: { glyph: Glyph; label: string; children: ReactNode }) {
+  return (
+    <View style={styles.detailRow}>
+      <View style={styles.detailIcon}>
+        <GlyphIcon name={glyph} size={18} color={THEME} />
+      </View>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <View style={styles.detailValue}>{children}</View>
+    </View>
+  );
+}
+
+export function DetailCard({ tanggal, waktu, pill, banner }: { tanggal: string; waktu: string; pill: string; banner: Banner }) {
+  return (
+    <View style={styles.card}>
+      <DetailRow glyph="calendar-outline" label="Tanggal Pelaksanaan">
+        <Text style={styles.value} testID="detail-tanggal">
+          {tanggal}
+        </Text>
+      </DetailRow>
+      <DetailRow glyph="time-outline" label="Waktu Pemeriksaan">
+        <Text style={styles.value} testID="detail-waktu">
+          {waktu}
+        </Text>
+      </DetailRow>
+      <DetailRow glyph="pulse-outline" label="Status Tes">
+        <View style={[styles.pill, { backgroundColor: banner.tone.bg }]}>
+          <Text style={[styles.pillText, { color: banner.tone.fg }]} testID="status-pill">
+            {pill}
+          </Text>
+        </View>
+      </DetailRow>
+    </View>
+  );
+}
+
+export function KomentarCard({ komentar, ditolak }: { komentar: string; ditolak: boolean }) {
+  const tone = ditolak ? STATUS_PALETTE.danger : STATUS_PALETTE.success;
+  return (
+    <View style={[styles.comment, { backgroundColor: tone.bg, borderLeftColor: tone.fg }]} testID="komentar-card">
+      <View style={styles.commentHead}>
+        <GlyphIcon name="chatbubble-ellipses-outline" size={18} color={tone.fg} />
+        <Text style={[styles.commentTitle, { color: ditolak ? '#c62828' : tone.fg }]}>
+          {ditolak ? 'Alasan Penolakan' : 'Catatan'}
+        </Text>
+      </View>
+      <Text style={styles.commentText}>{komentar}</Text>
+    </View>
+  );
+}
+
+/** Dims the whole screen and takes every touch while a request runs. */
+export function BusyOverlay() {
+  return (
+    <View style={styles.overlay} accessibilityViewIsModal testID="busy-overlay">
+      <View style={styles.overlayBox}>
+        <ActivityIndicator size="large" color={THEME} />
+        <Text style={styles.overlayText}>Memproses Permintaan...</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: REFLOW_TEXT,
+  bold: { fontWeight: '800' },
+  banner: {
+    ...REFLOW_ROW,
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    borderLeftWidth: 5,
+    padding: 16,
+    ...SHADOW,
+  },
+  bannerIcon: { width: 52, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  bannerTitle: { fontSize: 16, fontWeight: '800' },
+  bannerText: { fontSize: 13, color: '#546e7a', marginTop: 4, lineHeight: 19 },
+  note: {
+    ...REFLOW_ROW,
+    gap: 10,
+    backgroundColor: '#fff8e1',
+    borderRadius: 14,
+    padding: 14,
+  },
+  noteTitle: { fontSize: 14, fontWeight: '700', color: '#e65100' },
+  noteText: { fontSize: 13, color: '#5d4037', marginTop: 3, lineHeight: 19 },
+  card: { ...CARD, paddingHorizontal: 16, paddingVertical: 6 },
+  detailRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  detailIcon: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: LIGHT_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  detailLabel: { flex: 1, fontSize: 13, color: MUTED_TEXT },
+  detailValue: { alignItems: 'flex-end', flexShrink: 1 },
+  value: { fontSize: 14, fontWeight: '700', color: '#263238', textAlign: 'right' },
+  pill: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
+  pillText: { fontSize: 12, fontWeight: '800' },
+  comment: { borderRadius: 14, borderLeftWidth: 4, padding: 14, gap: 6 },
+  commentHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  commentTitle: { fontSize: 14, fontWeight: '800' },
+  commentText: { fontSize: 13, color: '#37474f', fontStyle: 'italic', lineHeight: 19 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+  overlayBox: { backgroundColor: '#fff', borderRadius: 18, padding: 24, alignItems: 'center', gap: 12 },
+  overlayText: { fontSize: 14, fontWeight: '600', color: '#263238' },
+});

@@ -1,0 +1,59 @@
+import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+
+import { MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed } from '@/components/ui/theme';
+
+import type { StartControl } from './drawnPager';
+import { BodyText, Bold, Green, Headline, MainButton, SlidePage } from './parts';
+
+const picture = require('@/assets/images/promotor.jpeg');
+
+interface Props {
+  width: DimensionValue;
+  onControl: (control: StartControl) => void;
+}
+
+export default function SlideAction({ width, onControl }: Props) {
+  return (
+    <SlidePage width={width} picture={picture} pictureRatio={1} testID="slide-action">
+      <Headline>
+        Siap <Green>Memulai?</Green>
+      </Headline>
+      <BodyText>
+        {'Daftar dan ikuti '}
+        <Bold>Tes Kavero</Bold>
+        {' untuk menemukan mesin kecerdasan, karakter, dan potensi terbaikmu.'}
+      </BodyText>
+
+      <MainButton label="Daftar Sekarang" onPress={() => onControl('action-register')} testID="action-register" />
+
+      <View style={styles.divider}>
+        <View style={styles.line} />
+        <Text style={styles.or}>atau</Text>
+        <View style={styles.line} />
+      </View>
+
+      <Pressable
+        onPress={() => onControl('action-login')}
+        accessibilityRole="button"
+        accessibilityLabel="Sudah punya akun? Masuk"
+        testID="action-login"
+        style={withPressed(styles.login)}
+      >
+        <Text style={styles.loginText}>
+          Sudah punya akun?
+          <Text style={styles.loginLink}> Masuk →</Text>
+        </Text>
+      </Pressable>
+    </SlidePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  line: { flex: 1, height: 1, backgroundColor: '#e0e0e0' },
+  or: { marginHorizontal: 12, fontSize: 13, color: MUTED_TEXT },
+  // A line of 20 with 6 above and below as drawn, in a MIN_TOUCH area that takes no more room.
+  login: { alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH, marginVertical: 6 - touchReach(20) },
+  loginText: { fontSize: 14, lineHeight: 20, color: '#546e7a' },
+  loginLink: { fontWeight: '700', color: THEME },
+});

@@ -1,0 +1,118 @@
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+
+import { GlyphIcon } from '@/components/icons/GlyphIcon';
+import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed, type Glyph } from '@/components/ui/theme';
+
+import type { StartControl } from './drawnPager';
+import { BodyText, Bold, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
+
+const picture = require('@/assets/images/boarding.webp');
+
+const FACTS = [
+  { figure: '5', label: 'Mesin\nKecerdasan' },
+  { figure: "1'", label: 'Cukup\n1 Menit' },
+  { figure: '∞', label: 'Berlaku\nSeumur Hidup' },
+] as const;
+
+const ADVANTAGES: readonly { glyph: Glyph; title: string; description: string }[] = [
+  { glyph: 'checkbox-outline', title: 'Simpel', description: 'Mudah dipahami' },
+  { glyph: 'create-outline', title: 'Aplikatif', description: 'Langsung diterapkan' },
+  { glyph: 'disc-outline', title: 'Akurat', description: 'Berbasis sains' },
+];
+
+interface Props {
+  width: DimensionValue;
+  onControl: (control: StartControl) => void;
+}
+
+export default function SlideIntro({ width, onControl }: Props) {
+  return (
+    <SlidePage width={width} picture={picture} pictureRatio={1} testID="slide-intro" first>
+      <Headline>
+        Apa Itu <Green>Kavero?</Green>
+      </Headline>
+      <BodyText>
+        <Bold>Kavero</Bold>
+        {' mengidentifikasi'} <Bold>mesin kecerdasan</Bold>
+        {' dan karakter manusia berdasarkan sistem operasi otak dominan, melalui pemindaian sidik jari yang disebut '}
+        <Green>Tes Kavero</Green>.
+      </BodyText>
+
+      <View style={styles.facts}>
+        {FACTS.map((fact, i) => (
+          <Fragment key={fact.figure}>
+            {i > 0 ? <View style={styles.factDivider} /> : null}
+            <View style={styles.fact}>
+              <Text style={styles.factFigure}>{fact.figure}</Text>
+              <Text style={styles.factLabel}>{fact.label}</Text>
+            </View>
+          </Fragment>
+        ))}
+      </View>
+
+      <View style={styles.advantagesBox}>
+        <View style={styles.advantagesTitleRow}>
+          <View style={styles.smallBar} />
+          <Text style={styles.advantagesTitle}>KEUNGGULAN METODE Kavero</Text>
+        </View>
+        <View style={styles.cards}>
+          {ADVANTAGES.map((a) => (
+            <View key={a.title} style={styles.card}>
+              <GlyphCircle name={a.glyph} size={38} />
+              <Text style={styles.cardTitle}>{a.title}</Text>
+              <Text style={styles.cardText}>{a.description}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+
+      <MainButton label="Selanjutnya" onPress={() => onControl('intro-next')} testID="intro-next" />
+      <Pressable
+        onPress={() => onControl('intro-skip')}
+        accessibilityRole="button"
+        accessibilityLabel="Lewati"
+        testID="intro-skip"
+        style={withPressed(styles.skip)}
+      >
+        <Text style={styles.skipText}>Lewati</Text>
+        <GlyphIcon name="play-skip-forward-outline" size={14} color={MUTED_TEXT} />
+      </Pressable>
+    </SlidePage>
+  );
+}
+
+const SKIP_LINE = 18;
+
+const styles = StyleSheet.create({
+  facts: {
+    flexDirection: 'row',
+    backgroundColor: LIGHT_GREEN,
+    borderRadius: 16,
+    paddingVertical: 14,
+    marginBottom: 16,
+  },
+  fact: { flex: 1, alignItems: 'center' },
+  factDivider: { width: 1, backgroundColor: '#c8e6c9', marginVertical: 4 },
+  factFigure: { fontSize: 26, fontWeight: '900', color: THEME },
+  factLabel: { fontSize: 11, color: '#546e7a', textAlign: 'center', marginTop: 2, lineHeight: 15 },
+  advantagesBox: { backgroundColor: '#f1f8f4', borderRadius: 16, padding: 14, marginBottom: 18 },
+  advantagesTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  smallBar: { width: 4, height: 16, borderRadius: 2, backgroundColor: THEME, marginRight: 8 },
+  advantagesTitle: { fontSize: 12, fontWeight: '800', color: INK, letterSpacing: 0.5 },
+  cards: { flexDirection: 'row', gap: 8 },
+  card: { flex: 1, backgroundColor: '#fff', borderRadius: 12, paddingVertical: 12, paddingHorizontal: 6, alignItems: 'center' },
+  cardTitle: { fontSize: 13, fontWeight: '700', color: INK, marginTop: 8 },
+  cardText: { fontSize: 11, color: MUTED_TEXT, textAlign: 'center', marginTop: 2 },
+  // A line of SKIP_LINE high in a MIN_TOUCH area; the margins keep the line in place.
+  skip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    minHeight: MIN_TOUCH,
+    marginTop: 14 - touchReach(SKIP_LINE),
+    marginBottom: -touchReach(SKIP_LINE),
+  },
+  skipText: { fontSize: 13, lineHeight: SKIP_LINE, color: MUTED_TEXT },
+});

@@ -1,0 +1,209 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FailedLoadView } from '@/components/features/load/FailedLoadView';
+import { refreshControl } from '@/components/features/load/refreshControl';
+import { useScreenLoad } from '@/components/features/load/useScreenLoad';
+import { GlyphIcon } from '@/components/icons/GlyphIcon';
+import { ScreenHeader } from '@/components/ui/ScreenHeader';
+import { LIGHT_GREEN, MUTED_TEXT, THEME, withPressed } from '@/components/ui/theme';
+import { inisialAvatar } from '@/domain/dashboard';
+import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
+import { fetchRiwayat } from '@/services/backend';
+import { session } from '@/services/session';
+
+import { RiwayatCard } from './RiwayatCard';
+
+/** A card's identity: its slot, or its position when it has none or shares a slot with another. */
+function keysOf(list: RegistrationRecord[]): string[] {
+  const seen = new Set<string>();
+  return list.map((item, index) => {
+    const id = item.id_jadwal !== undefined && item.id_jadwal !== null && item.id_jadwal !== '' ? String(item.id_jadwal) : null;
+    const key = id !== null && !seen.has(id) ? id : `pos-${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+/** Every registration of the client, newest first, each opening its result screen. */
+export default function RiwayatJadwal() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [nama, setNama] = useState('User');
+  const [riwayat, setRiwayat] = useState<RegistrationRecord[]>([]);
+
+  const fetchList = useCallback(async () => {
+    const outcome = await fetchRiwayat();
+    // Anything but a list is no answer: the list shown stays.
+    if (outcome.ok && Array.isArray(outcome.data)) {
+      setRiwayat(outcome.data);
+      return null;
+    }
+    console.log('Gagal ambil data database:', outcome.ok ? new Error('Balasan bukan daftar') : outcome.failure.error);
+    return outcome.ok ? null : outcome.failure;
+  }, []);
+  const { loading, refreshing, failure, reload, refresh } = useScreenLoad(fetchList, { hasData: riwayat.length > 0 });
+
+  const loadData = useCallback(async () => {
+    try {
+      const stored = await session.read('user_name');
+      if (stored) setNama(stored);
+    } catch (err) {
+      // The list is still worth showing without the name.
+      console.log('Gagal membaca nama pengguna:', err);
+    }
+    void reload();
+  }, [reload]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadData();
+    }, [loadData]),
+  );
+
+  const handleRowPress = useCallback(
+    (item: RegistrationRecord) => {
+      console.log('ITEM =', item);
+      router.push({ pathname: '/hasil-tes', params: { ...hasilTesParams(item, dapatkanStatusValid(item, 'riwayat')) } });
+    },
+    [router],
+  );
+
+  const keys = keysOf(riwayat);
+  const emptyState = <EmptyRiwayat onDaftar={() => router.push('/pendaftaran')} />;
+
+  return (
+    <View style={styles.root}>
+      <ScreenHeader
+        title="Riwayat Tes"
+        subtitle="Kavero Genetic Test"
+        onBack={() => router.replace('/home')}
+        backGlyph="arrow-back-outline"
+        backLabel="Kembali"
+        look="bold"
+      />
+
+      <View style={styles.greeting}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{inisialAvatar(nama)}</Text>
+        </View>
+        <View style={styles.greetingText}>
+          <Text style={styles.hello}>Halo, {nama}!</Text>
+          <Text style={styles.helloSub}>Berikut riwayat pendaftaran tes Anda</Text>
+        </View>
+      </View>
+
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={THEME} />
+          <Text style={styles.loadingText}>Memuat riwayat...</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={riwayat}
+          keyExtractor={(_item, index) => keys[index]}
+          renderItem={({ item }) => <RiwayatCard item={item} onPress={handleRowPress} />}
+          initialNumToRender={8}
+          windowSize={7}
+          refreshControl={refreshControl(refreshing, () => void refresh())}
+          contentContainerStyle={[styles.list, riwayat.length === 0 && styles.grow, { paddingBottom: 24 + insets.bottom }]}
+          ListEmptyComponent={
+            // A list that could not be loaded is not an empty one.
+            failure ? <FailedLoadView message={failure.message} onRetry={() => void reload()} /> : emptyState
+          }
+          ListHeaderComponent={
+            riwayat.length > 0 ? (
+              <View style={styles.chip}>
+                <GlyphIcon name="list-outline" size={15} color={THEME} />
+                <Text style={styles.chipText}>{riwayat.length} riwayat pendaftaran ditemukan</Text>
+              </View>
+            ) : null
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
+  return (
+    <View style={styles.center}>
+      <View style={styles.emptyCircle}>
+        <GlyphIcon name="document-text-outline" size={44} color="#90a4ae" />
+      </View>
+      <Text style={styles.emptyTitle}>Belum Ada Riwayat Tes</Text>
+      <Text style={styles.emptyText}>
+        Anda belum melakukan pendaftaran tes Kavero atau jadwal yang Anda pilih sebelumnya telah dihapus.
+      </Text>
+      <Pressable
+        onPress={onDaftar}
+        style={withPressed(styles.emptyButton)}
+        accessibilityRole="button"
+        accessibilityLabel="Daftar Tes Sekarang"
+      >
+        <GlyphIcon name="add-circle-outline" size={18} color="#fff" />
+        <Text style={styles.emptyButtonText}>Daftar Tes Sekarang</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#f5f7f6' },
+  greeting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    margin: 16,
+    marginBottom: 8,
+    padding: 14,
+    backgroundColor: '#fff',
+    borderRadius: 16,
+  },
+  avatar: { width: 44, height: 44, borderRadius: 12, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: '#fff', fontSize: 20, fontWeight: '800' },
+  greetingText: { flex: 1 },
+  hello: { fontSize: 16, fontWeight: '700', color: '#263238' },
+  helloSub: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
+  loadingText: { color: MUTED_TEXT, fontSize: 14 },
+  emptyCircle: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: '#cfd8dc',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { fontSize: 17, fontWeight: '800', color: '#263238' },
+  emptyText: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center', lineHeight: 19 },
+  emptyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: THEME,
+    borderRadius: 14,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    marginTop: 6,
+  },
+  emptyButtonText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  list: { paddingHorizontal: 16, paddingTop: 8 },
+  grow: { flexGrow: 1 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    backgroundColor: LIGHT_GREEN,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginBottom: 12,
+  },
+  chipText: { color: '#2e7d32', fontSize: 12, fontWeight: '600' },
+});

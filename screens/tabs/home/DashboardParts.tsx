@@ -1,0 +1,146 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { GlyphIcon } from '@/components/icons/GlyphIcon';
+import { CARD, LIGHT_GREEN, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, STATUS_PALETTE, THEME } from '@/components/ui/theme';
+import { wordEnd } from '@/components/ui/wordEnd';
+
+const logoLight = require('@/assets/images/logo_light.png');
+
+export function WelcomeCard({ nama, inisial }: { nama: string; inisial: string }) {
+  return (
+    <View style={styles.welcome}>
+      <View style={styles.welcomeText}>
+        <View style={styles.row}>
+          <GlyphIcon name="hand-left-outline" size={16} color={LIGHT_GREEN} />
+          <Text style={styles.welcomeLabel}>Selamat Datang</Text>
+        </View>
+        <Text style={styles.welcomeName} testID="dashboard-name">
+          {nama}
+        </Text>
+        <View style={styles.activeBadge}>
+          <View style={styles.activeDot} />
+          <Text style={styles.activeText}>Aktif</Text>
+        </View>
+      </View>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText} testID="dashboard-initial">
+          {inisial}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function SummaryTile({ glyph, value, label }: { glyph: ReactNode; value: string; label: string }) {
+  return (
+    <View style={styles.tile}>
+      {glyph}
+      <Text style={styles.tileValue}>{value}</Text>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** Three fixed tiles: no data behind them. */
+export function SummaryRow() {
+  return (
+    <View style={styles.summary}>
+      <SummaryTile glyph={<GlyphIcon name="checkmark-circle" size={24} color={THEME} />} value="Aktif" label="Status" />
+      <SummaryTile
+        glyph={<GlyphIcon name="shield-checkmark" size={24} color={STATUS_PALETTE.info.fg} />}
+        value="Aman"
+        label="Data"
+      />
+      <SummaryTile
+        glyph={
+          // The light logo is white: it sits on the theme colour.
+          <View style={styles.logoBack}>
+            <Image source={logoLight} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          </View>
+        }
+        value="Kavero"
+        label="Sistem"
+      />
+    </View>
+  );
+}
+
+export function PromoCard({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.promo, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel="Layanan Unggulan, Daftar Tes Kavero Sekarang, Temukan Jati Diri Anda Sekarang"
+    >
+      <View style={styles.promoText}>
+        <View style={styles.row}>
+          <GlyphIcon name="sparkles-outline" size={14} color="#fff" />
+          <Text style={styles.promoTag}>{wordEnd('Layanan Unggulan'.toUpperCase())}</Text>
+        </View>
+        <Text style={styles.promoTitle}>{wordEnd('Daftar Tes Kavero Sekarang')}</Text>
+        <Text style={styles.promoLine}>Temukan Jati Diri Anda Sekarang</Text>
+      </View>
+      <View style={styles.promoArrow}>
+        <GlyphIcon name="arrow-forward" size={20} color={THEME} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  pressed: { opacity: 0.9 },
+  welcome: {
+    backgroundColor: THEME,
+    borderRadius: 22,
+    padding: 20,
+    ...REFLOW_ROW,
+    alignItems: 'center',
+    gap: 14,
+  },
+  welcomeText: { ...REFLOW_TEXT, gap: 6 },
+  welcomeLabel: { color: LIGHT_GREEN, fontSize: 13 },
+  welcomeName: { color: '#fff', fontSize: 24, fontWeight: '800' },
+  activeBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  activeDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: '#b9f6ca' },
+  activeText: { color: '#fff', fontSize: 12, fontWeight: '600' },
+  avatar: { width: 58, height: 58, borderRadius: 16, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: THEME, fontSize: 26, fontWeight: '800' },
+  summary: { flexDirection: 'row', gap: 10 },
+  tile: { ...CARD, flex: 1, paddingVertical: 14, alignItems: 'center', gap: 4 },
+  tileValue: { fontSize: 14, fontWeight: '700', color: '#263238' },
+  tileLabel: { fontSize: 11, color: MUTED_TEXT },
+  logoBack: { height: 24, paddingHorizontal: 6, borderRadius: 8, backgroundColor: THEME, justifyContent: 'center' },
+  logo: { width: 46, height: 15 },
+  promo: {
+    backgroundColor: THEME,
+    borderRadius: 20,
+    padding: 18,
+    ...REFLOW_ROW,
+    alignItems: 'center',
+    gap: 12,
+  },
+  promoText: { ...REFLOW_TEXT, gap: 6 },
+  promoTag: { color: '#fff', fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  promoTitle: { color: '#fff', fontSize: 18, fontWeight: '800' },
+  promoLine: { color: LIGHT_GREEN, fontSize: 13 },
+  promoArrow: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,7 +1,22 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 
+import accountRoutes from './api/routes/account';
+import authRoutes from './api/routes/auth';
+import contactRoutes from './api/routes/contact';
+import publicFiles from './api/routes/files';
+import healthRoutes, { createHealthChecks, registerProbePaths } from './api/routes/health';
+import informasiRoutes from './api/routes/informasi';
+import jadwalRoutes from './api/routes/jadwal';
+import paymentAccountRoutes from './api/routes/paymentAccount';
+import pendaftaranRoutes from './api/routes/pendaftaran';
+import profileRoutes from './api/routes/profile';
+import rescheduleRoutes from './api/routes/reschedule';
+import riwayatRoutes from './api/routes/riwayat';
+import webApp from './api/routes/web';
 import type { Config } from './config';
+import staffConsole from './console';
+import { registerStaffDigest, type StaffDigestOptions } from './console/services/staffDigest';
 import { registerCors } from './cors';
 import { migrate, openDb, requireSchema, type Db } from './db';
 import { fitPool } from './db/postgres';
@@ -9,25 +24,10 @@ import { registerErrorHandler } from './errors';
 import { lazyChildLogger, requestLog } from './logging';
 import { createMetrics, type Metrics } from './metrics';
 import { requestIdGenerator } from './requestId';
-import accountRoutes from './routes/account';
-import authRoutes from './routes/auth';
-import contactRoutes from './routes/contact';
-import publicFiles from './routes/files';
-import healthRoutes, { createHealthChecks, registerProbePaths } from './routes/health';
-import informasiRoutes from './routes/informasi';
-import jadwalRoutes from './routes/jadwal';
-import paymentAccountRoutes from './routes/paymentAccount';
-import pendaftaranRoutes from './routes/pendaftaran';
-import profileRoutes from './routes/profile';
-import rescheduleRoutes from './routes/reschedule';
-import riwayatRoutes from './routes/riwayat';
-import webApp from './routes/web';
 import { registerSecurity } from './security';
 import { replySerializerCompiler } from './serializer';
 import { serverLog } from './serverLog';
 import { mailQueueCounts, registerMailQueue, type MailSenderOptions } from './services/mailQueue';
-import { registerStaffDigest, type StaffDigestOptions } from './services/staffDigest';
-import staffConsole from './staff';
 import { createStorage, type Storage } from './storage';
 
 declare module 'fastify' {

@@ -125,6 +125,31 @@ const screenBounds = {
   },
 };
 
+/**
+ * The server by audience: the clients' API (server/src/api) and the staff console
+ * (server/src/console) each build on what both use (server/src/services, db, storage, seed) and
+ * never on each other; what both use builds on neither. The files at server/src's top join them.
+ */
+function serverAudiences() {
+  const API = {
+    regex: '(^|/)api(/|$)',
+    message: 'Only the client API imports server/src/api; move what both use to server/src/services.',
+  };
+  const CONSOLE = {
+    regex: '(^|/)console(/|$)',
+    message: 'Only the staff console imports server/src/console; move what both use to server/src/services.',
+  };
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { paths: [ICON_SETS], patterns }] });
+  return [
+    { files: ['server/src/api/**/*.ts'], rules: rule([CONSOLE]) },
+    { files: ['server/src/console/**/*.ts'], rules: rule([API]) },
+    {
+      files: ['server/src/{services,db,storage,seed}/**/*.ts'],
+      rules: rule([API, CONSOLE]),
+    },
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -186,6 +211,7 @@ module.exports = defineConfig([
     files: ['app/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  ...serverAudiences(),
   {
     // Pure rules: no React, no Expo, no screens or services.
     files: ['domain/**/*.ts', 'formatting/**/*.ts'],

@@ -13,8 +13,8 @@ import { sql } from 'kysely';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { createStaff } from '../server/src/console/services/staffAccounts';
 import { openDb, type Db } from '../server/src/db';
-import { createStaff } from '../server/src/services/staffAccounts';
 import { freshPostgres, insertClient, type DbKind, type TestApp } from '../server/test/helpers';
 import { cookieOf, loginForm, STAFF_PASSWORD, submitLogin } from '../server/test/staffHelpers';
 import type { BenchContext } from './context';

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { after, it } from 'node:test';
 
 import { ensureWebBuild, ROOT } from '../scripts/webBuild';
-import { BUILD_STAMP } from '../server/src/routes/web';
+import { BUILD_STAMP } from '../server/src/api/routes/web';
 import { buildWebOnce } from './harness';
 
 const METRO_CACHE = path.join(ROOT, 'node_modules', '.cache', 'metro');

@@ -11,8 +11,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { JadwalTersediaItem } from '../contract/jadwal';
 import { ROOT } from '../scripts/webBuild';
+import { createStaff } from '../server/src/console/services/staffAccounts';
 import { migrate, openDb } from '../server/src/db';
-import { createStaff } from '../server/src/services/staffAccounts';
 import { launchChromium, startServer, WAIT_MS, type StartedServer } from './harness';
 import { makePhoto } from './photo';
 

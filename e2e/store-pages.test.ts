@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { ACCOUNT_DELETED_MESSAGE } from '../contract/account';
 import { ROOT } from '../scripts/webBuild';
-import { CANCELLED, WRONG_CREDENTIALS } from '../server/src/routes/storePages';
+import { CANCELLED, WRONG_CREDENTIALS } from '../server/src/api/routes/storePages';
 import { launchChromium, startServer, WAIT_MS, type StartedServer } from './harness';
 
 const AXE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');

@@ -10,8 +10,6 @@
  *   npm run staff -- password USERNAME   new password; ends the account's sessions
  */
 import { loadConfig } from '../server/src/config';
-import { migrate, openDb, type Db } from '../server/src/db';
-import { HttpError } from '../server/src/errors';
 import {
   checkStaffPassword,
   checkStaffUsername,
@@ -24,7 +22,9 @@ import {
   setStaffPassword,
   type Peran,
   type StaffListing,
-} from '../server/src/services/staffAccounts';
+} from '../server/src/console/services/staffAccounts';
+import { migrate, openDb, type Db } from '../server/src/db';
+import { HttpError } from '../server/src/errors';
 
 const USAGE = [
   'Pemakaian:',

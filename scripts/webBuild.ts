@@ -19,7 +19,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { BUILD_STAMP, COMPRESSIBLE_TYPES, ENCODINGS } from '../server/src/routes/web';
+import { BUILD_STAMP, COMPRESSIBLE_TYPES, ENCODINGS } from '../server/src/api/routes/web';
 import { abortOnSignals, exitCodeAfter, spawnGroup, stopGroup } from './children';
 import { finishDrawnPages } from './drawnPages';
 
@@ -43,7 +43,7 @@ export const WEB_SOURCES = [
   // The steps that finish an export.
   'scripts/webBuild.ts',
   'scripts/drawnPages.ts',
-  'server/src/routes/web.ts',
+  'server/src/api/routes/web.ts',
   // Expo reads EXPO_PUBLIC_* values from these too.
   '.env',
   '.env.local',

@@ -4,9 +4,9 @@
  * account. Accounts share one password hash: hashing each would only slow the set-up.
  */
 import { hashPassword, newToken } from '../../server/src/auth';
+import { createStaff } from '../../server/src/console/services/staffAccounts';
 import { nowIso, type Db } from '../../server/src/db';
 import { officeDatePlusDays } from '../../server/src/services/slots';
-import { createStaff } from '../../server/src/services/staffAccounts';
 
 export interface Account {
   id: number;

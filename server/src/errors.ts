@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 
 import type { EndpointName } from '../../contract/endpoints';
@@ -123,6 +123,27 @@ export function faultOf(err: unknown): Fault {
   return { status: 500, message: SERVER_ERROR_MESSAGE, retryAfter: null };
 }
 
+/** How one audience is told of a fault: the API in JSON, the console with its page. */
+export type FaultAnswer = (fault: Fault, err: unknown, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/**
+ * The error handler of the API and the console alike: what was thrown sorted by faultOf, the
+ * server's own failures logged, Retry-After set when a retry may well succeed; `answer` replies.
+ */
+export function faultHandler(answer: FaultAnswer, logMessage = 'request failed') {
+  return (err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): unknown => {
+    const fault = faultOf(err);
+    if (fault.status >= 500) request.log.error({ err }, logMessage);
+    if (fault.retryAfter !== null) reply.header('retry-after', String(fault.retryAfter));
+    return answer(fault, err, request, reply);
+  };
+}
+
+const answerJson = faultHandler((fault, err, _request, reply) => {
+  const extra = err instanceof HttpError ? err.extra : {};
+  return reply.status(fault.status).send({ message: fault.message, ...extra });
+});
+
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     // Input a contract endpoint's schemas refused: that endpoint's refusal.
@@ -133,11 +154,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       const refused = refusalOf(endpoint, problemsOfValidation(validation), part);
       return reply.status(refused.status).send(refused.body);
     }
-    const fault = faultOf(err);
-    if (fault.status >= 500) request.log.error({ err }, 'request failed');
-    if (fault.retryAfter !== null) reply.header('retry-after', String(fault.retryAfter));
-    const extra = err instanceof HttpError ? err.extra : {};
-    return reply.status(fault.status).send({ message: fault.message, ...extra });
+    return answerJson(err, request, reply);
   });
   app.setNotFoundHandler((request, reply) => reply.status(404).send({ message: NOT_FOUND_MESSAGE }));
 }

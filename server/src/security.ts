@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import type { WebBuildFacts } from './api/routes/web';
 import { pathOf } from './requestPath';
-import type { WebBuildFacts } from './routes/web';
 
 /**
  * The security headers of every reply, in one place: pages added later (the staff console, other
@@ -69,7 +69,7 @@ export const POLICY_HEADER = 'Content-Security-Policy';
 
 /**
  * The policy of the pages and files of a web build; with null, of every other page (the console,
- * a refusal), where nothing inline is allowed. Each build has its own: routes/web.ts sends the one
+ * a refusal), where nothing inline is allowed. Each build has its own: api/routes/web.ts sends the one
  * of the build a reply comes from.
  */
 export function pagePolicy(build: WebBuildFacts | null): string {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 
+import { RESET_CODE_TTL_MS } from '../src/api/services/passwordReset';
 import { describeMailDelivery, outboxDir } from '../src/services/mail';
-import { RESET_CODE_TTL_MS } from '../src/services/passwordReset';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 
 type Json = Record<string, any>;

@@ -2,22 +2,25 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import SQLite from 'better-sqlite3';
 
 import {
+  DATABASE_UNAVAILABLE_MESSAGE,
   NOT_FOUND_MESSAGE,
   REQUEST_REFUSAL_MESSAGES,
   SERVER_ERROR_MESSAGE,
+  STORAGE_FULL_MESSAGE,
   STORAGE_UNAVAILABLE_MESSAGE,
   UNAUTHENTICATED_MESSAGE,
 } from '../../contract/messages';
 import { buildApp } from '../src/app';
 import { loadConfig, type S3Settings } from '../src/config';
-import { nowIso } from '../src/db';
+import { nowIso, openDb } from '../src/db';
 import { faultOf } from '../src/errors';
 import { minimalPdf } from '../src/seed/registrations';
 import { sweepOrphanProofs } from '../src/services/orphans';
@@ -403,5 +406,100 @@ describeEachDb('every reply in Indonesian', (kind) => {
       assert.equal(res.statusCode, status, what);
       assert.deepEqual(res.json(), { message }, what);
     }
+  });
+});
+
+/** A loopback relay to the test PostgreSQL server; `cut` drops every connection and stops listening. */
+async function pgRelay(target: string): Promise<{ url: string; cut: () => Promise<void> }> {
+  const upstream = new URL(target);
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const onward = net.connect(Number(upstream.port || 5432), upstream.hostname);
+    for (const s of [client, onward]) {
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => sockets.delete(s));
+    }
+    client.pipe(onward).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.hostname = '127.0.0.1';
+  url.port = String((server.address() as AddressInfo).port);
+  return {
+    url: url.toString(),
+    cut: async () => {
+      const closed = new Promise((resolve) => server.close(resolve));
+      for (const s of sockets) s.destroy();
+      await closed;
+    },
+  };
+}
+
+/** The console's page of a fault: its title, its message, the way back, and Retry-After. */
+function assertFaultPage(res: Injected, status: number, message: string, retryAfter: string): void {
+  const what = res.body.slice(0, 500);
+  assert.equal(res.statusCode, status, what);
+  assert.match(String(res.headers['content-type']), /^text\/html/);
+  assert.ok(res.body.includes('<h1>Tidak Dapat Diproses</h1>'), what);
+  assert.ok(res.body.includes(`<p class="galat" role="alert">${message}</p>`), what);
+  assert.equal(res.headers['retry-after'], retryAfter);
+}
+
+describeEachDb("the console's page of the server's own faults", (kind) => {
+  it('a full disk while publishing results: 503 with the full-storage page, nothing published', async () => {
+    const t = await buildTestApp(kind);
+    const full: Storage = {
+      ...storageWith(t.app.storage),
+      write: async () => {
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      },
+    };
+    const app = await buildApp(t.config, { db: t.db, logger: false, storage: full });
+    after(() => app.close());
+    const fullApp: TestApp = { ...t, app };
+    const agent = await StaffAgent.signIn(fullApp);
+    const id = await bookViaApi(t, await createUser(t), await addSlot(t));
+    assert.equal((await agent.act(id, 'verifikasi')).statusCode, 303);
+    assertFaultPage(await publish(agent, id), 503, STORAGE_FULL_MESSAGE, '60');
+    assert.equal((await registrationRow(t, id)).file_hasil, null);
+  });
+
+  it('a database out of reach: 503 with its page in the console and its message in the API', async () => {
+    const t = await buildTestApp(kind);
+    const agent = await StaffAgent.signIn(t);
+    const user = await createUser(t);
+    const csrf = await agent.token();
+    let reach: TestApp = t;
+    let cut: () => Promise<void>;
+    if (kind === 'postgres') {
+      // The database server goes away: every connection dropped, none taken.
+      const relay = await pgRelay(t.config.databaseUrl);
+      const db = openDb(relay.url);
+      const app = await buildApp({ ...t.config, databaseUrl: relay.url }, { db, logger: false });
+      after(async () => {
+        await app.close();
+        await db.close();
+      });
+      reach = { ...t, app, db };
+      cut = relay.cut;
+    } else {
+      // Another process holds the write lock past the busy timeout.
+      const holder = new SQLite(t.config.databaseUrl);
+      after(() => holder.close());
+      cut = async () => {
+        holder.exec('BEGIN IMMEDIATE');
+      };
+    }
+    const staff = new StaffAgent(reach, agent.session);
+    // Both reach the database while it is there.
+    assert.equal((await staff.get('/staff/kontak')).statusCode, 200);
+    await cut();
+    const saved = await staff.post('/staff/kontak', { _csrf: csrf, wa1: '081234567890', wa2: '081234567891' });
+    assertFaultPage(saved, 503, DATABASE_UNAVAILABLE_MESSAGE, '5');
+    const signOut = await reach.app.inject({ method: 'POST', url: '/api/logout', headers: user.auth });
+    assert.equal(signOut.statusCode, 503, signOut.body);
+    assert.deepEqual(signOut.json(), { message: DATABASE_UNAVAILABLE_MESSAGE });
+    assert.equal(signOut.headers['retry-after'], '5');
   });
 });

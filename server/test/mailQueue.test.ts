@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, beforeEach, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 
+import { RESET_CODE_TTL_MS } from '../src/api/services/passwordReset';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openDb, writeTransaction } from '../src/db';
@@ -19,7 +20,6 @@ import {
   type MailLog,
   type QueuedMail,
 } from '../src/services/mailQueue';
-import { RESET_CODE_TTL_MS } from '../src/services/passwordReset';
 import { createUser, describeEachDb, freshPostgres, type DbKind, type TestApp } from './helpers';
 import { ManualTimers } from './manualTimers';
 import { addSlot, bookViaApi, StaffAgent, tokenIn } from './staffHelpers';

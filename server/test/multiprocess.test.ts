@@ -7,10 +7,10 @@ import { after, before, describe, it } from 'node:test';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 
 import { loadConfig } from '../src/config';
+import { createStaff } from '../src/console/services/staffAccounts';
 import { nowIso, openDb, type Db } from '../src/db';
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { officeDatePlusDays } from '../src/services/slots';
-import { createStaff } from '../src/services/staffAccounts';
 import { createStorage } from '../src/storage';
 import { fieldsFor } from './booking';
 import { freshPostgres, insertClient } from './helpers';

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, it } from 'node:test';
 
 import { buildApp } from '../src/app';
+import { setCapacity, setClosed } from '../src/console/services/staffSlots';
 import { openDb } from '../src/db';
-import { setCapacity, setClosed } from '../src/services/staffSlots';
 import { addSlot, fieldsFor, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 

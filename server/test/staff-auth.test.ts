@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { createStaff, removeStaff, setStaffPassword } from '../src/services/staffAccounts';
+import { createStaff, removeStaff, setStaffPassword } from '../src/console/services/staffAccounts';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 import {
   addSlot,

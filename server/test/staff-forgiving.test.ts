@@ -3,9 +3,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { it } from 'node:test';
 
+import { SUDAH_DIUBAH, SUDAH_TERSIMPAN } from '../src/console/services/staffRegistrations';
 import { minimalPdf } from '../src/seed/registrations';
 import { outboxDir } from '../src/services/mail';
-import { SUDAH_DIUBAH, SUDAH_TERSIMPAN } from '../src/services/staffRegistrations';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 import {
   addSlot,

@@ -3,10 +3,10 @@ import crypto from 'node:crypto';
 import { it } from 'node:test';
 import { Migrator, sql } from 'kysely';
 
+import { listForStaff, PAGE_SIZE, STATUS_KONSOL, statusKonsolSql } from '../src/console/services/staffRegistrations';
 import { migrate, openDb, type Db } from '../src/db';
 import { migrationProvider, migrations } from '../src/db/migrations';
 import { serverLog } from '../src/serverLog';
-import { listForStaff, PAGE_SIZE, STATUS_KONSOL, statusKonsolSql } from '../src/services/staffRegistrations';
 import { buildTestApp, createUser, describeEachDb, freshDatabasePlace, freshPostgres, insertClient } from './helpers';
 import { addSlot, bookViaApi, rescheduleViaApi, StaffAgent } from './staffHelpers';
 

@@ -6,11 +6,11 @@ import { after, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { createStaff } from '../src/console/services/staffAccounts';
+import { setAdminContact } from '../src/console/services/staffContact';
+import { DIGEST_STEP_MS } from '../src/console/services/staffDigest';
 import { openDb } from '../src/db';
 import { minimalPdf } from '../src/seed/registrations';
-import { createStaff } from '../src/services/staffAccounts';
-import { setAdminContact } from '../src/services/staffContact';
-import { DIGEST_STEP_MS } from '../src/services/staffDigest';
 import { clientNoticeMail, type ClientMail, type ClientNotice, type Pelaku } from '../src/services/staffMail';
 import { PURPOSE_RINGKASAN } from '../src/services/staffNotices';
 import { buildTestApp, createUser, describeEachDb, freshPostgres, type DbKind, type TestApp } from './helpers';

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { it } from 'node:test';
 
 import type { RiwayatItem } from '../../contract/registration';
+import { PAGE_SIZE, SUDAH_DIUBAH } from '../src/console/services/staffRegistrations';
 import { nowIso } from '../src/db';
 import { minimalPdf } from '../src/seed/registrations';
 import { officeDatePlusDays } from '../src/services/slots';
-import { PAGE_SIZE, SUDAH_DIUBAH } from '../src/services/staffRegistrations';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 import {
   addSlot,

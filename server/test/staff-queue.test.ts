@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
 import { nomorHpNasional } from '../../domain/nomorHp';
-import { PAGE_SIZE } from '../src/services/staffRegistrations';
+import { PAGE_SIZE } from '../src/console/services/staffRegistrations';
 import { nomorHpNasionalSql } from '../src/services/staffSearch';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 import { addSlot, registrationRow, StaffAgent, tokenIn, versionIn, type Injected } from './staffHelpers';

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { createStaff, findStaff, type Peran } from '../src/console/services/staffAccounts';
 import { nowIso } from '../src/db';
 import { outboxDir } from '../src/services/mail';
 import { officeDatePlusDays } from '../src/services/slots';
-import { createStaff, findStaff, type Peran } from '../src/services/staffAccounts';
 import type { TestApp, TestUser } from './helpers';
 
 /** The console through app.inject: a signed-in browser holding the session cookie. */

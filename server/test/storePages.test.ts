@@ -3,13 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { ACCOUNT_DELETED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../../contract/account';
+import { BOTH_REQUIRED, CANCELLED, FORM_EXPIRED, STEP_EXPIRED, WRONG_CREDENTIALS } from '../src/api/routes/storePages';
 import { loadConfig } from '../src/config';
-import { BOTH_REQUIRED, CANCELLED, FORM_EXPIRED, STEP_EXPIRED, WRONG_CREDENTIALS } from '../src/routes/storePages';
+import { setAdminContact } from '../src/console/services/staffContact';
 import { pagePolicy } from '../src/security';
 import { AKUN_DIHAPUS } from '../src/services/accountDeletion';
 import { CONFIRMATION_MS } from '../src/services/deletionConfirmations';
 import { writeOfficeDetails } from '../src/services/paymentAccount';
-import { setAdminContact } from '../src/services/staffContact';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 import { addSlot, bookViaApi, registrationRow, slotRow } from './staffHelpers';
 

@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import { isServerBuildFresh, SERVER_SOURCES, stampServerBuild } from '../../scripts/buildServer';
 import { isWebBuildFresh, newestMtime, stampWebBuild } from '../../scripts/webBuild';
-import { BUILD_STAMP, ENCODINGS } from '../src/routes/web';
+import { BUILD_STAMP, ENCODINGS } from '../src/api/routes/web';
 
 describe('isWebBuildFresh', () => {
   it('a build goes stale when an app source or a step that finishes the export changes', () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, it } from 'node:test';
 
 import { buildsDirOf, precompressWebBuild, publishBuild, removeOlderBuilds } from '../../scripts/webBuild';
-import { BUILD_CHECK_MS } from '../src/routes/web';
+import { BUILD_CHECK_MS } from '../src/api/routes/web';
 import { buildTestApp, describeEachDb, type TestApp } from './helpers';
 
 /** A folder of its own holding the output link and the builds behind it. */

@@ -95,6 +95,9 @@ export function openDb(databaseUrl: string, options: PoolOptions = {}): Db {
     // An idle client losing its connection emits 'error' on the pool; unhandled, it would end the process.
     // The error carries its client (and with it the connection's settings): only its code and text are logged.
     pool.on('error', logError);
+    // pg-pool listens to a client only while it is idle; one in use that loses its connection
+    // would end the process too. Its query fails with the error, which the request's handler logs.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const pgReads = new PipelinedReads(
       () => new Client({ connectionString: databaseUrl, pipeline: true } as pg.ClientConfig),
       logError,

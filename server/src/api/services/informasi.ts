@@ -1,0 +1,12 @@
+import type { InformasiItem } from '../../../../contract';
+import type { Db } from '../../db';
+
+/** The information items in their display order. */
+export async function listInformasi(db: Db): Promise<InformasiItem[]> {
+  return db.kysely
+    .selectFrom('informasi')
+    .select(['id', 'title', 'description', 'image'])
+    .orderBy('urutan')
+    .orderBy('id')
+    .execute();
+}

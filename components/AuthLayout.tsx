@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { THEME } from '@/components/theme';
+import { COLOR, THEME } from '@/components/theme';
 
 interface Props {
   /** What the green band holds: the logo, or a back button and the titles. */
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   band: { backgroundColor: THEME },
   card: {
     flexGrow: 1,
-    backgroundColor: '#ffffff',
+    backgroundColor: COLOR.surface,
     borderTopLeftRadius: 30,
     borderTopRightRadius: 30,
     paddingHorizontal: 24,

@@ -5,8 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import type { Glyph } from '@/components/theme';
 
-const ACTIVE = '#16a34a';
-const INACTIVE = '#9ca3af';
+import { COLOR } from './theme';
+
+const ACTIVE = COLOR.tabActive;
+const INACTIVE = COLOR.tabInactive;
 const CENTRE_INDEX = 1;
 
 /** The glyph of an ordinary tab, by its route name. */
@@ -79,11 +81,11 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: '#ffffff',
+    backgroundColor: COLOR.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingHorizontal: 20,
-    shadowColor: '#000',
+    shadowColor: COLOR.shadow,
     shadowOffset: { width: 0, height: -4 },
     shadowOpacity: 0.08,
     shadowRadius: 12,
@@ -107,12 +109,12 @@ const styles = StyleSheet.create({
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: '#ffffff',
+    backgroundColor: COLOR.surface,
     borderWidth: 4,
-    borderColor: '#dcfce7',
+    borderColor: COLOR.greenBorder,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#16a34a',
+    shadowColor: COLOR.tabActive,
     shadowOffset: { width: 0, height: 4 },
     shadowOpacity: 0.2,
     shadowRadius: 8,

@@ -5,6 +5,7 @@ import { HELP_URL } from '@/services/settings';
 import Colors from './Colors';
 import { ExternalLink } from './ExternalLink';
 import { MonoText } from './StyledText';
+import { FONT_SIZE, RADIUS, SCHEME_COLOR } from './theme';
 import { Text, View } from './Themed';
 
 /** Where a screen's code lives, and a help link for when the app does not update. */
@@ -12,19 +13,19 @@ export default function EditScreenInfo({ path }: { path: string }) {
   return (
     <View>
       <View style={styles.getStartedContainer}>
-        <Text style={styles.getStartedText} lightColor="rgba(0,0,0,0.8)" darkColor="rgba(255,255,255,0.8)">
+        <Text style={styles.getStartedText} lightColor={SCHEME_COLOR.light.softText} darkColor={SCHEME_COLOR.dark.softText}>
           Open up the code for this screen:
         </Text>
 
         <View
           style={[styles.codeHighlightContainer, styles.homeScreenFilename]}
-          darkColor="rgba(255,255,255,0.05)"
-          lightColor="rgba(0,0,0,0.05)"
+          darkColor={SCHEME_COLOR.dark.codeFill}
+          lightColor={SCHEME_COLOR.light.codeFill}
         >
           <MonoText>{path}</MonoText>
         </View>
 
-        <Text style={styles.getStartedText} lightColor="rgba(0,0,0,0.8)" darkColor="rgba(255,255,255,0.8)">
+        <Text style={styles.getStartedText} lightColor={SCHEME_COLOR.light.softText} darkColor={SCHEME_COLOR.dark.softText}>
           Change any of the text, save the file, and your app will automatically update.
         </Text>
       </View>
@@ -51,11 +52,11 @@ const styles = StyleSheet.create({
     marginVertical: 7,
   },
   codeHighlightContainer: {
-    borderRadius: 3,
+    borderRadius: RADIUS.xs,
     paddingHorizontal: 4,
   },
   getStartedText: {
-    fontSize: 17,
+    fontSize: FONT_SIZE.xl,
     lineHeight: 24,
     textAlign: 'center',
   },

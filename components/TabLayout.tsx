@@ -5,6 +5,8 @@ import CustomTabBar from '@/components/CustomTabBar';
 import { focusedScreenLayout } from '@/components/FocusedScreen';
 import { useSignedIn } from '@/components/useSignedIn';
 
+import { COLOR } from './theme';
+
 export default function TabLayout() {
   // The tabs show the signed-in client's data: without a session (a link, back after signing
   // out) they are never drawn, and the login takes their place.
@@ -15,7 +17,7 @@ export default function TabLayout() {
     <Tabs
       tabBar={(props) => <CustomTabBar {...props} />}
       screenLayout={focusedScreenLayout}
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: '#16a34a', tabBarInactiveTintColor: '#9ca3af' }}
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: COLOR.tabActive, tabBarInactiveTintColor: COLOR.tabInactive }}
     >
       {/* The titles are never drawn; screen readers call each tab by what it opens. */}
       <Tabs.Screen name="index" options={{ title: 'Dokumen', tabBarAccessibilityLabel: 'Informasi' }} />

@@ -1,12 +1,24 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/GlyphIcon';
-import { CARD_LARGE, INK, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME } from '@/components/theme';
+import {
+  CARD_LARGE,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  THEME,
+} from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import { toLokalFormat, TOPIK_HASIL } from '@/domain/whatsapp';
 import { hubungiAdmin, hubungiWA, type AdminContact } from '@/services/adminContact';
 
-const WA_GREEN = '#22C55E';
+const WA_GREEN = COLOR.whatsapp;
 
 const DESCRIPTION = {
   profile: 'Tanya seputar informasi, jadwal, atau hasil tes Kavero langsung ke tim kami.',
@@ -74,30 +86,36 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: '#e6f7ef',
+    backgroundColor: COLOR.greenBadge,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
   headerText: REFLOW_TEXT,
-  title: { fontSize: 16, fontWeight: '700', color: INK },
-  subtitle: { fontSize: 13, color: MUTED_TEXT, marginTop: 2 },
-  description: { fontSize: 13, color: '#455a64', lineHeight: 19, marginTop: 14 },
-  rule: { height: 1, backgroundColor: '#eceff1', marginVertical: 14 },
+  title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK },
+  subtitle: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, marginTop: 2 },
+  description: { fontSize: FONT_SIZE.sm, color: COLOR.label, lineHeight: LINE_HEIGHT.body, marginTop: 14 },
+  rule: { height: 1, backgroundColor: COLOR.divider, marginVertical: 14 },
   button: {
     ...REFLOW_ROW,
     alignItems: 'center',
     paddingVertical: 12,
     paddingHorizontal: 14,
-    borderRadius: 14,
-    backgroundColor: '#f0fdf4',
+    borderRadius: RADIUS.mdl,
+    backgroundColor: COLOR.greenPale,
     borderWidth: 1,
-    borderColor: '#dcfce7',
+    borderColor: COLOR.greenBorder,
     marginBottom: 10,
   },
   pressed: { opacity: 0.7 },
   waIcon: { marginRight: 12 },
   buttonText: REFLOW_TEXT,
-  role: { fontSize: 12, fontWeight: '700', color: '#166534', letterSpacing: 0.5, textTransform: 'uppercase' },
-  number: { fontSize: 15, fontWeight: '600', color: INK, marginTop: 2 },
+  role: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: FONT_WEIGHT.bold,
+    color: COLOR.successDeep,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+  number: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.semibold, color: INK, marginTop: 2 },
 });

@@ -7,7 +7,7 @@ import { AuthLayout } from '@/components/AuthLayout';
 import { BusyButton } from '@/components/BusyButton';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import { BackButton } from '@/components/ScreenHeader';
-import { MIN_TOUCH, PRESSED, THEME } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, MIN_TOUCH, PRESSED, RADIUS, THEME } from '@/components/theme';
 import { useBack } from '@/components/useBack';
 import { useBusy } from '@/components/useBusy';
 import { useFieldChain } from '@/components/useFieldChain';
@@ -155,7 +155,7 @@ export default function ForgotPasswordScreen() {
               // Drawn 38 high inside a touch area of the full minimum.
               <View style={[styles.codeButton, codeDisabled && styles.codeButtonDisabled, pressed && PRESSED]}>
                 {sendingCode ? (
-                  <ActivityIndicator size="small" color="#fff" />
+                  <ActivityIndicator size="small" color={COLOR.onFill} />
                 ) : (
                   <Text style={styles.codeButtonText}>{cooldown > 0 ? `${cooldown} dtk` : 'Kirim Kode'}</Text>
                 )}
@@ -206,20 +206,20 @@ export default function ForgotPasswordScreen() {
 
 const styles = StyleSheet.create({
   band: { paddingHorizontal: 24, paddingBottom: 56 },
-  back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)', marginBottom: 20 },
-  title: { color: '#fff', fontSize: 26, fontWeight: '800' },
-  subtitle: { color: 'rgba(255,255,255,0.9)', fontSize: 14, marginTop: 6 },
+  back: { width: 40, height: 40, borderRadius: RADIUS.xl, backgroundColor: COLOR.onFillButton, marginBottom: 20 },
+  title: { color: COLOR.onFill, fontSize: FONT_SIZE.h1, fontWeight: FONT_WEIGHT.heavy },
+  subtitle: { color: COLOR.onFillText, fontSize: FONT_SIZE.md, marginTop: 6 },
   codeArea: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   codeButton: {
     minWidth: 92,
     height: 38,
-    borderRadius: 10,
+    borderRadius: RADIUS.smd,
     backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,
   },
-  codeButtonDisabled: { backgroundColor: '#a5d6a7' },
-  codeButtonText: { color: '#fff', fontSize: 13, fontWeight: '700' },
+  codeButtonDisabled: { backgroundColor: COLOR.brandDisabled },
+  codeButtonText: { color: COLOR.onFill, fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.bold },
   button: { marginTop: 8 },
 });

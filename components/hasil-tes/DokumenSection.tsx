@@ -2,7 +2,21 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/GlyphIcon';
-import { MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SHADOW, STATUS_PALETTE, THEME, withPressed, type Glyph } from '@/components/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SHADOW,
+  STATUS_PALETTE,
+  THEME,
+  withPressed,
+  type Glyph,
+} from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import type { JenisDokumen } from '@/domain/namaUnduhan';
 
@@ -23,7 +37,7 @@ interface Props {
 function EmptyCard({ glyph, title, text, children }: { glyph: Glyph; title: string; text: string; children?: ReactNode }) {
   return (
     <View style={styles.empty}>
-      <GlyphIcon name={glyph} size={40} color="#90a4ae" />
+      <GlyphIcon name={glyph} size={40} color={COLOR.faint} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{text}</Text>
       {children}
@@ -91,7 +105,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
           accessibilityRole="button"
           accessibilityLabel="Daftar Tes Sekarang"
         >
-          <GlyphIcon name="add-circle-outline" size={18} color="#fff" />
+          <GlyphIcon name="add-circle-outline" size={18} color={COLOR.onFill} />
           <Text style={styles.daftarText}>Daftar Tes Sekarang</Text>
         </Pressable>
       </EmptyCard>
@@ -104,7 +118,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
             glyph="document-text"
             color={THEME}
             title={SERTIFIKAT_TITLE}
-            titleColor="#263238"
+            titleColor={COLOR.title}
             text="Unduh dokumen sertifikat"
             busy={running.has('sertifikat')}
             onPress={() => onUnduh({ jenis: 'sertifikat', file: fileHasil, label: 'Sertifikat', title: SERTIFIKAT_TITLE })}
@@ -115,7 +129,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
             glyph="analytics"
             color={STATUS_PALETTE.info.fg}
             title={DETAIL_TITLE}
-            titleColor="#01579b"
+            titleColor={COLOR.infoDeep}
             text="Unduh hasil analisis lengkap"
             busy={running.has('detail')}
             onPress={() => onUnduh({ jenis: 'detail', file: fileDetail, label: 'Detail Tes', title: DETAIL_TITLE })}
@@ -157,42 +171,42 @@ const styles = StyleSheet.create({
   flex: REFLOW_TEXT,
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.7 },
-  status: { fontSize: 12, color: MUTED_TEXT, textAlign: 'center' },
+  status: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, textAlign: 'center' },
   section: { gap: 10 },
-  label: { fontSize: 15, fontWeight: '800', color: '#263238' },
+  label: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title },
   buttons: { gap: 10 },
   download: {
     ...REFLOW_ROW,
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#fff',
-    borderRadius: 16,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lg,
     padding: 14,
     ...SHADOW,
   },
-  downloadIcon: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  downloadTitle: { fontSize: 15, fontWeight: '800' },
-  downloadText: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
+  downloadIcon: { width: 46, height: 46, borderRadius: RADIUS.md, alignItems: 'center', justifyContent: 'center' },
+  downloadTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy },
+  downloadText: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginTop: 2 },
   empty: {
-    backgroundColor: '#fff',
-    borderRadius: 16,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lg,
     padding: 22,
     alignItems: 'center',
     gap: 8,
     borderWidth: 1,
-    borderColor: '#eceff1',
+    borderColor: COLOR.divider,
   },
-  emptyTitle: { fontSize: 15, fontWeight: '800', color: '#455a64' },
-  emptyText: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center', lineHeight: 19 },
+  emptyTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy, color: COLOR.label },
+  emptyText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, textAlign: 'center', lineHeight: LINE_HEIGHT.body },
   daftar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     backgroundColor: THEME,
-    borderRadius: 14,
+    borderRadius: RADIUS.mdl,
     paddingHorizontal: 18,
     paddingVertical: 11,
     marginTop: 6,
   },
-  daftarText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  daftarText: { color: COLOR.onFill, fontWeight: FONT_WEIGHT.bold, fontSize: FONT_SIZE.md },
 });

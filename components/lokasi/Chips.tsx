@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { choiceGroup, choiceOption } from '@/components/choice';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
-import { MUTED_TEXT, THEME, withPressed, type Glyph } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, MUTED_TEXT, RADIUS, THEME, withPressed, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
@@ -42,7 +42,7 @@ export function LokasiChips({
             {...choiceOption(value, active)}
             testID={testID}
           >
-            <GlyphIcon name={LOKASI_GLYPH[value]} size={sized.glyphSize} color={active ? '#fff' : THEME} />
+            <GlyphIcon name={LOKASI_GLYPH[value]} size={sized.glyphSize} color={active ? COLOR.onFill : THEME} />
             <Text style={[styles.chipText, active && styles.chipTextActive]}>{value}</Text>
           </Pressable>
         );
@@ -99,16 +99,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    borderRadius: 12,
+    borderRadius: RADIUS.md,
     borderWidth: 1.5,
     borderColor: THEME,
-    backgroundColor: '#fff',
+    backgroundColor: COLOR.surface,
   },
   chipActive: { backgroundColor: THEME },
-  chipText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: THEME },
-  chipTextActive: { color: '#fff' },
+  chipText: { flexShrink: 1, fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold, color: THEME },
+  chipTextActive: { color: COLOR.onFill },
   areaChip: { flexDirection: 'column', gap: 2 },
-  areaLine: { fontSize: 11, color: MUTED_TEXT },
+  areaLine: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT },
 });
 
 const LOOKS = {

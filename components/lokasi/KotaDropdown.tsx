@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { choiceGroup, choiceOption } from '@/components/choice';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
-import { GREY, THEME, withPressed } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, GREY, RADIUS, THEME, withPressed } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
 import type { LokasiLook } from './look';
 
-const CHEVRON: Record<LokasiLook, string> = { card: '#b0bec5', sheet: '#78909c' };
+const CHEVRON: Record<LokasiLook, string> = { card: GREY, sheet: COLOR.glyph };
 
 const fee = (kota: KotaTransport) => `+ ${formatRupiah(kota.biaya)}`;
 
@@ -89,14 +89,14 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
     paddingVertical: 12,
-    borderRadius: 12,
+    borderRadius: RADIUS.md,
     borderWidth: 1,
-    borderColor: '#cfd8dc',
-    backgroundColor: '#fafafa',
+    borderColor: COLOR.border,
+    backgroundColor: COLOR.field,
   },
-  text: { flex: 1, fontSize: 14, color: '#37474f' },
-  fee: { fontSize: 13, fontWeight: '600', color: THEME },
-  list: { marginTop: 6, borderRadius: 12, borderWidth: 1, borderColor: '#eceff1', overflow: 'hidden' },
+  text: { flex: 1, fontSize: FONT_SIZE.md, color: COLOR.body },
+  fee: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold, color: THEME },
+  list: { marginTop: 6, borderRadius: RADIUS.md, borderWidth: 1, borderColor: COLOR.divider, overflow: 'hidden' },
   item: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -104,8 +104,8 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
     paddingVertical: 12,
-    backgroundColor: '#fff',
+    backgroundColor: COLOR.surface,
     borderBottomWidth: 1,
-    borderBottomColor: '#f5f5f5',
+    borderBottomColor: COLOR.neutralFill,
   },
 });

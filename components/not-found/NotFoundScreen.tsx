@@ -1,6 +1,7 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
+import { COLOR, FONT_SIZE } from '@/components/theme';
 import { Text, View } from '@/components/Themed';
 
 /** Any path that no route matches. Its link goes to "/", which the start redirect turns into the onboarding. */
@@ -28,7 +29,7 @@ const styles = StyleSheet.create({
     padding: 20,
   },
   title: {
-    fontSize: 20,
+    fontSize: FONT_SIZE.h3,
     fontWeight: 'bold',
   },
   link: {
@@ -36,7 +37,7 @@ const styles = StyleSheet.create({
     paddingVertical: 15,
   },
   linkText: {
-    fontSize: 14,
-    color: '#2e78b7',
+    fontSize: FONT_SIZE.md,
+    color: COLOR.link,
   },
 });

@@ -8,7 +8,17 @@ import { FailedLoadView } from '@/components/load/FailedLoadView';
 import { refreshControl } from '@/components/load/refreshControl';
 import { useScreenLoad } from '@/components/load/useScreenLoad';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { LIGHT_GREEN, MUTED_TEXT, THEME, withPressed } from '@/components/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LIGHT_GREEN,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  THEME,
+  withPressed,
+} from '@/components/theme';
 import { inisialAvatar } from '@/domain/dashboard';
 import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
@@ -131,7 +141,7 @@ function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
   return (
     <View style={styles.center}>
       <View style={styles.emptyCircle}>
-        <GlyphIcon name="document-text-outline" size={44} color="#90a4ae" />
+        <GlyphIcon name="document-text-outline" size={44} color={COLOR.faint} />
       </View>
       <Text style={styles.emptyTitle}>Belum Ada Riwayat Tes</Text>
       <Text style={styles.emptyText}>
@@ -143,7 +153,7 @@ function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
         accessibilityRole="button"
         accessibilityLabel="Daftar Tes Sekarang"
       >
-        <GlyphIcon name="add-circle-outline" size={18} color="#fff" />
+        <GlyphIcon name="add-circle-outline" size={18} color={COLOR.onFill} />
         <Text style={styles.emptyButtonText}>Daftar Tes Sekarang</Text>
       </Pressable>
     </View>
@@ -151,7 +161,7 @@ function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#f5f7f6' },
+  root: { flex: 1, backgroundColor: COLOR.screenGreen },
   greeting: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -159,39 +169,46 @@ const styles = StyleSheet.create({
     margin: 16,
     marginBottom: 8,
     padding: 14,
-    backgroundColor: '#fff',
-    borderRadius: 16,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lg,
   },
-  avatar: { width: 44, height: 44, borderRadius: 12, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: '#fff', fontSize: 20, fontWeight: '800' },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: RADIUS.md,
+    backgroundColor: THEME,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: COLOR.onFill, fontSize: FONT_SIZE.h3, fontWeight: FONT_WEIGHT.heavy },
   greetingText: { flex: 1 },
-  hello: { fontSize: 16, fontWeight: '700', color: '#263238' },
-  helloSub: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
+  hello: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
+  helloSub: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginTop: 2 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
-  loadingText: { color: MUTED_TEXT, fontSize: 14 },
+  loadingText: { color: MUTED_TEXT, fontSize: FONT_SIZE.md },
   emptyCircle: {
     width: 96,
     height: 96,
     borderRadius: 48,
     borderWidth: 2,
     borderStyle: 'dashed',
-    borderColor: '#cfd8dc',
+    borderColor: COLOR.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyTitle: { fontSize: 17, fontWeight: '800', color: '#263238' },
-  emptyText: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center', lineHeight: 19 },
+  emptyTitle: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title },
+  emptyText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, textAlign: 'center', lineHeight: LINE_HEIGHT.body },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     backgroundColor: THEME,
-    borderRadius: 14,
+    borderRadius: RADIUS.mdl,
     paddingHorizontal: 20,
     paddingVertical: 12,
     marginTop: 6,
   },
-  emptyButtonText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  emptyButtonText: { color: COLOR.onFill, fontWeight: FONT_WEIGHT.bold, fontSize: FONT_SIZE.md },
   list: { paddingHorizontal: 16, paddingTop: 8 },
   grow: { flexGrow: 1 },
   chip: {
@@ -200,10 +217,10 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     gap: 6,
     backgroundColor: LIGHT_GREEN,
-    borderRadius: 14,
+    borderRadius: RADIUS.mdl,
     paddingHorizontal: 12,
     paddingVertical: 6,
     marginBottom: 12,
   },
-  chipText: { color: '#2e7d32', fontSize: 12, fontWeight: '600' },
+  chipText: { color: COLOR.successText, fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.semibold },
 });

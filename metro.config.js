@@ -24,10 +24,17 @@ config.cacheStores = [new defaultStore.constructor({ root: path.join(__dirname, 
 // The app's own imports of the icon font take the glyph table it draws from (components/icons),
 // not the package's table of every glyph.
 const ICONS = require.resolve('./components/icons/Ionicons.ts');
+// A production build never shows the router's route listing: its view gives way to a small one.
+const ROUTE_LISTING = path.join('node_modules', 'expo-router', 'build');
+const NO_ROUTE_LISTING = require.resolve('./components/noRouteListing.tsx');
+const production = process.env.NODE_ENV === 'production';
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@expo/vector-icons/Ionicons' && !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)) {
     return { type: 'sourceFile', filePath: ICONS };
+  }
+  if (production && moduleName === './views/Sitemap' && context.originModulePath.includes(ROUTE_LISTING)) {
+    return { type: 'sourceFile', filePath: NO_ROUTE_LISTING };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

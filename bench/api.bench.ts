@@ -2,22 +2,27 @@
  * The API against a bare Fastify 5 route, interleaved in the same run (ratios, since absolute
  * figures drift with the machine's load): requests per second with 50 connections for the
  * health check, the profile, the history list and the slot list with 300 future slots, each on
- * one server process with default settings; and the resident memory of both, read three times:
- * just after start (printed only: both still hold their start-up garbage until V8's idle
- * collection, and the server the hashing thread its start-up hashes began), at rest before any
- * load once that has settled (the goal), and after the load (printed only: the load grows both
- * processes by amounts that depend on the load, not on what the server holds).
+ * one server process with default settings, on SQLite and, when BENCH_DATABASE_URL or
+ * TEST_DATABASE_URL names a server, on a fresh PostgreSQL database too, both measured in the same
+ * rounds; each database also holds the bench population (bench/population.ts). And the resident
+ * memory of every process, read three times: just after start (printed only: they still hold
+ * their start-up garbage until V8's idle collection, and the server the hashing thread its
+ * start-up hashes began), at rest before any load once that has settled (the goal), and after the
+ * load (printed only: the load grows them by amounts that depend on the load, not on what the
+ * server holds).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-import { startServer } from '../e2e/harness';
+import { startServer, type StartedServer } from '../e2e/harness';
 import { nowIso, openDb } from '../server/src/db';
 import { HASH_THREAD_IDLE_MS } from '../server/src/hashPool';
 import { todayInOffice } from '../server/src/services/slots';
+import { freshPostgres } from '../server/test/helpers';
 import { startBare } from './bare';
 import type { BenchContext } from './context';
+import { ACCOUNTS, benchPostgresUrl, populate, REGISTRATIONS } from './population';
 import { goal, mb, median } from './stats';
 
 export const name = 'API throughput against a bare Fastify route';
@@ -120,85 +125,134 @@ function listeningPid(port: number, fallback: number | undefined): number | unde
   return fallback;
 }
 
-export async function run(ctx: BenchContext): Promise<void> {
-  // Default settings: no LOG_LEVEL override beyond what a plain start has.
-  const server = await startServer({ webDir: ctx.webDir, env: { LOG_LEVEL: 'info' } });
-  const bare = await startBare(ctx.root);
-  const started = performance.now();
-  try {
-    // Before any load: the server has answered only the harness's health checks.
-    const pids = [listeningPid(server.port, undefined), bare.child.pid];
-    const [serverFresh, bareFresh] = await restingRss(pids, started + 2000);
-    console.log(`${rssLine('just after start', serverFresh, bareFresh)} (information only)`);
-    const [serverRest, bareRest] = await restingRss(pids, started + SETTLE_MS);
-    console.log(rssLine(`at rest, ${SETTLE_MS / 1000} s after start, before any load`, serverRest, bareRest));
-    goal('RSS at rest before any load', serverRest.total, bareRest.total, { atMost: 1.5 }, mb);
+interface Target {
+  label: string;
+  server: StartedServer;
+  databaseUrl: string;
+  pid: number | undefined;
+}
 
-    const db = openDb(path.join(server.dataDir, 'kavero.sqlite'));
-    try {
-      // The demo data's own slots count towards the 300.
-      const { open } = await db.kysely
-        .selectFrom('jadwal')
-        .select((eb) => eb.fn.countAll<number>().as('open'))
-        .where('ditutup', '=', 0)
-        .where('tanggal', '>=', todayInOffice())
-        .executeTakeFirstOrThrow();
-      const today = Date.now();
-      await db.kysely.transaction().execute(async (trx) => {
-        for (let i = 0; i < FUTURE_SLOTS - Number(open); i += 1) {
-          const day = new Date(today + (2 + Math.floor(i / 6)) * 86_400_000).toISOString().slice(0, 10);
-          await trx
-            .insertInto('jadwal')
-            .values({
-              tanggal: day,
-              waktu: `${String(8 + (i % 6)).padStart(2, '0')}:00`,
-              lokasi: i % 2 ? 'Kantor Subang' : 'Home Visit',
-              kapasitas: 10,
-              kuota: 10,
-              created_at: nowIso(),
-            })
-            .execute();
-        }
-      });
-    } finally {
-      await db.close();
+/** The 300 future slots (the demo data's own count towards them) and the bench population. */
+async function arrange(databaseUrl: string): Promise<void> {
+  const db = openDb(databaseUrl);
+  try {
+    await populate(db);
+    const { open } = await db.kysely
+      .selectFrom('jadwal')
+      .select((eb) => eb.fn.countAll<number>().as('open'))
+      .where('ditutup', '=', 0)
+      .where('tanggal', '>=', todayInOffice())
+      .executeTakeFirstOrThrow();
+    const today = Date.now();
+    await db.kysely.transaction().execute(async (trx) => {
+      for (let i = 0; i < FUTURE_SLOTS - Number(open); i += 1) {
+        const day = new Date(today + (2 + Math.floor(i / 6)) * 86_400_000).toISOString().slice(0, 10);
+        await trx
+          .insertInto('jadwal')
+          .values({
+            tanggal: day,
+            waktu: `${String(8 + (i % 6)).padStart(2, '0')}:00`,
+            lokasi: i % 2 ? 'Kantor Subang' : 'Home Visit',
+            kapasitas: 10,
+            kuota: 10,
+            created_at: nowIso(),
+          })
+          .execute();
+      }
+    });
+  } finally {
+    await db.close();
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const pgBase = benchPostgresUrl();
+  const fresh = pgBase ? await freshPostgres(pgBase) : null;
+  const targets: Target[] = [];
+  const bare = await startBare(ctx.root);
+  try {
+    // Default settings: no LOG_LEVEL override beyond what a plain start has.
+    const sqlite = await startServer({ webDir: ctx.webDir, env: { LOG_LEVEL: 'info' } });
+    targets.push({ label: 'SQLite', server: sqlite, databaseUrl: path.join(sqlite.dataDir, 'kavero.sqlite'), pid: undefined });
+    if (fresh) {
+      const server = await startServer({ webDir: ctx.webDir, env: { LOG_LEVEL: 'info', DATABASE_URL: fresh.url } });
+      targets.push({ label: 'PostgreSQL', server, databaseUrl: fresh.url, pid: undefined });
+    }
+    console.log(
+      `Databases: ${targets.map((t) => t.label).join(' and ')}${fresh ? '' : ' (set BENCH_DATABASE_URL or TEST_DATABASE_URL for PostgreSQL too)'}.`,
+    );
+    const started = performance.now();
+    // Before any load: the servers have answered only the harness's health checks.
+    for (const t of targets) t.pid = listeningPid(t.server.port, undefined);
+    const pids = [bare.child.pid, ...targets.map((t) => t.pid)];
+    const [bareFresh, ...fresh1] = await restingRss(pids, started + 2000);
+    for (const [i, t] of targets.entries())
+      console.log(`${t.label}: ${rssLine('just after start', fresh1[i], bareFresh)} (information only)`);
+    const [bareRest, ...rest] = await restingRss(pids, started + SETTLE_MS);
+    for (const [i, t] of targets.entries()) {
+      console.log(`${t.label}: ${rssLine(`at rest, ${SETTLE_MS / 1000} s after start, before any load`, rest[i], bareRest)}`);
+      goal(`${t.label}: RSS at rest before any load`, rest[i].total, bareRest.total, { atMost: 1.5 }, mb);
     }
 
-    const login = await fetch(`${server.baseUrl}/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(server.demo),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const auth = { Authorization: `Bearer ${token}` };
-    const slots = (await (await fetch(`${server.baseUrl}/api/jadwal-tersedia`)).json()) as unknown[];
-    if (slots.length !== FUTURE_SLOTS) throw new Error(`The slot list has ${slots.length} slots, not ${FUTURE_SLOTS}.`);
-    console.log(`Slot list: ${slots.length} open slots. ${CONNECTIONS} connections, ${SECONDS} s a route, ${ROUNDS} rounds.`);
+    const routes: { label: string; url: string; headers: Record<string, string>; atLeast: number }[] = [];
+    for (const t of targets) {
+      const arranged = performance.now();
+      await arrange(t.databaseUrl);
+      const { baseUrl } = t.server;
+      const login = await fetch(`${baseUrl}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(t.server.demo),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const auth = { Authorization: `Bearer ${token}` };
+      const slots = (await (await fetch(`${baseUrl}/api/jadwal-tersedia`)).json()) as unknown[];
+      if (slots.length !== FUTURE_SLOTS)
+        throw new Error(`${t.label}: the slot list has ${slots.length} slots, not ${FUTURE_SLOTS}.`);
+      console.log(
+        `${t.label}: ${ACCOUNTS} more accounts and ${REGISTRATIONS} registrations arranged in ${((performance.now() - arranged) / 1000).toFixed(1)} s; ${slots.length} open slots.`,
+      );
+      routes.push(
+        { label: `${t.label}: GET /api/health`, url: `${baseUrl}/api/health`, headers: {}, atLeast: 0.5 },
+        { label: `${t.label}: GET /api/profile`, url: `${baseUrl}/api/profile`, headers: auth, atLeast: 0.35 },
+        {
+          label: `${t.label}: GET /api/riwayat-pendaftaran`,
+          url: `${baseUrl}/api/riwayat-pendaftaran`,
+          headers: auth,
+          atLeast: 0.35,
+        },
+        { label: `${t.label}: GET /api/jadwal-tersedia`, url: `${baseUrl}/api/jadwal-tersedia`, headers: {}, atLeast: 0.25 },
+      );
+    }
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds; each route is measured beside a run of the bare route, the two in turn first.`,
+    );
 
-    const routes = [
-      { label: 'GET /api/health', url: `${server.baseUrl}/api/health`, headers: {}, atLeast: 0.5 },
-      { label: 'GET /api/profile', url: `${server.baseUrl}/api/profile`, headers: auth, atLeast: 0.35 },
-      { label: 'GET /api/riwayat-pendaftaran', url: `${server.baseUrl}/api/riwayat-pendaftaran`, headers: auth, atLeast: 0.35 },
-      { label: 'GET /api/jadwal-tersedia', url: `${server.baseUrl}/api/jadwal-tersedia`, headers: {}, atLeast: 0.25 },
-    ];
-    const bareRuns: number[] = [];
+    // The machine's speed drifts over minutes: each route is compared with a bare run taken right
+    // beside it, and which of the two goes first alternates, since the first of a pair does better.
+    const bareRuns = routes.map(() => [] as number[]);
     const routeRuns = routes.map(() => [] as number[]);
     for (let round = 0; round < ROUNDS; round += 1) {
-      bareRuns.push(await requestsPerSecond(bare.url));
-      for (const [i, route] of routes.entries()) routeRuns[i].push(await requestsPerSecond(route.url, route.headers));
+      for (const [i, route] of routes.entries()) {
+        const bareFirst = (round + i) % 2 === 0;
+        if (bareFirst) bareRuns[i].push(await requestsPerSecond(bare.url));
+        routeRuns[i].push(await requestsPerSecond(route.url, route.headers));
+        if (!bareFirst) bareRuns[i].push(await requestsPerSecond(bare.url));
+      }
     }
-    const bareRps = median(bareRuns);
     const rps = (n: number) => `${Math.round(n)} req/s`;
-    console.log(`bare Fastify route: ${rps(bareRps)} (median of ${ROUNDS})`);
     for (const [i, route] of routes.entries()) {
-      goal(route.label, median(routeRuns[i]), bareRps, { atLeast: route.atLeast }, rps);
+      goal(route.label, median(routeRuns[i]), median(bareRuns[i]), { atLeast: route.atLeast }, rps);
+      console.log(`  runs ${routeRuns[i].map(rps).join(', ')}; bare beside them ${bareRuns[i].map(rps).join(', ')}`);
     }
 
     // After the load, with a moment for the collector.
-    const [serverAfter, bareAfter] = await restingRss(pids, performance.now() + 2000);
-    console.log(`${rssLine('2 s after the load', serverAfter, bareAfter)} (information only)`);
+    const [bareAfter, ...after] = await restingRss(pids, performance.now() + 2000);
+    for (const [i, t] of targets.entries())
+      console.log(`${t.label}: ${rssLine('2 s after the load', after[i], bareAfter)} (information only)`);
   } finally {
     bare.child.kill('SIGTERM');
-    await server.close();
+    for (const t of targets) await t.server.close();
+    await fresh?.drop();
   }
 }

@@ -2,8 +2,9 @@
  * Several processes. The authenticated history list in requests per second, with WORKERS=auto
  * against one server process and against a bare Fastify route, interleaved in the same run; then
  * the race of 30 clients for the last place of a slot, spread over three server processes on one
- * PostgreSQL database, repeated 20 times. On PostgreSQL when TEST_DATABASE_URL is set (each
- * figure on a fresh database of its own), otherwise the throughput on SQLite and no race.
+ * PostgreSQL database, repeated 20 times. The throughput on SQLite, and on PostgreSQL too when
+ * BENCH_DATABASE_URL or TEST_DATABASE_URL names a server (each figure on a fresh database of its
+ * own, with the bench population); the race only on PostgreSQL.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,10 +13,12 @@ import autocannon from 'autocannon';
 
 import { startServer, type StartedServer } from '../e2e/harness';
 import { nowIso, openDb, type Db } from '../server/src/db';
+import { serverLimits } from '../server/src/db/postgres';
 import { officeDatePlusDays } from '../server/src/services/slots';
 import { freshPostgres, insertClient } from '../server/test/helpers';
 import { startBare } from './bare';
 import type { BenchContext } from './context';
+import { ACCOUNTS, benchPostgresUrl, populate, REGISTRATIONS } from './population';
 import { goal, median } from './stats';
 
 export const name = 'Several processes: history list throughput, the last-place race';
@@ -51,28 +54,41 @@ async function login(baseUrl: string, user: { username: string; password: string
 }
 
 /** A database for one figure: a fresh PostgreSQL one, or a SQLite file in the run's scratch folder. */
-async function database(ctx: BenchContext, label: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (process.env.TEST_DATABASE_URL) return freshPostgres();
-  const dir = fs.mkdtempSync(path.join(ctx.tmpDir, `${label}-`));
+async function database(ctx: BenchContext, pgBase: string | undefined): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (pgBase) return freshPostgres(pgBase);
+  const dir = fs.mkdtempSync(path.join(ctx.tmpDir, 'throughput-'));
   return { url: path.join(dir, 'kavero.sqlite'), drop: async () => undefined };
 }
 
-async function throughput(ctx: BenchContext, servers: StartedServer[]): Promise<void> {
-  const db = await database(ctx, 'throughput');
+async function throughput(ctx: BenchContext, servers: StartedServer[], pgBase: string | undefined): Promise<void> {
+  const label = pgBase ? 'PostgreSQL' : 'SQLite';
+  const db = await database(ctx, pgBase);
   const bare = await startBare(ctx.root);
   try {
     // The single process seeds the demo data; the many-process server then finds it there.
     const one = await startServer({ webDir: ctx.webDir, env: { DATABASE_URL: db.url, WORKERS: '1', LOG_LEVEL: 'warn' } });
     servers.push(one);
+    const population = openDb(db.url);
+    try {
+      await populate(population);
+    } finally {
+      await population.close();
+    }
     const many = await startServer({ webDir: ctx.webDir, env: { DATABASE_URL: db.url, WORKERS: 'auto', LOG_LEVEL: 'warn' } });
     servers.push(many);
     const token = await login(one.baseUrl, one.demo);
     const auth = { authorization: `Bearer ${token}` };
     const list = (await (await fetch(`${many.baseUrl}/api/riwayat-pendaftaran`, { headers: auth })).json()) as unknown[];
     console.log(
-      `${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; ${CORES} cores; WORKERS=auto is ${CORES} processes; ` +
+      `${label}; ${CORES} cores; WORKERS=auto is ${CORES} processes; ${ACCOUNTS} more accounts, ${REGISTRATIONS} registrations; ` +
         `history of ${list.length} registrations; ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${SECONDS} s a target, ${ROUNDS} rounds.`,
     );
+    if (pgBase) {
+      const [limits] = await serverLimitsOf(db.url);
+      console.log(
+        `PostgreSQL max_connections ${limits.maxConnections}, ${limits.reserved} reserved; ${limits.inUse} connections open with both servers started.`,
+      );
+    }
 
     // Uncounted: every process of each target compiles its hot paths first.
     await requestsPerSecond(bare.url, {}, WARMUP_SECONDS);
@@ -85,15 +101,27 @@ async function throughput(ctx: BenchContext, servers: StartedServer[]): Promise<
       runs.many.push(await requestsPerSecond(`${many.baseUrl}/api/riwayat-pendaftaran`, auth));
     }
     const rps = (n: number) => `${Math.round(n)} req/s`;
-    console.log(`bare Fastify route (one process): ${rps(median(runs.bare))}; runs ${runs.bare.map(rps).join(', ')}`);
-    console.log(`history list, one process:        ${rps(median(runs.one))}; runs ${runs.one.map(rps).join(', ')}`);
-    console.log(`history list, WORKERS=auto:       ${rps(median(runs.many))}; runs ${runs.many.map(rps).join(', ')}`);
-    goal('history list, WORKERS=auto against one process', median(runs.many), median(runs.one), { atLeast: 4 }, rps);
-    console.log(`history list, WORKERS=auto against the bare route: ${(median(runs.many) / median(runs.bare)).toFixed(2)}×`);
+    console.log(`${label}: bare Fastify route (one process): ${rps(median(runs.bare))}; runs ${runs.bare.map(rps).join(', ')}`);
+    console.log(`${label}: history list, one process:        ${rps(median(runs.one))}; runs ${runs.one.map(rps).join(', ')}`);
+    console.log(`${label}: history list, WORKERS=auto:       ${rps(median(runs.many))}; runs ${runs.many.map(rps).join(', ')}`);
+    goal(`${label}: history list, WORKERS=auto against one process`, median(runs.many), median(runs.one), { atLeast: 4 }, rps);
+    console.log(
+      `${label}: history list, WORKERS=auto against the bare route: ${(median(runs.many) / median(runs.bare)).toFixed(2)}×`,
+    );
   } finally {
     bare.child.kill('SIGTERM');
     for (const s of servers.splice(0)) await s.close();
     await db.drop();
+  }
+}
+
+/** The server's connection limits, read on a connection of its own. */
+async function serverLimitsOf(url: string) {
+  const db = openDb(url, { poolSize: 1 });
+  try {
+    return await serverLimits(db.pgPool as NonNullable<Db['pgPool']>);
+  } finally {
+    await db.close();
   }
 }
 
@@ -120,12 +148,14 @@ function booking(idJadwal: number): FormData {
   return form;
 }
 
-async function race(ctx: BenchContext, servers: StartedServer[]): Promise<void> {
-  if (!process.env.TEST_DATABASE_URL) {
-    console.log('last-place race across three processes: not measured (needs PostgreSQL: set TEST_DATABASE_URL)');
+async function race(ctx: BenchContext, servers: StartedServer[], pgBase: string | undefined): Promise<void> {
+  if (!pgBase) {
+    console.log(
+      'last-place race across three processes: not measured (needs PostgreSQL: set BENCH_DATABASE_URL or TEST_DATABASE_URL)',
+    );
     return;
   }
-  const fresh = await freshPostgres();
+  const fresh = await freshPostgres(pgBase);
   const db = openDb(fresh.url);
   try {
     const started = await Promise.all(
@@ -196,6 +226,9 @@ async function race(ctx: BenchContext, servers: StartedServer[]): Promise<void> 
 export async function run(ctx: BenchContext): Promise<void> {
   // Servers this module started, closed by the part that started them even when it fails.
   const servers: StartedServer[] = [];
-  await throughput(ctx, servers);
-  await race(ctx, servers);
+  const pgBase = benchPostgresUrl();
+  await throughput(ctx, servers, undefined);
+  if (pgBase) await throughput(ctx, servers, pgBase);
+  else console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+  await race(ctx, servers, pgBase);
 }

@@ -134,9 +134,9 @@ export async function run(ctx: BenchContext): Promise<void> {
     await page.goto('/pendaftaran', { waitUntil: 'load' });
 
     // The app: the schedule, the form, the picked photo, then the throttled submission.
-    await page.getByRole('button', { name: 'Kantor Subang', exact: true }).click();
+    await page.getByRole('radio', { name: 'Kantor Subang', exact: true }).click();
     await page
-      .getByRole('button', { name: new RegExp(`^Jadwal ${formatTanggalIndo(slot.tanggal)} ${slot.waktu} WIB`) })
+      .getByRole('radio', { name: new RegExp(`^Jadwal ${formatTanggalIndo(slot.tanggal)} ${slot.waktu} WIB`) })
       .first()
       .click();
     await page.getByRole('button', { name: 'Berikutnya', exact: true }).click();

@@ -33,6 +33,10 @@ export const endpoints = {
   pendaftaranSubmit: { method: 'POST', path: '/pendaftaran/submit', auth: true },
   riwayatPendaftaran: { method: 'GET', path: '/riwayat-pendaftaran', auth: true },
   reschedule: { method: 'PUT', path: '/pendaftaran/:id_jadwal/reschedule', auth: true },
+  /** Registers this device's push token for the signed-in client (see ./device). */
+  perangkatDaftar: { method: 'PUT', path: '/perangkat', auth: true },
+  /** Forgets a push token of the signed-in client, before signing out. */
+  perangkatHapus: { method: 'POST', path: '/perangkat/hapus', auth: true },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

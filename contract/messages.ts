@@ -140,6 +140,9 @@ export const ALREADY_ON_SLOT_MESSAGE = 'Anda sudah terdaftar pada jadwal tersebu
 
 /** Deleting one's own account. */
 export const DELETE_ACCOUNT_BODY_INVALID_MESSAGE = 'Data konfirmasi tidak valid.';
+export const DEVICE_BODY_INVALID_MESSAGE = 'Data perangkat tidak valid.';
+export const DEVICE_REGISTERED_MESSAGE = 'Perangkat terdaftar untuk notifikasi.';
+export const DEVICE_REMOVED_MESSAGE = 'Perangkat tidak lagi menerima notifikasi.';
 export const DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE = 'Password salah. Akun Anda tidak dihapus.';
 
 /** The sign-up's fields with what each requires: the English texts below follow from these. */

@@ -6,6 +6,7 @@
 import { z } from 'zod';
 
 import type { DeleteAccountRequest, RegisterRequest, ResetPasswordRequest } from './account';
+import { DEVICE_PLATFORMS, PUSH_TOKEN_PATTERN, type DeviceRegisterRequest, type DeviceRemoveRequest } from './device';
 import type { EndpointName } from './endpoints';
 import {
   DIGITS_PATTERN,
@@ -25,6 +26,7 @@ import type { RescheduleRequest } from './jadwal';
 import {
   BIAYA_INVALID_MESSAGE,
   DELETE_ACCOUNT_BODY_INVALID_MESSAGE,
+  DEVICE_BODY_INVALID_MESSAGE,
   ENGLISH,
   INDONESIAN,
   isRegisterRequired,
@@ -226,6 +228,22 @@ export const rescheduleBody = z.object(
   { error: RESCHEDULE_BODY_INVALID_MESSAGE },
 ) satisfies z.ZodType<unknown, RescheduleRequest>;
 
+const pushToken = z
+  .string({ error: DEVICE_BODY_INVALID_MESSAGE })
+  .regex(PUSH_TOKEN_PATTERN, { error: DEVICE_BODY_INVALID_MESSAGE });
+
+/** PUT /perangkat. */
+export const deviceRegisterBody = z.object(
+  { token: pushToken, platform: z.enum(DEVICE_PLATFORMS, { error: DEVICE_BODY_INVALID_MESSAGE }) },
+  { error: DEVICE_BODY_INVALID_MESSAGE },
+) satisfies z.ZodType<DeviceRegisterRequest, unknown>;
+
+/** POST /perangkat/hapus. */
+export const deviceRemoveBody = z.object({ token: pushToken }, { error: DEVICE_BODY_INVALID_MESSAGE }) satisfies z.ZodType<
+  DeviceRemoveRequest,
+  unknown
+>;
+
 // ---------------------------------------------------------------------------------------------
 // Replies: exactly the fields the app reads; serialisation drops anything else.
 
@@ -368,6 +386,14 @@ export const endpointSchemas = {
   reschedule: {
     schema: { params: rescheduleParams, body: rescheduleBody, response: { 200: messageReply, ...failures } },
     refusal: { status: 422, shape: 'message', paramsStatus: 404 },
+  },
+  perangkatDaftar: {
+    schema: { body: deviceRegisterBody, response: { 200: messageReply, ...failures } },
+    refusal: { status: 422, shape: 'message' },
+  },
+  perangkatHapus: {
+    schema: { body: deviceRemoveBody, response: { 200: messageReply, ...failures } },
+    refusal: { status: 422, shape: 'message' },
   },
 } as const satisfies Record<EndpointName, EndpointSchema>;
 

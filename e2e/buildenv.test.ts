@@ -12,6 +12,7 @@ import { after, it } from 'node:test';
 
 import { ensureWebBuild, ROOT } from '../scripts/webBuild';
 import { BUILD_STAMP } from '../server/src/routes/web';
+import { buildWebOnce } from './harness';
 
 const METRO_CACHE = path.join(ROOT, 'node_modules', '.cache', 'metro');
 
@@ -57,4 +58,16 @@ it('builds each bundle with its own EXPO_PUBLIC_* values, never those of the bui
   assert.equal(stamp.settings.EXPO_PUBLIC_API_URL, builds[1].api);
   // The cache the builds used is the project's own, not one shared by the whole machine.
   assert.ok(cacheChangedAt() >= startedAt - 1000, `the bundler wrote no cache entries under ${METRO_CACHE}`);
+});
+
+it("leaves the router's route listing out of the production bundle", { timeout: 300_000 }, async () => {
+  const dir = await buildWebOnce();
+  const routerAssets = path.join(dir, 'assets', 'node_modules', 'expo-router', 'assets');
+  const pictures = fs.existsSync(routerAssets) ? fs.readdirSync(routerAssets) : [];
+  // The listing's own pictures come only with its view; the not-found screen's stay.
+  assert.deepEqual(
+    pictures.filter((name) => /^(sitemap|file|pkg|forward|arrow_down)\./.test(name)),
+    [],
+  );
+  assert.ok(!bundleText(dir).includes('expo-router/assets/sitemap'), 'the bundle holds no route listing view');
 });

@@ -291,6 +291,8 @@ export interface Harness {
   waitForText(page: Page, text: string | RegExp, opts?: WaitOptions): Promise<void>;
   waitForPath(page: Page, pathname: string, opts?: WaitOptions): Promise<void>;
   apiLogin(user?: { username: string; password: string }): Promise<string>;
+  /** GET of an API path (under /api), with the token when one is given; anything but 200 fails. */
+  apiGet<T>(pathname: string, token?: string): Promise<T>;
 }
 
 /**
@@ -408,6 +410,13 @@ export function setupHarness(opts: ServerOptions = {}): Harness {
         throw new Error(`POST /api/login as ${user.username} answered ${res.status}: ${JSON.stringify(body)}`);
       }
       return body.token;
+    },
+    async apiGet<T>(pathname: string, token?: string): Promise<T> {
+      const res = await fetch(`${h.baseUrl}/api${pathname}`, {
+        headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
+      if (res.status !== 200) throw new Error(`GET /api${pathname} answered ${res.status}`);
+      return (await res.json()) as T;
     },
   };
   return h;

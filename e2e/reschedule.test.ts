@@ -10,22 +10,14 @@ import { setupHarness } from './harness';
 
 const h = setupHarness();
 
-async function get<T>(pathname: string, token?: string): Promise<T> {
-  const res = await fetch(`${h.baseUrl}/api${pathname}`, {
-    headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  assert.equal(res.status, 200, `GET ${pathname}`);
-  return (await res.json()) as T;
-}
-
 describe('rescheduling a verified registration', () => {
   it('from the history list to a home visit outside Subang, back in the list waiting for confirmation', async () => {
     const token = await h.apiLogin();
-    const before = await get<RiwayatItem[]>('/riwayat-pendaftaran', token);
+    const before = await h.apiGet<RiwayatItem[]>('/riwayat-pendaftaran', token);
     const verified = before.filter((r) => dapatkanStatusValid(r, 'riwayat') === 'Terjadwal');
     assert.equal(verified.length, 1, 'the seed holds one verified registration');
     const reg = verified[0];
-    const slots = await get<JadwalTersediaItem[]>('/jadwal-tersedia');
+    const slots = await h.apiGet<JadwalTersediaItem[]>('/jadwal-tersedia');
     const slot = slots.find((s) => s.lokasi === 'Home Visit' && s.status === 'tersedia');
     assert.ok(slot, 'the seed offers a home-visit slot');
 
@@ -70,11 +62,11 @@ describe('rescheduling a verified registration', () => {
     await page.getByRole('button', { name: new RegExp(`^Pendaftaran ${slot.tanggal}, Menunggu,`) }).waitFor({ state: 'visible' });
     assert.equal(await page.getByRole('button', { name: new RegExp(`^Pendaftaran ${reg.tanggal}, Terjadwal,`) }).count(), 0);
 
-    const after = await get<RiwayatItem[]>('/riwayat-pendaftaran', token);
+    const after = await h.apiGet<RiwayatItem[]>('/riwayat-pendaftaran', token);
     assert.equal(after.length, before.length);
     const moved = after.find((r) => r.id_jadwal === slot.id_jadwal);
     assert.equal(moved?.status, 'Konfirmasi');
-    const kuota = (await get<JadwalTersediaItem[]>('/jadwal-tersedia')).find((s) => s.id_jadwal === slot.id_jadwal)?.kuota;
+    const kuota = (await h.apiGet<JadwalTersediaItem[]>('/jadwal-tersedia')).find((s) => s.id_jadwal === slot.id_jadwal)?.kuota;
     assert.equal(kuota, slot.kuota - 1);
   });
 });

@@ -11,14 +11,6 @@ import { makeScreenshotPng } from './photo';
 
 const h = setupHarness();
 
-async function get<T>(pathname: string, token?: string): Promise<T> {
-  const res = await fetch(`${h.baseUrl}/api${pathname}`, {
-    headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  assert.equal(res.status, 200, `GET ${pathname}`);
-  return (await res.json()) as T;
-}
-
 /** The backend ends the page's session (as signing out elsewhere would): its token dies. */
 async function revokeSession(page: Page): Promise<void> {
   const token = await page.evaluate(() => window.localStorage.getItem('user_token'));
@@ -139,7 +131,7 @@ describe('a toast is never lost', () => {
 describe('a session that ends while a form is filled', () => {
   for (const [index, condition] of CONDITIONS.entries()) {
     it(`the booking form on ${condition.name}: only "Sesi Berakhir", and after signing in again the same form with the same data and photo`, async () => {
-      const slots = await get<JadwalTersediaItem[]>('/jadwal-tersedia');
+      const slots = await h.apiGet<JadwalTersediaItem[]>('/jadwal-tersedia');
       const slot = slots.filter((s) => s.lokasi === 'Kantor Subang' && s.status === 'tersedia')[index];
       assert.ok(slot, 'the seed offers office slots');
       const page = await h.open('/login');
@@ -188,18 +180,18 @@ describe('a session that ends while a form is filled', () => {
       assert.equal((await replied).status(), 201);
       await h.waitForPath(page, '/riwayat');
       const token = await page.evaluate(() => window.localStorage.getItem('user_token'));
-      const rows = await get<RiwayatItem[]>('/riwayat-pendaftaran', token ?? undefined);
+      const rows = await h.apiGet<RiwayatItem[]>('/riwayat-pendaftaran', token ?? undefined);
       assert.equal(rows[0].id_jadwal, slot.id_jadwal);
     });
   }
 
   it('the reschedule sheet: only "Sesi Berakhir", and after signing in again the sheet with the same choices', async () => {
     const token = await h.apiLogin();
-    const verified = (await get<RiwayatItem[]>('/riwayat-pendaftaran', token)).find(
+    const verified = (await h.apiGet<RiwayatItem[]>('/riwayat-pendaftaran', token)).find(
       (r) => dapatkanStatusValid(r, 'riwayat') === 'Terjadwal',
     );
     assert.ok(verified, 'the seed holds a verified registration');
-    const slot = (await get<JadwalTersediaItem[]>('/jadwal-tersedia')).find(
+    const slot = (await h.apiGet<JadwalTersediaItem[]>('/jadwal-tersedia')).find(
       (s) => s.lokasi === 'Home Visit' && s.status === 'tersedia',
     );
     assert.ok(slot, 'the seed offers a home-visit slot');
@@ -342,7 +334,7 @@ describe('back with nothing to go back to', () => {
   it('every back control leads to its screen\u2019s parent after a reload', async () => {
     const page = await h.open('/login');
     await h.signIn(page);
-    const reg = (await get<RiwayatItem[]>('/riwayat-pendaftaran', await h.apiLogin()))[0];
+    const reg = (await h.apiGet<RiwayatItem[]>('/riwayat-pendaftaran', await h.apiLogin()))[0];
     const params = hasilTesParams(reg, dapatkanStatusValid(reg, 'riwayat'));
     const hasilTes = `/hasil-tes?${new URLSearchParams(params as unknown as Record<string, string>)}`;
     const cases: [string, string, { name: string; nth?: number }, string][] = [

@@ -56,10 +56,15 @@ export const SERVER_EXTERNAL = [
  *   Otherwise glibc raises that bound to 16 MB when the first password hash frees its scrypt
  *   memory, and from then on keeps each hashing thread's 16 MB, and much of what the main
  *   thread frees, resident.
+ * - Bytecode not run since the last full collection is dropped (V8 waits for five): what only the
+ *   start ran (migrations, the seed, building the routes) leaves memory once the server rests, and
+ *   is compiled again should it run again. Code that serves requests runs all the time and stays.
+ * - Two malloc arenas rather than one per thread: the I/O pool's threads, used a little at start,
+ *   otherwise each keep an arena of their own resident.
  */
 // Warnings reach the log stream as JSON lines (server/src/serverLog.ts), not as Node's text on stderr.
-export const SERVER_NODE_OPTIONS = ['--max-semi-space-size=2', '--no-warnings'];
-export const SERVER_ENV_DEFAULTS: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576' };
+export const SERVER_NODE_OPTIONS = ['--max-semi-space-size=2', '--bytecode-old-age=1', '--no-warnings'];
+export const SERVER_ENV_DEFAULTS: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '2' };
 
 /** The environment for the compiled server: `env` with SERVER_ENV_DEFAULTS under it. */
 export function serverEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {

@@ -15,8 +15,10 @@ const takeOver = takeOverDrawnPager as jest.MockedFunction<typeof takeOverDrawnP
 const WIDTH = Dimensions.get('window').width;
 
 function activeDot(): number {
+  // The dots mirror the pager for the eye only: screen readers do not reach them.
+  expect(screen.queryByTestId('onboarding-dot-0')).toBeNull();
   const widths = [0, 1, 2].map((i) => {
-    const style = [screen.getByTestId(`onboarding-dot-${i}`).props.style].flat(Infinity);
+    const style = [screen.getByTestId(`onboarding-dot-${i}`, { includeHiddenElements: true }).props.style].flat(Infinity);
     return Object.assign({}, ...style).width as number;
   });
   expect(widths.filter((w) => w === 22)).toHaveLength(1);

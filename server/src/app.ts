@@ -4,8 +4,9 @@ import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config';
 import { registerCors } from './cors';
 import { migrate, openDb, requireSchema, type Db } from './db';
+import { fitPool } from './db/postgres';
 import { registerErrorHandler } from './errors';
-import { requestLog } from './logging';
+import { lazyChildLogger, requestLog } from './logging';
 import { createMetrics, type Metrics } from './metrics';
 import { requestIdGenerator } from './requestId';
 import accountRoutes from './routes/account';
@@ -75,14 +76,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     ...(loggerInstance ? { loggerInstance } : { logger: false }),
     logController: requestLog(config.logRequests),
+    ...(loggerInstance ? { childLoggerFactory: lazyChildLogger } : {}),
     genReqId: requestIdGenerator(config.trustProxy),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   });
-  const db = options.db ?? openDb(config.databaseUrl);
+  const db =
+    options.db ??
+    openDb(config.databaseUrl, {
+      poolSize: config.databasePoolSize ?? undefined,
+      namedStatements: config.databaseNamedStatements,
+    });
   if (!options.db) app.addHook('onClose', () => db.close());
   if (options.schema === 'require') await requireSchema(db);
   else await migrate(db);
+  // A lone process takes its share itself; a worker's primary has set DATABASE_POOL_SIZE.
+  if (!options.db && db.pgPool && config.databasePoolSize === null) await fitPool(db.pgPool, 1);
 
   app.decorate('db', db);
   app.decorate('config', config);

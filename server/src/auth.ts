@@ -49,7 +49,11 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
-export const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex');
+/** Node's one-shot hash where it has one (20.12 on): about half the time of a Hash object. */
+const hashOnce = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
+
+export const sha256 = (text: string): string =>
+  hashOnce ? hashOnce('sha256', text, 'hex') : crypto.createHash('sha256').update(text).digest('hex');
 
 /** A new bearer token (256 random bits) and the hash that is stored for it. */
 export function newToken(): { token: string; tokenHash: string } {
@@ -89,25 +93,50 @@ const userByToken = prepared(
 
 /** preHandler of every protected endpoint: a valid token or 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const token = bearerToken(request);
-  if (!token) throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
-  const tokenHash = sha256(token);
-  const db = request.server.db.kysely;
+  const tokenHash = requireToken(request);
   // token_hash is unique: at most one row.
   const [row] = await userByToken(request.server.db, tokenHash);
   if (!row) throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
   const { token_id, token_last_used_at, ...user } = row;
   request.user = user;
-  request.tokenHash = tokenHash;
+  const bookkeeping = acceptSession(request, { token_id, token_last_used_at });
+  if (bookkeeping) await bookkeeping;
+}
+
+/**
+ * The token's hash, or 401 when the request carries none; nothing read yet. An endpoint whose own
+ * query reads the session with its rows (one round trip, not two) calls acceptSession after it.
+ */
+export function requireToken(request: FastifyRequest): string {
+  const token = bearerToken(request);
+  if (!token) throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
+  request.tokenHash = sha256(token);
+  return request.tokenHash;
+}
+
+/** What a query that checks the token reads of its session (`tokens.id`, `tokens.last_used_at`). */
+export interface SessionColumns {
+  token_id: number | null;
+  token_last_used_at: string | null;
+}
+
+/**
+ * Refuses (401) a token whose session was not found; otherwise keeps its last use up to date,
+ * returning the write when there is one (most requests have none to wait for).
+ */
+export function acceptSession(request: FastifyRequest, session: SessionColumns | undefined): Promise<void> | undefined {
+  if (!session || session.token_id === null || session.token_last_used_at === null) {
+    throw new HttpError(401, UNAUTHENTICATED_MESSAGE);
+  }
   // A write on every request would cost more than the read; a minute is precise enough.
   const now = request.server.now();
-  if (now - Date.parse(token_last_used_at) >= LAST_USED_PRECISION_MS) {
-    await db
-      .updateTable('tokens')
-      .set({ last_used_at: new Date(now).toISOString() })
-      .where('id', '=', token_id)
-      .execute();
-  }
+  if (now - Date.parse(session.token_last_used_at) < LAST_USED_PRECISION_MS) return undefined;
+  return request.server.db.kysely
+    .updateTable('tokens')
+    .set({ last_used_at: new Date(now).toISOString() })
+    .where('id', '=', session.token_id)
+    .execute()
+    .then(() => undefined);
 }
 
 /** How stale a token's last_used_at may be. */

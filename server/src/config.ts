@@ -9,6 +9,13 @@ export interface Config {
   host: string;
   /** A SQLite file path, or a postgres:// URL. */
   databaseUrl: string;
+  /**
+   * PostgreSQL connections per process (DATABASE_POOL_SIZE); null (auto, the default) shares out
+   * what the server's max_connections leaves among the processes of this machine.
+   */
+  databasePoolSize: number | null;
+  /** DATABASE_NAMED_STATEMENTS=0 sends every query unnamed (a pooler that cannot keep named statements). */
+  databaseNamedStatements: boolean;
   dataDir: string;
   /** The exported web app; served at / when present. */
   webDir: string;
@@ -104,6 +111,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 3000),
     host: text(env.HOST, '0.0.0.0'),
     databaseUrl: text(env.DATABASE_URL, path.join(dataDir, 'kavero.sqlite')),
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
+    databaseNamedStatements: env.DATABASE_NAMED_STATEMENTS?.trim() !== '0',
     dataDir,
     webDir: path.resolve(text(env.WEB_DIR, path.join(root, 'dist'))),
     demoUsername: text(env.DEMO_USERNAME, 'demo'),
@@ -171,6 +180,13 @@ export function trustProxySetting(value: string | undefined): boolean | string[]
     );
   }
   return entries.map((e) => (PROXY_RANGE_NAMES.has(e.toLowerCase()) ? e.toLowerCase() : e));
+}
+
+function poolSize(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '' || value.trim().toLowerCase() === 'auto') return null;
+  const n = int(value, 1);
+  if (n < 1) throw new Error(`DATABASE_POOL_SIZE must be at least 1 or "auto": ${value}`);
+  return n;
 }
 
 function workerCount(value: string | undefined): number {

@@ -7,6 +7,7 @@ import { verifyPassword } from './auth';
 import { onPrimaryGone, runPrimary } from './cluster';
 import { loadConfig, type Config } from './config';
 import { migrate, openDb, requireSchema, type Db } from './db';
+import { poolShare, serverLimits } from './db/postgres';
 import { setHashThreads } from './hashPool';
 import { clusterGatherer, serveMetrics, shareWithPrimary } from './metrics';
 import { seedIfEmpty, type SeedReport } from './seed';
@@ -90,6 +91,10 @@ async function startPrimary(config: Config): Promise<void> {
   let demoWorks = false;
   try {
     await bringSchemaUp(db, config);
+    // Every worker's pool takes an even share of the server's connections; workers inherit the setting.
+    if (db.pgPool && config.databasePoolSize === null) {
+      process.env.DATABASE_POOL_SIZE = String(poolShare(await serverLimits(db.pgPool), config.workers));
+    }
     await prepareData(db, storage, config);
     demoWorks = await demoLoginWorks(db, config);
   } finally {

@@ -25,12 +25,14 @@ export interface TestApp {
 }
 
 /**
- * A fresh, empty PostgreSQL database for one app, dropped afterwards. A database rather than a
+ * A fresh, empty PostgreSQL database for one app, dropped afterwards (on the server of
+ * TEST_DATABASE_URL unless another is named). A database rather than a
  * schema: the migrator lists the tables of every schema it can see, and that races with other
  * test files dropping theirs.
  */
-export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL as string;
+export async function freshPostgres(
+  base: string = process.env.TEST_DATABASE_URL as string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kavero_t_${crypto.randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const c = new pg.Client({ connectionString: base });

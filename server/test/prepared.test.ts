@@ -84,8 +84,8 @@ describeEachDb('prepared queries', (kind) => {
     });
     const first = await kuotaOf(t.db, id_jadwal);
     assert.deepEqual(first, [{ kuota: 5 }]);
-    // Shared where it is kept: on a SQLite file.
-    assert.equal(Object.isFrozen(first) && Object.isFrozen(first[0]), kind === 'sqlite');
+    // Shared as it is kept, on either database.
+    assert.ok(Object.isFrozen(first) && Object.isFrozen(first[0]));
 
     await t.db.kysely.updateTable('jadwal').set({ kuota: 4 }).where('id_jadwal', '=', id_jadwal).execute();
     assert.deepEqual(await kuotaOf(t.db, id_jadwal), [{ kuota: 4 }], 'after a commit of its own');

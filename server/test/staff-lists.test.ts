@@ -29,6 +29,22 @@ interface Row {
   user_id?: number;
 }
 
+/** A slot written straight into the table: these tests run on schemas the app's code may not expect yet. */
+function insertSlotRow(db: Db) {
+  return db.kysely
+    .insertInto('jadwal')
+    .values({
+      tanggal: '2030-01-01',
+      waktu: '09:00',
+      lokasi: 'Kantor Subang',
+      kapasitas: 9,
+      kuota: 9,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id_jadwal')
+    .executeTakeFirstOrThrow();
+}
+
 async function insertRows(db: Db, slot: number, userId: number, rows: Row[]): Promise<number[]> {
   const at = new Date().toISOString();
   const ids: number[] = [];
@@ -319,18 +335,7 @@ describeEachDb('the console migration on a database that has rows', (kind) => {
       const before = await migrator.migrateTo('005_console_day');
       assert.equal(before.error, undefined);
       const user = await insertClient(db, { username: 'lama_sekali', email: 'lama@contoh.id' });
-      const slot = await db.kysely
-        .insertInto('jadwal')
-        .values({
-          tanggal: '2030-01-01',
-          waktu: '09:00',
-          lokasi: 'Kantor Subang',
-          kapasitas: 9,
-          kuota: 9,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id_jadwal')
-        .executeTakeFirstOrThrow();
+      const slot = await insertSlotRow(db);
       const states: [string, string | null][] = [
         ['Menunggu', null],
         ['Diterima', 'proses'],
@@ -409,18 +414,7 @@ it(
       );
       assert.equal(Number(trgm.rows[0].n), 0);
       const user = await insertClient(db, { username: 'tanpa_indeks' });
-      const slot = await db.kysely
-        .insertInto('jadwal')
-        .values({
-          tanggal: '2030-01-01',
-          waktu: '09:00',
-          lokasi: 'Kantor Subang',
-          kapasitas: 9,
-          kuota: 9,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id_jadwal')
-        .executeTakeFirstOrThrow();
+      const slot = await insertSlotRow(db);
       const ids = await insertRows(db, slot.id_jadwal, user.id_user, [
         { nama: 'Ani 50% Lestari', no_hp: '0812 3456 7890' },
         { nama: 'Ani 500' },

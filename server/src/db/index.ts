@@ -17,6 +17,7 @@ import { isPostgresUrl } from '../config';
 import { serverLog } from '../serverLog';
 import { consoleReads } from './consoleReads';
 import { migrationProvider, migrations, type Dialect } from './migrations';
+import { namingClient, PipelinedReads, POOL_MAX_PER_PROCESS, RememberedReads, StatementNames } from './postgres';
 import type { Database } from './schema';
 
 let postgresDriver: typeof pg | null = null;
@@ -47,7 +48,22 @@ export interface Db {
   consoleReads?: Kysely<Database>;
   /** PostgreSQL's connection pool, for the metrics. */
   pool?: { readonly totalCount: number; readonly idleCount: number; readonly waitingCount: number };
+  /** The same pool, for queries that need none of Kysely's work around them (db/prepared). */
+  pgPool?: pg.Pool;
+  /** A connection of its own for single SELECTs outside transactions, many at once (db/prepared). */
+  pgReads?: PipelinedReads;
+  /** Values kept until PostgreSQL's snapshot moves (db/prepared's `remembered`). */
+  pgRemembered?: RememberedReads;
+  /** When PostgreSQL last answered a query of this process (ms since the epoch); absent on SQLite. */
+  answeredAt?: () => number;
   close(): Promise<void>;
+}
+
+export interface PoolOptions {
+  /** Connections at most (sized from the server's limit when the setting says auto). */
+  poolSize?: number;
+  /** Parameterised texts as named statements (off behind a pooler that cannot keep them). */
+  namedStatements?: boolean;
 }
 
 export interface Reader {
@@ -64,16 +80,33 @@ export interface Reader {
 /** Values a reader remembers at most (first in, first out): each commit forgets them all anyway. */
 const REMEMBERED_LIMIT = 2000;
 
-export function openDb(databaseUrl: string): Db {
+export function openDb(databaseUrl: string, options: PoolOptions = {}): Db {
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new (postgres().Pool)({ connectionString: databaseUrl, max: 10 });
+    const driver = postgres();
+    // Scripts (migrate, seed, backup) pass no options: they follow the same setting as the server.
+    const named = options.namedStatements ?? process.env.DATABASE_NAMED_STATEMENTS?.trim() !== '0';
+    const names = new StatementNames(named ? undefined : 0);
+    const Client = namingClient(driver.Client, names);
+    // One connection of the process's share carries the pipelined reads; the pool has the rest.
+    const share = options.poolSize ?? POOL_MAX_PER_PROCESS;
+    const pool = new driver.Pool({ connectionString: databaseUrl, max: Math.max(1, share - 1), Client });
+    const logError = (err: Error) =>
+      serverLog().error({ code: (err as { code?: unknown }).code, detail: err.message }, 'PostgreSQL connection error');
     // An idle client losing its connection emits 'error' on the pool; unhandled, it would end the process.
     // The error carries its client (and with it the connection's settings): only its code and text are logged.
-    pool.on('error', (err) =>
-      serverLog().error({ code: (err as { code?: unknown }).code, detail: err.message }, 'PostgreSQL connection error'),
+    pool.on('error', logError);
+    const pgReads = new PipelinedReads(
+      () => new Client({ connectionString: databaseUrl, pipeline: true } as pg.ClientConfig),
+      logError,
     );
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', lockFile: null, pool, close: () => kysely.destroy() };
+    const answeredAt = () => names.answeredAt;
+    const close = async () => {
+      await pgReads.end();
+      await kysely.destroy();
+    };
+    const pgRemembered = new RememberedReads(pgReads);
+    return { kysely, dialect: 'postgres', lockFile: null, pool, pgPool: pool, pgReads, pgRemembered, answeredAt, close };
   }
   if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(databaseUrl)), { recursive: true });
   const sqlite = new SQLite(databaseUrl);

@@ -15,9 +15,10 @@ class Slot {
  * per request than SQLite takes to run our small queries. A SELECT on a SQLite file runs on the
  * database's reader at once, without Kysely's queue in between.
  *
- * With `remembered`, the rows read there are kept until the next commit to the database (seen at
- * once when this process made it, from the next turn of the event loop when another did) and
- * shared by every caller: frozen, and written as JSON once.
+ * With `remembered`, the rows read are kept until the next commit to the database and shared by
+ * every caller: frozen, and written as JSON once. On SQLite a commit of this process is seen at
+ * once, another's from the next turn of the event loop; on PostgreSQL any commit made before the
+ * call began (see RememberedReads).
  *
  * `build` receives stand-ins for the arguments and must use each only as a plain value
  * (`where(column, '=', arg)`, `set({ column: arg })`): never in `in` lists, never inspected.
@@ -47,6 +48,16 @@ export function prepared<Args extends unknown[], Row>(
         sharedReply(reader.all<Row>(query.sql, parameters)),
       );
     }
+    // On PostgreSQL a SELECT shares the pipelined connection; a write goes straight to the pool
+    // (Kysely would only take a connection, run it and give it back).
+    const { pgReads, pgRemembered } = db;
+    if (compiled.isSelect && pgReads) {
+      if (!options.remembered || !pgRemembered) return pgReads.query<Row>(query.sql, parameters);
+      return pgRemembered.remembered(`${query.sql}\0${JSON.stringify(parameters)}`, async () =>
+        sharedReply(await pgReads.query<Row>(query.sql, parameters)),
+      );
+    }
+    if (db.pgPool) return (await db.pgPool.query(query.sql, parameters)).rows as Row[];
     const { rows } = await db.kysely.executeQuery<Row>({ ...query, parameters });
     return rows;
   };

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 
 import { prepared } from '../db/prepared';
+import { sharedReply } from '../serializer';
 
 const ping = prepared((db) => db.selectNoFrom(sql<number>`1`.as('up')));
 
@@ -20,15 +21,22 @@ const HEALTH_REPLIES = {
 
 type Readiness = z.infer<typeof CHECKS>;
 
-/** A probe every few hundred milliseconds from several monitors costs one check, yet a lost database shows within a second. */
-export const READINESS_FRESH_MS = 500;
-/** A database or bucket that does not answer within this is as good as down. */
-const CHECK_TIMEOUT_MS = 2000;
+/**
+ * One readiness check serves every probe for this long; with DATABASE_ANSWERED_MS and
+ * DATABASE_TIMEOUT_MS it bounds how late a lost database shows: within a second.
+ */
+export const READINESS_FRESH_MS = 200;
+/** PostgreSQL that answered any query of this process within this needs no ping of its own. */
+export const DATABASE_ANSWERED_MS = 300;
+/** A database that does not answer a ping within this is as good as down. */
+export const DATABASE_TIMEOUT_MS = 400;
+/** A bucket may be far away: it gets longer. */
+const STORAGE_TIMEOUT_MS = 2000;
 
-function withinTimeout(work: Promise<unknown>): Promise<'ok' | 'error'> {
+function withinTimeout(work: Promise<unknown>, timeoutMs: number): Promise<'ok' | 'error'> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'error'>((resolve) => {
-    timer = setTimeout(() => resolve('error'), CHECK_TIMEOUT_MS);
+    timer = setTimeout(() => resolve('error'), timeoutMs);
     timer.unref();
   });
   return Promise.race([work.then(() => 'ok' as const), late])
@@ -43,6 +51,9 @@ const UNREADY: Record<keyof Readiness, string> = {
 
 const DRAINING = 'Server sedang dihentikan; permintaan baru diarahkan ke server lain.';
 
+/** Shared by every ready reply, so its JSON is written once. */
+const READY = sharedReply({ status: 'ok' as const, checks: { database: 'ok' as const, storage: 'ok' as const } });
+
 export interface HealthChecks {
   ready: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   live: () => Promise<unknown>;
@@ -50,29 +61,43 @@ export interface HealthChecks {
 
 /** The two checks, made once per app so that every path that probes them shares one readiness check. */
 export function createHealthChecks(app: FastifyInstance): HealthChecks {
-  let last: { at: number; result: Promise<Readiness> } | null = null;
-  const readiness = (): Promise<Readiness> => {
-    const now = Date.now();
-    if (last && now - last.at < READINESS_FRESH_MS) return last.result;
-    const result = Promise.all([withinTimeout(ping(app.db)), withinTimeout(app.storage.ping())]).then(([database, storage]) => ({
-      database,
-      storage,
-    }));
-    last = { at: now, result };
-    return result;
+  let last: { at: number; result: Promise<Readiness>; ok: boolean } | null = null;
+  const database = (): Promise<'ok' | 'error'> => {
+    const { answeredAt } = app.db;
+    // Under load the requests' own queries show that it answers.
+    if (answeredAt && app.now() - answeredAt() < DATABASE_ANSWERED_MS) return Promise.resolve('ok');
+    return withinTimeout(ping(app.db), DATABASE_TIMEOUT_MS);
+  };
+  const readiness = (now: number): Promise<Readiness> => {
+    const check = { at: now, ok: false, result: Promise.resolve({} as Readiness) };
+    check.result = Promise.all([database(), withinTimeout(app.storage.ping(), STORAGE_TIMEOUT_MS)]).then(([db, storage]) => {
+      check.ok = db === 'ok' && storage === 'ok';
+      return { database: db, storage };
+    });
+    last = check;
+    return check.result;
+  };
+  const answer = async (request: FastifyRequest, reply: FastifyReply, pending: Promise<Readiness>) => {
+    const checks = await pending;
+    const down = (Object.keys(checks) as (keyof Readiness)[]).filter((k) => checks[k] !== 'ok');
+    if (app.draining.since !== null) return reply.status(503).send({ status: 'error' as const, message: DRAINING, checks });
+    if (down.length === 0) return READY;
+    request.log.error({ checks }, 'readiness check failed');
+    return reply.status(503).send({ status: 'error' as const, message: down.map((k) => UNREADY[k]).join(' '), checks });
   };
   return {
-    async ready(request, reply) {
-      const checks = await readiness();
-      const down = (Object.keys(checks) as (keyof Readiness)[]).filter((k) => checks[k] !== 'ok');
-      if (app.draining.since !== null) return reply.status(503).send({ status: 'error' as const, message: DRAINING, checks });
-      if (down.length === 0) return { status: 'ok' as const, checks };
-      request.log.error({ checks }, 'readiness check failed');
-      return reply.status(503).send({ status: 'error' as const, message: down.map((k) => UNREADY[k]).join(' '), checks });
+    ready(request, reply) {
+      const now = app.now();
+      const fresh = last && now - last.at < READINESS_FRESH_MS ? last : null;
+      // The common answer, without waiting on anything: a fresh check that passed.
+      if (fresh?.ok && app.draining.since === null) return Promise.resolve(READY);
+      return answer(request, reply, fresh ? fresh.result : readiness(now));
     },
-    live: async () => ({ status: 'ok' as const }),
+    live: async () => LIVE,
   };
 }
+
+const LIVE = sharedReply({ status: 'ok' as const });
 
 /** Under /api, with reply schemas like every API route. */
 export default async function healthRoutes(app: FastifyInstance, options: { checks: HealthChecks }): Promise<void> {

@@ -55,31 +55,105 @@ const openSlotRows = prepared(
   { remembered: true },
 );
 
+const asSlotItem = (row: Pick<Jadwal, 'id_jadwal' | 'tanggal' | 'waktu' | 'lokasi' | 'kuota'>): JadwalTersediaItem => ({
+  id_jadwal: row.id_jadwal,
+  tanggal: row.tanggal,
+  waktu: row.waktu,
+  lokasi: row.lokasi,
+  status: slotStatus(row.kuota),
+  kuota: row.kuota,
+});
+
 /** Each list of open slots as sent, for the rows it was made from (remembered rows are shared). */
 const slotLists = new WeakMap<object, JadwalTersediaItem[]>();
 
 /**
  * The slots offered from today on (office time), in date and time order; closed ones left out.
- * Read for every request but costly (hundreds of rows): on a SQLite file the rows, the list and
- * its JSON are kept until the next commit to the database (by any process).
+ * Read for every request but costly (hundreds of rows): the rows, the list and its JSON are kept
+ * until the next commit to the database (by any process); on PostgreSQL they are built again only
+ * when the slots themselves changed.
  */
 export async function listOpenSlots(db: Db, today: string = todayInOffice()): Promise<JadwalTersediaItem[]> {
+  const { pgReads, pgRemembered } = db;
+  if (pgReads && pgRemembered) {
+    // Kept until the snapshot moves; then the digest says whether the slots are among what changed.
+    return (await pgRemembered.remembered(`slots\0${today}`, () => freshSlotList(db, pgReads, today))).slots;
+  }
   const rows = await openSlotRows(db, today);
   let slots = slotLists.get(rows);
   if (!slots) {
-    slots = sharedReply(
-      rows.map((row) => ({
-        id_jadwal: row.id_jadwal,
-        tanggal: row.tanggal,
-        waktu: row.waktu,
-        lokasi: row.lokasi,
-        status: slotStatus(row.kuota),
-        kuota: row.kuota,
-      })),
-    );
+    slots = sharedReply(rows.map(asSlotItem));
     slotLists.set(rows, slots);
   }
   return slots;
+}
+
+/**
+ * On PostgreSQL: a digest of the open slots as they are now, and the slots themselves only when
+ * the digest is not the one given ($2). One statement, so the rows and their digest come from the
+ * same snapshot. A digest of the rows rather than a revision counter: every write that changes
+ * them is seen, whichever process, release or tool made it, without a hook in each.
+ */
+const OPEN_SLOTS_UNLESS = `WITH s AS (
+  SELECT id_jadwal, tanggal, waktu, lokasi, kuota FROM jadwal WHERE ditutup = 0 AND tanggal >= $1
+), d AS (
+  SELECT md5(coalesce(string_agg(json_build_array(id_jadwal, tanggal, waktu, lokasi, kuota)::text, ',' ORDER BY tanggal, waktu, id_jadwal), '')) AS digest FROM s
+)
+SELECT d.digest, s.id_jadwal, s.tanggal, s.waktu, s.lokasi, s.kuota
+FROM d LEFT JOIN s ON d.digest <> $2
+ORDER BY s.tanggal, s.waktu, s.id_jadwal`;
+
+interface SlotList {
+  today: string;
+  digest: string;
+  slots: JadwalTersediaItem[];
+}
+
+interface SlotListState {
+  last: SlotList | null;
+  reading: Promise<SlotList> | null;
+  queued: Promise<SlotList> | null;
+}
+
+const slotListStates = new WeakMap<Db, SlotListState>();
+
+/**
+ * The open slots as of a read sent after the call: one read at a time per database, and every
+ * call that comes while it runs waits for the next one, which they all share. So a list is never
+ * older than the request, yet under load a process checks the digest once per round trip rather
+ * than once per request; the list and its JSON are rebuilt only when the digest moves.
+ */
+function freshSlotList(db: Db, reads: NonNullable<Db['pgReads']>, today: string): Promise<SlotList> {
+  let state = slotListStates.get(db);
+  if (!state) {
+    state = { last: null, reading: null, queued: null };
+    slotListStates.set(db, state);
+  }
+  const st = state;
+  const read = async (): Promise<SlotList> => {
+    const known = st.last && st.last.today === today ? st.last : null;
+    const rows = await reads.query<Jadwal & { digest: string }>(OPEN_SLOTS_UNLESS, [today, known?.digest ?? '']);
+    const digest = rows[0].digest;
+    if (known && digest === known.digest) return known;
+    const list = { today, digest, slots: sharedReply(rows.filter((r) => r.id_jadwal !== null).map(asSlotItem)) };
+    st.last = list;
+    return list;
+  };
+  const start = (): Promise<SlotList> => {
+    const reading = read().finally(() => {
+      if (st.reading === reading) st.reading = null;
+    });
+    st.reading = reading;
+    return reading;
+  };
+  if (!st.reading) return start();
+  st.queued ??= st.reading
+    .catch(() => undefined)
+    .then(() => {
+      st.queued = null;
+      return start();
+    });
+  return st.queued;
 }
 
 /**

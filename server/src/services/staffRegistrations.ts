@@ -47,6 +47,20 @@ export function statusKonsol(row: Pick<Pendaftaran, 'status' | 'status_tes'>): s
 /** The same rule in SQL, for filtering and counting. */
 export const statusKonsolSql = statusKonsolOf('p');
 
+/** What a row of a registration list shows. */
+const LIST_COLUMNS = [
+  'p.id_pendaftaran',
+  'j.tanggal',
+  'j.waktu',
+  'p.nama',
+  'p.no_hp',
+  'j.lokasi',
+  'p.biaya',
+  statusKonsolSql.as('status'),
+  'p.created_at',
+  'p.updated_at',
+] as const;
+
 export interface RegistrationFilter {
   status: StatusKonsol | null;
   /** Slot dates, YYYY-MM-DD, both ends included. */
@@ -145,18 +159,7 @@ export async function listForStaff(db: Db, filter: RegistrationFilter): Promise<
     let q = listedRegistrations(db, filter);
     if (from.key) q = q.where(pastKey(order, from.key, forward));
     const rows = await q
-      .select([
-        'p.id_pendaftaran',
-        'j.tanggal',
-        'j.waktu',
-        'p.nama',
-        'p.no_hp',
-        'j.lokasi',
-        'p.biaya',
-        statusKonsolSql.as('status'),
-        'p.created_at',
-        'p.updated_at',
-      ])
+      .select(LIST_COLUMNS)
       .orderBy(order.since, direction)
       .orderBy('p.id_pendaftaran', direction)
       .limit(limit)
@@ -339,18 +342,7 @@ export async function registrationsOfSlot(db: Db, idJadwal: number): Promise<Reg
   return db.kysely
     .selectFrom('pendaftaran as p')
     .innerJoin('jadwal as j', 'j.id_jadwal', 'p.id_jadwal')
-    .select([
-      'p.id_pendaftaran',
-      'j.tanggal',
-      'j.waktu',
-      'p.nama',
-      'p.no_hp',
-      'j.lokasi',
-      'p.biaya',
-      statusKonsolSql.as('status'),
-      'p.created_at',
-      'p.updated_at',
-    ])
+    .select(LIST_COLUMNS)
     .where('p.id_jadwal', '=', idJadwal)
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id_pendaftaran', 'desc')

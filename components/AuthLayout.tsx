@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLOR, THEME } from '@/components/theme';
+import { COLOR, RADIUS, SPACING, THEME } from '@/components/theme';
 
 interface Props {
   /** What the green band holds: the logo, or a back button and the titles. */
@@ -50,9 +50,9 @@ const styles = StyleSheet.create({
   card: {
     flexGrow: 1,
     backgroundColor: COLOR.surface,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    paddingHorizontal: 24,
+    borderTopLeftRadius: RADIUS.band,
+    borderTopRightRadius: RADIUS.band,
+    paddingHorizontal: SPACING.xxl,
     paddingTop: 32,
   },
   overlap: { marginTop: -28 },

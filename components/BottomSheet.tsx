@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: RADIUS.round,
     borderTopRightRadius: RADIUS.round,
     paddingHorizontal: SPACING.xl,
-    paddingTop: 10,
+    paddingTop: SPACING.smd,
   },
   handle: {
     alignSelf: 'center',

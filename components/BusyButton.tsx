@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLOR, FONT_SIZE, FONT_WEIGHT, RADIUS, THEME } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, THEME } from '@/components/theme';
 
 interface Props {
   label: string;
@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
   button: { height: 52, borderRadius: RADIUS.md, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.8 },
   text: { color: COLOR.onFill, fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold },
-  busyText: { marginLeft: 10 },
+  busyText: { marginLeft: SPACING.smd },
 });

@@ -11,6 +11,7 @@ import {
   LIGHT_GREEN,
   MUTED_TEXT,
   RADIUS,
+  SPACING,
   THEME,
   touchReach,
   withPressed,
@@ -73,7 +74,7 @@ export function ChoiceSheet({ visible, title, options, selected, onSelect, onClo
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: SPACING.md },
   title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK },
   // The 22-unit glyph in a MIN_TOUCH area that takes no more room than the glyph.
   close: { padding: touchReach(22), margin: -touchReach(22) },
@@ -82,10 +83,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 14,
-    paddingHorizontal: 14,
+    paddingVertical: SPACING.mdl,
+    paddingHorizontal: SPACING.mdl,
     borderRadius: RADIUS.md,
-    marginBottom: 6,
+    marginBottom: SPACING.xsm,
     backgroundColor: COLOR.screen,
   },
   optionActive: { backgroundColor: LIGHT_GREEN, borderWidth: 1, borderColor: THEME },

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import type { Glyph } from '@/components/theme';
 
-import { COLOR } from './theme';
+import { circle, COLOR, RADIUS, SPACING } from './theme';
 
 const ACTIVE = COLOR.tabActive;
 const INACTIVE = COLOR.tabInactive;
@@ -82,9 +82,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     backgroundColor: COLOR.surface,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingHorizontal: 20,
+    borderTopLeftRadius: RADIUS.bar,
+    borderTopRightRadius: RADIUS.bar,
+    paddingHorizontal: SPACING.xl,
     shadowColor: COLOR.shadow,
     shadowOffset: { width: 0, height: -4 },
     shadowOpacity: 0.08,
@@ -100,15 +100,13 @@ const styles = StyleSheet.create({
   centreSlot: {
     width: 70,
     height: 72,
-    marginHorizontal: 10,
+    marginHorizontal: SPACING.smd,
     alignItems: 'center',
   },
   centreButton: {
     // Raised 24 above the bar's line.
     marginTop: -24,
-    width: 70,
-    height: 70,
-    borderRadius: 35,
+    ...circle(70),
     backgroundColor: COLOR.surface,
     borderWidth: 4,
     borderColor: COLOR.greenBorder,

@@ -5,7 +5,7 @@ import { HELP_URL } from '@/services/settings';
 import Colors from './Colors';
 import { ExternalLink } from './ExternalLink';
 import { MonoText } from './StyledText';
-import { FONT_SIZE, RADIUS, SCHEME_COLOR } from './theme';
+import { FONT_SIZE, RADIUS, SCHEME_COLOR, SPACING } from './theme';
 import { Text, View } from './Themed';
 
 /** Where a screen's code lives, and a help link for when the app does not update. */
@@ -44,7 +44,7 @@ export default function EditScreenInfo({ path }: { path: string }) {
 const styles = StyleSheet.create({
   getStartedContainer: {
     alignItems: 'center',
-    marginHorizontal: 24,
+    marginHorizontal: SPACING.xxl,
     // 50 from each side of a phone's width; a narrow window keeps 24.
     maxWidth: 290,
   },
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   },
   codeHighlightContainer: {
     borderRadius: RADIUS.xs,
-    paddingHorizontal: 4,
+    paddingHorizontal: SPACING.xs,
   },
   getStartedText: {
     fontSize: FONT_SIZE.xl,
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   },
   helpContainer: {
     marginTop: 15,
-    marginHorizontal: 20,
+    marginHorizontal: SPACING.xl,
     alignItems: 'center',
   },
   helpLink: {

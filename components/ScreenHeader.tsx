@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GlyphIcon } from '@/components/GlyphIcon';
 import {
+  circle,
   COLOR,
   FONT_SIZE,
   FONT_WEIGHT,
@@ -11,6 +12,7 @@ import {
   MIN_TOUCH,
   PRESSED,
   RADIUS,
+  SPACING,
   THEME,
   touchReach,
   type Glyph,
@@ -109,32 +111,32 @@ const styles = StyleSheet.create({
 
 const LOOKS = {
   plain: StyleSheet.create({
-    bar: { gap: 12, paddingHorizontal: 16, paddingBottom: 16 },
-    back: { width: 38, height: 38, borderRadius: 19, backgroundColor: COLOR.onFillButtonSoft },
+    bar: { gap: SPACING.md, paddingHorizontal: SPACING.lg, paddingBottom: SPACING.lg },
+    back: { ...circle(38), backgroundColor: COLOR.onFillButtonSoft },
     title: { fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
-    subtitle: { fontSize: FONT_SIZE.sm, color: COLOR.onFillText, marginTop: 2 },
+    subtitle: { fontSize: FONT_SIZE.sm, color: COLOR.onFillText, marginTop: SPACING.xxs },
   }),
   rounded: StyleSheet.create({
     bar: {
-      paddingHorizontal: 20,
-      paddingBottom: 20,
+      paddingHorizontal: SPACING.xl,
+      paddingBottom: SPACING.xl,
       borderBottomLeftRadius: RADIUS.round,
       borderBottomRightRadius: RADIUS.round,
     },
-    back: { width: 38, height: 38, borderRadius: 19, backgroundColor: COLOR.onFillButton, marginRight: 14 },
+    back: { ...circle(38), backgroundColor: COLOR.onFillButton, marginRight: SPACING.mdl },
     title: { fontSize: FONT_SIZE.h3, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
-    subtitle: { fontSize: FONT_SIZE.sm, color: COLOR.onFillSubtle, marginTop: 2 },
+    subtitle: { fontSize: FONT_SIZE.sm, color: COLOR.onFillSubtle, marginTop: SPACING.xxs },
   }),
   bold: StyleSheet.create({
-    bar: { gap: 14, paddingHorizontal: 20, paddingBottom: 18 },
+    bar: { gap: SPACING.mdl, paddingHorizontal: SPACING.xl, paddingBottom: SPACING.lgx },
     back: { width: 40, height: 40, borderRadius: RADIUS.xl, backgroundColor: COLOR.onFillButton },
     title: { color: COLOR.onFill, fontSize: FONT_SIZE.h4, fontWeight: FONT_WEIGHT.heavy },
     subtitle: { color: LIGHT_GREEN, fontSize: FONT_SIZE.xs },
   }),
   centered: StyleSheet.create({
-    bar: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
+    bar: { gap: SPACING.sm, paddingHorizontal: SPACING.lg, paddingBottom: SPACING.lg },
     back: { width: 40, height: 40, borderRadius: RADIUS.xl, backgroundColor: COLOR.onFillButton },
     title: { color: COLOR.onFill, fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.bold },
-    subtitle: { color: COLOR.onFillSubtle, fontSize: FONT_SIZE.xs, marginTop: 2 },
+    subtitle: { color: COLOR.onFillSubtle, fontSize: FONT_SIZE.xs, marginTop: SPACING.xxs },
   }),
 } satisfies Record<ScreenHeaderLook, unknown>;

@@ -1,7 +1,9 @@
 /**
  * The app's look in one place: the theme green, the colours by role, the status colours, the type
  * scale, the radii, the spacing steps and the card styles. Screens take them from here instead of
- * declaring their own (the lint refuses colour and font size literals elsewhere).
+ * declaring their own (the lint refuses colour and font size literals elsewhere). The build writes
+ * the constants made of literals into the modules that read them (babel.config.js), so they are
+ * imported by name, never as the whole module.
  */
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
@@ -167,8 +169,27 @@ export const FONT_WEIGHT = { semibold: '600', bold: '700', heavy: '800', black: 
 /** The line heights of the type scale's running text. */
 export const LINE_HEIGHT = { sm: 18, body: 19, md: 20, lg: 22 } as const;
 
-/** The corner radii of fields, chips, cards and sheets. */
-export const RADIUS = { xxs: 2, xs: 3, sm: 8, smd: 10, md: 12, mdl: 14, lg: 16, lgx: 18, xl: 20, xxl: 22, round: 24 } as const;
+/** The corner radii of fields, chips, cards and sheets; `bar` and `band` round the tab bar's and the sign-in card's tops. */
+export const RADIUS = {
+  xxs: 2,
+  xs: 3,
+  sm: 8,
+  smd: 10,
+  md: 12,
+  mdl: 14,
+  lg: 16,
+  lgx: 18,
+  xl: 20,
+  xxl: 22,
+  round: 24,
+  bar: 28,
+  band: 30,
+} as const;
+
+/** A circle `size` across: avatars, glyph circles, dots, round buttons. */
+export function circle(size: number): { width: number; height: number; borderRadius: number } {
+  return { width: size, height: size, borderRadius: size / 2 };
+}
 
 /** A colour and its light background. */
 export interface Tone {
@@ -191,7 +212,7 @@ export const STATUS_PALETTE: Readonly<Record<StatusTone, Tone>> = {
 };
 
 /** The spacing steps of paddings, margins and gaps. */
-export const SPACING = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20 } as const;
+export const SPACING = { xxs: 2, xs: 4, xsm: 6, sm: 8, smd: 10, md: 12, mdl: 14, lg: 16, lgx: 18, xl: 20, xxl: 24 } as const;
 
 /** The soft shadow under a card. */
 export const SHADOW = {

@@ -3,7 +3,7 @@ import Toast, { BaseToast, type ToastConfig, type ToastConfigParams } from 'reac
 
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { outOfReach } from '@/components/outOfReach';
-import { COLOR, FONT_SIZE, FONT_WEIGHT, INK, THEME, type Glyph } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, INK, SPACING, THEME, type Glyph } from '@/components/theme';
 import { useToastHost } from '@/components/toastQueue';
 
 function styledToast(accent: string, glyph: Glyph) {
@@ -53,7 +53,7 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 8 },
+  host: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: SPACING.sm },
   base: {
     backgroundColor: COLOR.surface,
     // 340 wide where the window allows, never wider than it.
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   },
   content: {
     paddingHorizontal: 15,
-    paddingVertical: 8,
+    paddingVertical: SPACING.sm,
   },
   icon: {
     justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/GlyphIcon';
-import { COLOR, FONT_SIZE, FONT_WEIGHT, RADIUS, SHADOW, type Glyph, type Tone } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, RADIUS, SHADOW, SPACING, type Glyph, type Tone } from '@/components/theme';
 
 interface Props {
   title: string;
@@ -42,9 +42,9 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     backgroundColor: COLOR.surface,
     borderRadius: RADIUS.lgx,
-    paddingVertical: 18,
+    paddingVertical: SPACING.lgx,
     alignItems: 'center',
-    gap: 10,
+    gap: SPACING.smd,
     ...SHADOW,
   },
   pressed: { opacity: 0.85 },

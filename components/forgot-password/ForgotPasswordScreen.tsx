@@ -7,7 +7,7 @@ import { AuthLayout } from '@/components/AuthLayout';
 import { BusyButton } from '@/components/BusyButton';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import { BackButton } from '@/components/ScreenHeader';
-import { COLOR, FONT_SIZE, FONT_WEIGHT, MIN_TOUCH, PRESSED, RADIUS, THEME } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, MIN_TOUCH, PRESSED, RADIUS, SPACING, THEME } from '@/components/theme';
 import { useBack } from '@/components/useBack';
 import { useBusy } from '@/components/useBusy';
 import { useFieldChain } from '@/components/useFieldChain';
@@ -205,10 +205,10 @@ export default function ForgotPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  band: { paddingHorizontal: 24, paddingBottom: 56 },
-  back: { width: 40, height: 40, borderRadius: RADIUS.xl, backgroundColor: COLOR.onFillButton, marginBottom: 20 },
+  band: { paddingHorizontal: SPACING.xxl, paddingBottom: 56 },
+  back: { width: 40, height: 40, borderRadius: RADIUS.xl, backgroundColor: COLOR.onFillButton, marginBottom: SPACING.xl },
   title: { color: COLOR.onFill, fontSize: FONT_SIZE.h1, fontWeight: FONT_WEIGHT.heavy },
-  subtitle: { color: COLOR.onFillText, fontSize: FONT_SIZE.md, marginTop: 6 },
+  subtitle: { color: COLOR.onFillText, fontSize: FONT_SIZE.md, marginTop: SPACING.xsm },
   codeArea: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   codeButton: {
     minWidth: 92,
@@ -217,9 +217,9 @@ const styles = StyleSheet.create({
     backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: SPACING.smd,
   },
   codeButtonDisabled: { backgroundColor: COLOR.brandDisabled },
   codeButtonText: { color: COLOR.onFill, fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.bold },
-  button: { marginTop: 8 },
+  button: { marginTop: SPACING.sm },
 });

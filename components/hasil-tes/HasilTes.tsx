@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContactBlock } from '@/components/contact/ContactBlock';
 import { useAdminContact } from '@/components/contact/useAdminContact';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { COLOR } from '@/components/theme';
+import { COLOR, SPACING } from '@/components/theme';
 import { useBack } from '@/components/useBack';
 import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@/domain/registration';
 import { formatTanggalIndo } from '@/formatting';
@@ -75,5 +75,5 @@ export default function HasilTes() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLOR.screenGreen },
-  body: { padding: 16, gap: 14 },
+  body: { padding: SPACING.lg, gap: SPACING.mdl },
 });

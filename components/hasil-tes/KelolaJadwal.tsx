@@ -5,7 +5,7 @@ import Toast from 'react-native-toast-message';
 
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
-import { COLOR, FONT_SIZE, FONT_WEIGHT, LINE_HEIGHT, MUTED_TEXT, RADIUS } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, LINE_HEIGHT, MUTED_TEXT, RADIUS, SPACING } from '@/components/theme';
 import { useDraftHolder } from '@/components/useDraftHolder';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
 import type { IdJadwal } from '@/contract/jadwal';
@@ -207,39 +207,39 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 10 },
+  section: { gap: SPACING.smd },
   label: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title },
   countdown: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    padding: 12,
+    gap: SPACING.sm,
+    padding: SPACING.md,
     borderRadius: RADIUS.md,
     backgroundColor: COLOR.warningBg,
   },
   countdownText: { flex: 1, fontSize: FONT_SIZE.sm, color: COLOR.warningText },
   hangus: {
     flexDirection: 'row',
-    gap: 10,
-    padding: 14,
+    gap: SPACING.smd,
+    padding: SPACING.mdl,
     borderRadius: RADIUS.md,
     backgroundColor: COLOR.dangerBg,
     borderLeftWidth: 4,
     borderLeftColor: COLOR.danger,
   },
-  hangusTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy, color: COLOR.dangerDeep, marginBottom: 4 },
+  hangusTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy, color: COLOR.dangerDeep, marginBottom: SPACING.xs },
   hangusText: { fontSize: FONT_SIZE.sm, color: COLOR.warningText, lineHeight: LINE_HEIGHT.body },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
+    gap: SPACING.sm,
+    paddingVertical: SPACING.mdl,
     borderRadius: RADIUS.mdl,
     backgroundColor: COLOR.warning,
   },
   buttonText: { color: COLOR.onFill, fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold },
-  rule: { flexDirection: 'row', gap: 6, paddingHorizontal: 4 },
+  rule: { flexDirection: 'row', gap: SPACING.xsm, paddingHorizontal: SPACING.xs },
   ruleText: { flex: 1, fontSize: FONT_SIZE.xs, color: MUTED_TEXT, lineHeight: LINE_HEIGHT.sm },
   bold: { fontWeight: FONT_WEIGHT.heavy },
   pressed: { opacity: 0.8 },

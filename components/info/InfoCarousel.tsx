@@ -20,6 +20,7 @@ import {
   LINE_HEIGHT,
   MUTED_TEXT,
   RADIUS,
+  SPACING,
   withPressed,
 } from '@/components/theme';
 
@@ -136,7 +137,7 @@ export default function InfoCarousel({ items, windowWidth, paused, onPress }: Pr
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingBottom: 6 },
+  content: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.xsm },
   card: {
     backgroundColor: COLOR.surface,
     borderRadius: RADIUS.lgx,
@@ -151,7 +152,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardBody: { padding: 14 },
+  cardBody: { padding: SPACING.mdl },
   cardTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: INK },
-  cardText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, marginTop: 6, lineHeight: LINE_HEIGHT.body },
+  cardText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, marginTop: SPACING.xsm, lineHeight: LINE_HEIGHT.body },
 });

@@ -11,6 +11,7 @@ import {
   MUTED_TEXT,
   PRESSED,
   RADIUS,
+  SPACING,
   THEME,
   touchReach,
   withPressed,
@@ -71,7 +72,7 @@ export default function InfoDetail({ visible, item, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  root: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: SPACING.xxl },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: COLOR.scrimDark },
   card: { zIndex: 1, width: '100%', maxWidth: 520, backgroundColor: COLOR.surface, borderRadius: RADIUS.xl, overflow: 'hidden' },
   // The 32-unit circle, 10 from the corner, in a MIN_TOUCH area around it.
@@ -84,20 +85,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { paddingBottom: 20 },
-  picture: { marginBottom: 4 },
-  title: { fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.heavy, color: INK, paddingHorizontal: 20, marginTop: 16 },
+  content: { paddingBottom: SPACING.xl },
+  picture: { marginBottom: SPACING.xs },
+  title: {
+    fontSize: FONT_SIZE.xxl,
+    fontWeight: FONT_WEIGHT.heavy,
+    color: INK,
+    paddingHorizontal: SPACING.xl,
+    marginTop: SPACING.lg,
+  },
   description: {
     fontSize: FONT_SIZE.md,
     lineHeight: LINE_HEIGHT.lg,
     color: COLOR.label,
     textAlign: 'justify',
-    paddingHorizontal: 20,
-    marginTop: 10,
+    paddingHorizontal: SPACING.xl,
+    marginTop: SPACING.smd,
   },
   button: {
-    marginTop: 20,
-    marginHorizontal: 20,
+    marginTop: SPACING.xl,
+    marginHorizontal: SPACING.xl,
     height: 46,
     borderRadius: RADIUS.md,
     backgroundColor: THEME,

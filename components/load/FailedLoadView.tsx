@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/GlyphIcon';
-import { COLOR, FONT_SIZE, FONT_WEIGHT, LINE_HEIGHT, MUTED_TEXT, RADIUS, THEME } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, LINE_HEIGHT, MUTED_TEXT, RADIUS, SPACING, THEME } from '@/components/theme';
 import { JUDUL_GAGAL_MUAT, teksGagalMuat, TOMBOL_COBA_LAGI } from '@/domain/gagalMuat';
 
 interface Props {
@@ -37,22 +37,22 @@ export function FailedLoadView({ message, onRetry, compact = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
-  compact: { padding: 16, gap: 8 },
+  box: { alignItems: 'center', justifyContent: 'center', padding: 28, gap: SPACING.smd },
+  compact: { padding: SPACING.lg, gap: SPACING.sm },
   title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title, textAlign: 'center' },
   text: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, textAlign: 'center', lineHeight: LINE_HEIGHT.body },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACING.sm,
     minHeight: 44,
     minWidth: 44,
     backgroundColor: THEME,
     borderRadius: RADIUS.mdl,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    marginTop: 4,
+    paddingHorizontal: SPACING.xl,
+    paddingVertical: SPACING.smd,
+    marginTop: SPACING.xs,
   },
   pressed: { opacity: 0.75 },
   buttonText: { color: COLOR.onFill, fontWeight: FONT_WEIGHT.bold, fontSize: FONT_SIZE.md },

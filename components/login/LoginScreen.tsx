@@ -6,7 +6,18 @@ import Toast from 'react-native-toast-message';
 import { AuthLayout } from '@/components/AuthLayout';
 import { BusyButton } from '@/components/BusyButton';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
-import { COLOR, FONT_SIZE, FONT_WEIGHT, INK, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed } from '@/components/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  MIN_TOUCH,
+  MUTED_TEXT,
+  SPACING,
+  THEME,
+  touchReach,
+  withPressed,
+} from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
 import { useFieldChain } from '@/components/useFieldChain';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
@@ -209,7 +220,7 @@ const LINK_LINE = 20;
 const styles = StyleSheet.create({
   band: { alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
   title: { fontSize: FONT_SIZE.h2, fontWeight: FONT_WEIGHT.bold, color: INK },
-  subtitle: { fontSize: FONT_SIZE.md, color: MUTED_TEXT, marginTop: 4, marginBottom: 24 },
+  subtitle: { fontSize: FONT_SIZE.md, color: MUTED_TEXT, marginTop: SPACING.xs, marginBottom: SPACING.xxl },
   // The links are a line of LINK_LINE high in a MIN_TOUCH area; the margins keep the line in place.
   forgot: {
     alignSelf: 'flex-end',
@@ -221,9 +232,9 @@ const styles = StyleSheet.create({
   registerLink: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -touchReach(LINK_LINE) },
   linkText: { color: THEME, fontSize: FONT_SIZE.md, lineHeight: LINK_LINE, fontWeight: FONT_WEIGHT.semibold },
   linkTextBold: { color: THEME, fontSize: FONT_SIZE.md, lineHeight: LINK_LINE, fontWeight: FONT_WEIGHT.bold },
-  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: SPACING.xxl },
   dividerLine: { flex: 1, height: 1, backgroundColor: COLOR.hairline },
-  dividerText: { marginHorizontal: 12, color: MUTED_TEXT, fontSize: FONT_SIZE.sm },
+  dividerText: { marginHorizontal: SPACING.md, color: MUTED_TEXT, fontSize: FONT_SIZE.sm },
   registerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   registerText: { color: MUTED_TEXT, fontSize: FONT_SIZE.md },
 });

@@ -11,6 +11,7 @@ import {
   RADIUS,
   REFLOW_ROW,
   REFLOW_TEXT,
+  SPACING,
   THEME,
 } from '@/components/theme';
 import { BIAYA_TES } from '@/domain/jadwal';
@@ -77,10 +78,10 @@ export function BiayaBox({
 }
 
 const styles = StyleSheet.create({
-  note: { ...REFLOW_ROW, gap: 8, padding: 12, borderRadius: RADIUS.md },
+  note: { ...REFLOW_ROW, gap: SPACING.sm, padding: SPACING.md, borderRadius: RADIUS.md },
   noteText: { ...REFLOW_TEXT, fontSize: FONT_SIZE.sm, lineHeight: LINE_HEIGHT.body },
-  box: { ...REFLOW_ROW, gap: 10, padding: 12, borderRadius: RADIUS.md, backgroundColor: COLOR.greenTintWarm },
-  texts: { ...REFLOW_TEXT, gap: 4 },
+  box: { ...REFLOW_ROW, gap: SPACING.smd, padding: SPACING.md, borderRadius: RADIUS.md, backgroundColor: COLOR.greenTintWarm },
+  texts: { ...REFLOW_TEXT, gap: SPACING.xs },
   line: { fontSize: FONT_SIZE.sm, color: COLOR.label },
   adminNote: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT, fontStyle: 'italic' },
 });
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
 const NOTE_LOOKS = {
   card: {
     ...StyleSheet.create({
-      note: { marginTop: 16, backgroundColor: COLOR.warningBg },
+      note: { marginTop: SPACING.lg, backgroundColor: COLOR.warningBg },
       noteText: { color: COLOR.warningText },
       bold: { fontWeight: FONT_WEIGHT.bold },
     }),
@@ -97,7 +98,7 @@ const NOTE_LOOKS = {
   },
   sheet: {
     ...StyleSheet.create({
-      note: { marginTop: 14, backgroundColor: COLOR.infoBg },
+      note: { marginTop: SPACING.mdl, backgroundColor: COLOR.infoBg },
       noteText: { color: COLOR.infoDeep },
       bold: { fontWeight: FONT_WEIGHT.heavy },
     }),
@@ -108,14 +109,14 @@ const NOTE_LOOKS = {
 // The screen sets the total line in bold; the sheet sets each amount in bold.
 const BIAYA_LOOKS = {
   card: StyleSheet.create({
-    box: { marginTop: 16 },
+    box: { marginTop: SPACING.lg },
     partAmount: {},
     total: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: THEME },
     totalAmount: {},
     biayaAmount: { fontWeight: FONT_WEIGHT.bold, color: THEME },
   }),
   sheet: StyleSheet.create({
-    box: { marginTop: 14 },
+    box: { marginTop: SPACING.mdl },
     partAmount: { fontWeight: FONT_WEIGHT.heavy },
     total: { fontSize: FONT_SIZE.base, color: THEME },
     totalAmount: { fontWeight: FONT_WEIGHT.heavy },

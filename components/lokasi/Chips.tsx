@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { choiceGroup, choiceOption } from '@/components/choice';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
-import { COLOR, FONT_SIZE, FONT_WEIGHT, MUTED_TEXT, RADIUS, THEME, withPressed, type Glyph } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, MUTED_TEXT, RADIUS, SPACING, THEME, withPressed, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
@@ -91,14 +91,14 @@ export function WilayahChips({
 
 const styles = StyleSheet.create({
   // Side by side where both fit, one under the other in a narrow window.
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.smd },
   chip: {
     flexGrow: 1,
     flexBasis: 120,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACING.sm,
     borderRadius: RADIUS.md,
     borderWidth: 1.5,
     borderColor: THEME,
@@ -107,11 +107,11 @@ const styles = StyleSheet.create({
   chipActive: { backgroundColor: THEME },
   chipText: { flexShrink: 1, fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold, color: THEME },
   chipTextActive: { color: COLOR.onFill },
-  areaChip: { flexDirection: 'column', gap: 2 },
+  areaChip: { flexDirection: 'column', gap: SPACING.xxs },
   areaLine: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT },
 });
 
 const LOOKS = {
-  card: { chip: { paddingVertical: 12 }, glyphSize: 20 },
+  card: { chip: { paddingVertical: SPACING.md }, glyphSize: 20 },
   sheet: { chip: { paddingVertical: 11 }, glyphSize: 18 },
 } as const satisfies Record<LokasiLook, unknown>;

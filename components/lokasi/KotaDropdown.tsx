@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { choiceGroup, choiceOption } from '@/components/choice';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
-import { COLOR, FONT_SIZE, FONT_WEIGHT, GREY, RADIUS, THEME, withPressed } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, GREY, RADIUS, SPACING, THEME, withPressed } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
@@ -86,9 +86,9 @@ const styles = StyleSheet.create({
     // The fee moves under the name where the line has no room for both.
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
     borderRadius: RADIUS.md,
     borderWidth: 1,
     borderColor: COLOR.border,
@@ -96,14 +96,14 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, fontSize: FONT_SIZE.md, color: COLOR.body },
   fee: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold, color: THEME },
-  list: { marginTop: 6, borderRadius: RADIUS.md, borderWidth: 1, borderColor: COLOR.divider, overflow: 'hidden' },
+  list: { marginTop: SPACING.xsm, borderRadius: RADIUS.md, borderWidth: 1, borderColor: COLOR.divider, overflow: 'hidden' },
   item: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
     backgroundColor: COLOR.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLOR.neutralFill,

@@ -1,7 +1,7 @@
 import { Link, Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { COLOR, FONT_SIZE } from '@/components/theme';
+import { COLOR, FONT_SIZE, SPACING } from '@/components/theme';
 import { Text, View } from '@/components/Themed';
 
 /** Any path that no route matches. Its link goes to "/", which the start redirect turns into the onboarding. */
@@ -26,7 +26,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 20,
+    padding: SPACING.xl,
   },
   title: {
     fontSize: FONT_SIZE.h3,

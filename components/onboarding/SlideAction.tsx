@@ -7,6 +7,7 @@ import {
   LINE_HEIGHT,
   MIN_TOUCH,
   MUTED_TEXT,
+  SPACING,
   THEME,
   touchReach,
   withPressed,
@@ -59,9 +60,9 @@ export default function SlideAction({ width, onControl }: Props) {
 }
 
 const styles = StyleSheet.create({
-  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: SPACING.xl },
   line: { flex: 1, height: 1, backgroundColor: COLOR.hairline },
-  or: { marginHorizontal: 12, fontSize: FONT_SIZE.sm, color: MUTED_TEXT },
+  or: { marginHorizontal: SPACING.md, fontSize: FONT_SIZE.sm, color: MUTED_TEXT },
   // A line of 20 with 6 above and below as drawn, in a MIN_TOUCH area that takes no more room.
   login: { alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH, marginVertical: 6 - touchReach(20) },
   loginText: { fontSize: FONT_SIZE.md, lineHeight: LINE_HEIGHT.md, color: MUTED_TEXT },

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { COLOR, FONT_SIZE, FONT_WEIGHT, INK, LIGHT_GREEN, MUTED_TEXT, RADIUS, type Glyph } from '@/components/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, INK, LIGHT_GREEN, MUTED_TEXT, RADIUS, SPACING, type Glyph } from '@/components/theme';
 
 import type { StartControl } from './drawnPager';
 import { BodyText, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
@@ -57,10 +57,10 @@ const styles = StyleSheet.create({
     borderColor: LIGHT_GREEN,
     borderWidth: 1,
     borderRadius: RADIUS.mdl,
-    padding: 12,
-    marginBottom: 10,
+    padding: SPACING.md,
+    marginBottom: SPACING.smd,
   },
-  rowText: { flex: 1, marginLeft: 12 },
+  rowText: { flex: 1, marginLeft: SPACING.md },
   label: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, color: INK },
-  description: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginTop: 2 },
+  description: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginTop: SPACING.xxs },
 });

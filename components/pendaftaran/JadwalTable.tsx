@@ -3,7 +3,18 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { choiceGroup, choiceOption } from '@/components/choice';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { FailedLoadView } from '@/components/load/FailedLoadView';
-import { CARD, COLOR, FONT_SIZE, FONT_WEIGHT, LIGHT_GREEN, MUTED_TEXT, RADIUS, THEME, withPressed } from '@/components/theme';
+import {
+  CARD,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LIGHT_GREEN,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  THEME,
+  withPressed,
+} from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
 import type { JadwalSlot } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
@@ -91,16 +102,22 @@ export function JadwalTable({ slots, loading, failure, onRetry, chosen, onRow }:
 }
 
 const styles = StyleSheet.create({
-  card: { ...CARD, paddingVertical: 16, marginBottom: 16, overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
+  card: { ...CARD, paddingVertical: SPACING.lg, marginBottom: SPACING.lg, overflow: 'hidden' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
+    marginBottom: SPACING.md,
+  },
   title: { flex: 1, fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
-  badge: { backgroundColor: LIGHT_GREEN, borderRadius: RADIUS.md, paddingHorizontal: 10, paddingVertical: 3 },
+  badge: { backgroundColor: LIGHT_GREEN, borderRadius: RADIUS.md, paddingHorizontal: SPACING.smd, paddingVertical: 3 },
   badgeText: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.bold, color: THEME },
   headings: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.sm,
     backgroundColor: COLOR.screen,
   },
   heading: {
@@ -114,16 +131,22 @@ const styles = StyleSheet.create({
   colDate: { flex: 5, minWidth: 84 },
   colTime: { flex: 3, minWidth: 60 },
   colStatus: { flex: 3, minWidth: 84 },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.smd,
+  },
   hintText: { flex: 1, fontSize: FONT_SIZE.xs, color: MUTED_TEXT },
-  loading: { alignItems: 'center', paddingVertical: 32, gap: 10 },
+  loading: { alignItems: 'center', paddingVertical: 32, gap: SPACING.smd },
   muted: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.mdl,
     borderBottomWidth: 1,
     borderBottomColor: COLOR.rowDivider,
   },
@@ -138,11 +161,11 @@ const styles = StyleSheet.create({
     gap: 5,
     backgroundColor: LIGHT_GREEN,
     borderRadius: RADIUS.smd,
-    paddingHorizontal: 8,
+    paddingHorizontal: SPACING.sm,
     paddingVertical: 3,
   },
   dot: { width: 6, height: 6, borderRadius: RADIUS.xs, backgroundColor: THEME },
   statusText: { fontSize: FONT_SIZE.micro, fontWeight: FONT_WEIGHT.bold, color: THEME, textTransform: 'uppercase' },
-  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16, gap: 6 },
+  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: SPACING.lg, gap: SPACING.xsm },
   emptyTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: MUTED_TEXT },
 });

@@ -4,7 +4,7 @@ import { GlyphIcon } from '@/components/GlyphIcon';
 import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
 import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
-import { CARD, COLOR, FONT_SIZE, FONT_WEIGHT, MUTED_TEXT, THEME, type Glyph } from '@/components/theme';
+import { CARD, COLOR, FONT_SIZE, FONT_WEIGHT, MUTED_TEXT, SPACING, THEME, type Glyph } from '@/components/theme';
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 
 interface Props {
@@ -66,8 +66,8 @@ export function LokasiCard(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { ...CARD, padding: 16, marginBottom: 16 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
+  card: { ...CARD, padding: SPACING.lg, marginBottom: SPACING.lg },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xsm, marginBottom: SPACING.smd },
   label: {
     fontSize: FONT_SIZE.xs,
     fontWeight: FONT_WEIGHT.bold,
@@ -75,6 +75,6 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
-  areaBox: { marginTop: 16, paddingTop: 16, borderTopWidth: 1, borderTopColor: COLOR.divider },
-  cityBox: { marginTop: 16 },
+  areaBox: { marginTop: SPACING.lg, paddingTop: SPACING.lg, borderTopWidth: 1, borderTopColor: COLOR.divider },
+  cityBox: { marginTop: SPACING.lg },
 });

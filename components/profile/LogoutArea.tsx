@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/GlyphIcon';
-import { COLOR, DANGER, FONT_SIZE, FONT_WEIGHT, INK, RADIUS, REFLOW_ROW, REFLOW_TEXT } from '@/components/theme';
+import { COLOR, DANGER, FONT_SIZE, FONT_WEIGHT, INK, RADIUS, REFLOW_ROW, REFLOW_TEXT, SPACING } from '@/components/theme';
 
 /** "Keluar Akun", and in its place the confirmation that runs the sign-out. */
 export function LogoutArea({ onConfirm, onConfirmShown }: { onConfirm: () => void; onConfirmShown?: () => void }) {
@@ -55,8 +55,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
+    gap: SPACING.sm,
+    paddingVertical: SPACING.mdl,
     borderRadius: RADIUS.mdl,
     borderWidth: 1,
     borderColor: COLOR.dangerBorder,
@@ -66,20 +66,20 @@ const styles = StyleSheet.create({
   logoutText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: DANGER },
   confirm: {
     alignItems: 'center',
-    padding: 18,
+    padding: SPACING.lgx,
     borderRadius: RADIUS.lg,
     borderWidth: 1,
     borderColor: COLOR.dangerBorder,
     backgroundColor: COLOR.dangerTint,
   },
-  confirmTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK, marginTop: 8 },
-  confirmText: { fontSize: FONT_SIZE.sm, color: COLOR.label, textAlign: 'center', marginTop: 4 },
-  row: { ...REFLOW_ROW, gap: 12, marginTop: 16, alignSelf: 'stretch' },
+  confirmTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK, marginTop: SPACING.sm },
+  confirmText: { fontSize: FONT_SIZE.sm, color: COLOR.label, textAlign: 'center', marginTop: SPACING.xs },
+  row: { ...REFLOW_ROW, gap: SPACING.md, marginTop: SPACING.lg, alignSelf: 'stretch' },
   cancel: {
     ...REFLOW_TEXT,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 12,
+    paddingVertical: SPACING.md,
     borderRadius: RADIUS.md,
     borderWidth: 1,
     borderColor: COLOR.border,
@@ -91,8 +91,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 12,
+    gap: SPACING.xsm,
+    paddingVertical: SPACING.md,
     borderRadius: RADIUS.md,
     backgroundColor: DANGER,
   },

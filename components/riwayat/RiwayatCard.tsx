@@ -10,6 +10,7 @@ import {
   GREY,
   MUTED_TEXT,
   RADIUS,
+  SPACING,
   STATUS_PALETTE,
   THEME,
   type Glyph,
@@ -76,17 +77,17 @@ export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
 });
 
 const styles = StyleSheet.create({
-  card: { ...CARD, flexDirection: 'row', overflow: 'hidden', marginBottom: 12 },
+  card: { ...CARD, flexDirection: 'row', overflow: 'hidden', marginBottom: SPACING.md },
   pressed: { opacity: 0.85 },
   stripe: { width: 5 },
-  content: { flex: 1, padding: 14, gap: 8 },
+  content: { flex: 1, padding: SPACING.mdl, gap: SPACING.sm },
   // Badges move under the text where the line has no room for both.
-  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACING.xsm },
   date: { flex: 1, fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: SPACING.xs,
     borderRadius: RADIUS.md,
     paddingHorizontal: 9,
     paddingVertical: 3,
@@ -96,9 +97,9 @@ const styles = StyleSheet.create({
   fileBadge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: SPACING.xs,
     borderRadius: RADIUS.smd,
-    paddingHorizontal: 8,
+    paddingHorizontal: SPACING.sm,
     paddingVertical: 3,
   },
   fileText: { fontSize: FONT_SIZE.tiny, fontWeight: FONT_WEIGHT.semibold },

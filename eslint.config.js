@@ -203,6 +203,28 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours and font sizes come from the theme, by their role.
+    files: ['app/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, 'components/ui/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-f]{3,8}$/i]',
+          message: 'Take the colour from @/components/ui/theme (COLOR, THEME, INK, MUTED_TEXT …).',
+        },
+        {
+          selector: 'Literal[value=/^\\s*(rgb|hsl)a?\\(/i], TemplateElement[value.raw=/(rgb|hsl)a?\\(/i]',
+          message: 'Take the colour from @/components/ui/theme (COLOR, backdrop …).',
+        },
+        {
+          selector: "Property[key.name='fontSize'] Literal, JSXAttribute[name.name='fontSize'] Literal",
+          message: 'Take the font size from FONT_SIZE in @/components/ui/theme.',
+        },
+      ],
+    },
+  },
+  {
     files: ['components/icons/GlyphIcon.tsx'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [ICON_SETS] }] },
   },

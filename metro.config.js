@@ -1,8 +1,11 @@
 // Expo's default bundler settings with a transform cache that cannot hand one build's settings
 // to another.
 const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { THEME_FILE } = require('./babel.config');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,7 +17,9 @@ const publicSettings = Object.keys(process.env)
   .sort()
   .map((key) => [key, process.env[key]]);
 const settingsKey = crypto.createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex');
-config.cacheVersion = `${config.cacheVersion ?? ''}:public-env:${settingsKey}`;
+// The theme's constants are inlined the same way (babel.config.js): its content is in the key too.
+const themeKey = crypto.createHash('sha256').update(fs.readFileSync(THEME_FILE)).digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}:public-env:${settingsKey}:theme:${themeKey}`;
 
 // The default store is one folder in the OS temp dir shared by every project on the machine;
 // this project's cache stays inside it. The store class is Expo's own, only its folder moves.

@@ -3,7 +3,19 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { choiceGroup, choiceOption } from '@/components/form/choice';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { BottomSheet } from '@/components/ui/BottomSheet';
-import { INK, LIGHT_GREEN, THEME, touchReach, withPressed } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  LIGHT_GREEN,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  THEME,
+  touchReach,
+  withPressed,
+} from '@/components/ui/theme';
 import type { Choice } from '@/domain/profile';
 
 interface Props {
@@ -36,7 +48,7 @@ export function ChoiceSheet({ visible, title, options, selected, onSelect, onClo
       <View style={styles.header}>
         <Text style={styles.title}>{title}</Text>
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" style={withPressed(styles.close)}>
-          <GlyphIcon name="close" size={22} color="#546e7a" />
+          <GlyphIcon name="close" size={22} color={MUTED_TEXT} />
         </Pressable>
       </View>
       <ScrollView style={styles.list} bounces={false}>
@@ -62,8 +74,8 @@ export function ChoiceSheet({ visible, title, options, selected, onSelect, onClo
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { fontSize: 16, fontWeight: '700', color: INK },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: SPACING.md },
+  title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK },
   // The 22-unit glyph in a MIN_TOUCH area that takes no more room than the glyph.
   close: { padding: touchReach(22), margin: -touchReach(22) },
   list: { maxHeight: 220 },
@@ -71,13 +83,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 14,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    marginBottom: 6,
-    backgroundColor: '#f5f7f8',
+    paddingVertical: SPACING.mdl,
+    paddingHorizontal: SPACING.mdl,
+    borderRadius: RADIUS.md,
+    marginBottom: SPACING.xsm,
+    backgroundColor: COLOR.screen,
   },
   optionActive: { backgroundColor: LIGHT_GREEN, borderWidth: 1, borderColor: THEME },
-  optionText: { fontSize: 15, color: '#37474f' },
-  optionTextActive: { color: THEME, fontWeight: '700' },
+  optionText: { fontSize: FONT_SIZE.base, color: COLOR.body },
+  optionTextActive: { color: THEME, fontWeight: FONT_WEIGHT.bold },
 });

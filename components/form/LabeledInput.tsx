@@ -3,7 +3,21 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 
 import { fieldKindProps, type FieldKind } from '@/components/form/fieldKind';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { INK, REFLOW_TEXT, THEME, touchReach, withPressed, type Glyph } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  GREY,
+  INK,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_TEXT,
+  SPACING,
+  THEME,
+  touchReach,
+  withPressed,
+  type Glyph,
+} from '@/components/ui/theme';
 
 /**
  * The tints of the form fields: "account" (sign-in, registration, password reset), "profile" (the
@@ -95,77 +109,91 @@ export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () 
       accessibilityLabel={shown ? 'Sembunyikan password' : 'Tampilkan password'}
       style={withPressed(styles.eye)}
     >
-      <GlyphIcon name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color="#757575" />
+      <GlyphIcon name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color={COLOR.glyphDark} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  glyphTop: { marginTop: 2 },
+  glyphTop: { marginTop: SPACING.xxs },
   // A 20-unit glyph in a MIN_TOUCH area; the margin keeps the glyph where 8 units of padding put it.
   eye: { padding: touchReach(20), margin: 8 - touchReach(20) },
 });
 
-const label = { fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.5 } as const;
+const label = { fontWeight: FONT_WEIGHT.bold, textTransform: 'uppercase', letterSpacing: 0.5 } as const;
 // A text input is as wide as some 20 characters unless allowed to shrink with its row; in a narrow
 // row it keeps room to type and a control at its end moves under it.
 const input = { flex: 1, minWidth: 56 } as const;
-const row = { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', borderWidth: 1, borderRadius: 12 } as const;
+const row = { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', borderWidth: 1, borderRadius: RADIUS.md } as const;
 
 const LOOKS = {
   account: {
     ...StyleSheet.create({
-      group: { marginBottom: 18 },
-      label: { ...label, fontSize: 12, color: '#455a64', marginBottom: 8 },
-      row: { ...row, borderColor: '#e0e0e0', backgroundColor: '#fafafa', paddingHorizontal: 14, minHeight: 50 },
+      group: { marginBottom: SPACING.lgx },
+      label: { ...label, fontSize: FONT_SIZE.xs, color: COLOR.label, marginBottom: SPACING.sm },
+      row: { ...row, borderColor: COLOR.hairline, backgroundColor: COLOR.field, paddingHorizontal: SPACING.mdl, minHeight: 50 },
       // A control at the end sits closer to the edge.
-      rowTrailing: { paddingRight: 6 },
-      rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
-      glyphBox: { marginRight: 10 },
-      input: { ...input, height: 50, fontSize: 15, color: INK },
-      inputMultiline: { height: 90, textAlignVertical: 'top', paddingTop: 2 },
+      rowTrailing: { paddingRight: SPACING.xsm },
+      rowMultiline: { alignItems: 'flex-start', paddingVertical: SPACING.smd },
+      glyphBox: { marginRight: SPACING.smd },
+      input: { ...input, height: 50, fontSize: FONT_SIZE.base, color: INK },
+      inputMultiline: { height: 90, textAlignVertical: 'top', paddingTop: SPACING.xxs },
     }),
-    glyph: { size: 20, color: THEME, placeholder: '#9e9e9e', chevron: '#90a4ae' },
+    glyph: { size: 20, color: THEME, placeholder: COLOR.placeholder, chevron: COLOR.faint },
     select: StyleSheet.create({
-      group: { ...REFLOW_TEXT, marginBottom: 16 },
+      group: { ...REFLOW_TEXT, marginBottom: SPACING.lg },
       pressed: { opacity: 0.8 },
-      text: { flex: 1, marginHorizontal: 10, fontSize: 15, color: INK },
+      text: { flex: 1, marginHorizontal: SPACING.smd, fontSize: FONT_SIZE.base, color: INK },
     }),
   },
   profile: {
     ...StyleSheet.create({
-      group: { marginBottom: 14 },
-      label: { ...label, fontSize: 12, color: '#546e7a', marginBottom: 6 },
-      row: { ...row, gap: 10, borderColor: '#dfe5e8', backgroundColor: '#f8fafb', paddingHorizontal: 12, minHeight: 48 },
+      group: { marginBottom: SPACING.mdl },
+      label: { ...label, fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginBottom: SPACING.xsm },
+      row: {
+        ...row,
+        gap: SPACING.smd,
+        borderColor: COLOR.borderProfile,
+        backgroundColor: COLOR.fieldProfile,
+        paddingHorizontal: SPACING.md,
+        minHeight: 48,
+      },
       rowTrailing: {},
-      rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
+      rowMultiline: { alignItems: 'flex-start', paddingVertical: SPACING.smd },
       glyphBox: {},
-      input: { ...input, fontSize: 15, color: INK, paddingVertical: 10 },
+      input: { ...input, fontSize: FONT_SIZE.base, color: INK, paddingVertical: SPACING.smd },
       inputMultiline: { minHeight: 72, paddingVertical: 0, textAlignVertical: 'top' },
     }),
-    glyph: { size: 18, color: '#78909c', placeholder: '#b0bec5', chevron: '#78909c' },
+    glyph: { size: 18, color: COLOR.glyph, placeholder: GREY, chevron: COLOR.glyph },
     select: StyleSheet.create({
-      group: { ...REFLOW_TEXT, marginBottom: 14 },
+      group: { ...REFLOW_TEXT, marginBottom: SPACING.mdl },
       pressed: { opacity: 0.7 },
-      text: { flex: 1, fontSize: 15, color: INK },
+      text: { flex: 1, fontSize: FONT_SIZE.base, color: INK },
     }),
   },
   form: {
     ...StyleSheet.create({
-      group: { marginBottom: 14 },
-      label: { ...label, fontSize: 11, color: '#546e7a', marginBottom: 6 },
-      row: { ...row, gap: 10, borderColor: '#e0e6e9', backgroundColor: '#fafbfc', paddingHorizontal: 12, minHeight: 48 },
+      group: { marginBottom: SPACING.mdl },
+      label: { ...label, fontSize: FONT_SIZE.tiny, color: MUTED_TEXT, marginBottom: SPACING.xsm },
+      row: {
+        ...row,
+        gap: SPACING.smd,
+        borderColor: COLOR.borderForm,
+        backgroundColor: COLOR.fieldForm,
+        paddingHorizontal: SPACING.md,
+        minHeight: 48,
+      },
       rowTrailing: {},
-      rowMultiline: { alignItems: 'flex-start', paddingVertical: 10 },
+      rowMultiline: { alignItems: 'flex-start', paddingVertical: SPACING.smd },
       glyphBox: {},
-      input: { ...input, fontSize: 14, color: '#263238', paddingVertical: 10 },
+      input: { ...input, fontSize: FONT_SIZE.md, color: COLOR.title, paddingVertical: SPACING.smd },
       inputMultiline: { minHeight: 72, textAlignVertical: 'top', paddingVertical: 0 },
     }),
-    glyph: { size: 18, color: THEME, placeholder: '#b0bec5', chevron: '#90a4ae' },
+    glyph: { size: 18, color: THEME, placeholder: GREY, chevron: COLOR.faint },
     select: StyleSheet.create({
-      group: { marginBottom: 14 },
+      group: { marginBottom: SPACING.mdl },
       pressed: {},
-      text: { flex: 1, fontSize: 14, color: '#263238' },
+      text: { flex: 1, fontSize: FONT_SIZE.md, color: COLOR.title },
     }),
   },
 } satisfies Record<FieldLook, unknown>;

@@ -1,21 +1,20 @@
 /** The colour table of the generic pieces, one set per colour scheme. */
-const tintColorLight = '#2f95dc';
-const tintColorDark = '#fff';
+import { SCHEME_COLOR } from '@/components/ui/theme';
 
 const Colors = {
   light: {
-    text: '#000',
-    background: '#fff',
-    tint: tintColorLight,
-    tabIconDefault: '#ccc',
-    tabIconSelected: tintColorLight,
+    text: SCHEME_COLOR.light.text,
+    background: SCHEME_COLOR.light.background,
+    tint: SCHEME_COLOR.light.tint,
+    tabIconDefault: SCHEME_COLOR.light.tabIcon,
+    tabIconSelected: SCHEME_COLOR.light.tint,
   },
   dark: {
-    text: '#fff',
-    background: '#000',
-    tint: tintColorDark,
-    tabIconDefault: '#ccc',
-    tabIconSelected: tintColorDark,
+    text: SCHEME_COLOR.dark.text,
+    background: SCHEME_COLOR.dark.background,
+    tint: SCHEME_COLOR.dark.tint,
+    tabIconDefault: SCHEME_COLOR.dark.tabIcon,
+    tabIconSelected: SCHEME_COLOR.dark.tint,
   },
 } as const;
 

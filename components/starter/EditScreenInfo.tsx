@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { FONT_SIZE, RADIUS, SCHEME_COLOR, SPACING } from '@/components/ui/theme';
 import { HELP_URL } from '@/services/settings';
 
 import Colors from './Colors';
@@ -12,19 +13,19 @@ export default function EditScreenInfo({ path }: { path: string }) {
   return (
     <View>
       <View style={styles.getStartedContainer}>
-        <Text style={styles.getStartedText} lightColor="rgba(0,0,0,0.8)" darkColor="rgba(255,255,255,0.8)">
+        <Text style={styles.getStartedText} lightColor={SCHEME_COLOR.light.softText} darkColor={SCHEME_COLOR.dark.softText}>
           Open up the code for this screen:
         </Text>
 
         <View
           style={[styles.codeHighlightContainer, styles.homeScreenFilename]}
-          darkColor="rgba(255,255,255,0.05)"
-          lightColor="rgba(0,0,0,0.05)"
+          darkColor={SCHEME_COLOR.dark.codeFill}
+          lightColor={SCHEME_COLOR.light.codeFill}
         >
           <MonoText>{path}</MonoText>
         </View>
 
-        <Text style={styles.getStartedText} lightColor="rgba(0,0,0,0.8)" darkColor="rgba(255,255,255,0.8)">
+        <Text style={styles.getStartedText} lightColor={SCHEME_COLOR.light.softText} darkColor={SCHEME_COLOR.dark.softText}>
           Change any of the text, save the file, and your app will automatically update.
         </Text>
       </View>
@@ -43,7 +44,7 @@ export default function EditScreenInfo({ path }: { path: string }) {
 const styles = StyleSheet.create({
   getStartedContainer: {
     alignItems: 'center',
-    marginHorizontal: 24,
+    marginHorizontal: SPACING.xxl,
     // 50 from each side of a phone's width; a narrow window keeps 24.
     maxWidth: 290,
   },
@@ -51,17 +52,17 @@ const styles = StyleSheet.create({
     marginVertical: 7,
   },
   codeHighlightContainer: {
-    borderRadius: 3,
-    paddingHorizontal: 4,
+    borderRadius: RADIUS.xs,
+    paddingHorizontal: SPACING.xs,
   },
   getStartedText: {
-    fontSize: 17,
+    fontSize: FONT_SIZE.xl,
     lineHeight: 24,
     textAlign: 'center',
   },
   helpContainer: {
     marginTop: 15,
-    marginHorizontal: 20,
+    marginHorizontal: SPACING.xl,
     alignItems: 'center',
   },
   helpLink: {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { THEME } from '@/components/ui/theme';
+import { COLOR, RADIUS, SPACING, THEME } from '@/components/ui/theme';
 
 interface Props {
   /** What the green band holds: the logo, or a back button and the titles. */
@@ -49,10 +49,10 @@ const styles = StyleSheet.create({
   band: { backgroundColor: THEME },
   card: {
     flexGrow: 1,
-    backgroundColor: '#ffffff',
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    paddingHorizontal: 24,
+    backgroundColor: COLOR.surface,
+    borderTopLeftRadius: RADIUS.band,
+    borderTopRightRadius: RADIUS.band,
+    paddingHorizontal: SPACING.xxl,
     paddingTop: 32,
   },
   overlap: { marginTop: -28 },

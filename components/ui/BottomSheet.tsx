@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogModal } from '@/components/ui/DialogModal';
-import { SPACING } from '@/components/ui/theme';
+import { backdrop, COLOR, RADIUS, SPACING } from '@/components/ui/theme';
 
 interface Props {
   visible: boolean;
@@ -58,7 +58,7 @@ export function BottomSheet({
           keyboard, which closes it with Escape or the sheet's own button, skips the backdrop.
         */}
         <Pressable
-          style={[styles.backdrop, { backgroundColor: `rgba(0,0,0,${dim})` }]}
+          style={[styles.backdrop, { backgroundColor: backdrop(dim) }]}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel={backdropLabel}
@@ -75,11 +75,18 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   sheet: {
     zIndex: 1,
-    backgroundColor: '#fff',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    backgroundColor: COLOR.surface,
+    borderTopLeftRadius: RADIUS.round,
+    borderTopRightRadius: RADIUS.round,
     paddingHorizontal: SPACING.xl,
-    paddingTop: 10,
+    paddingTop: SPACING.smd,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#cfd8dc', marginBottom: SPACING.md },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: RADIUS.xxs,
+    backgroundColor: COLOR.border,
+    marginBottom: SPACING.md,
+  },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { THEME } from '@/components/ui/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, RADIUS, SPACING, THEME } from '@/components/ui/theme';
 
 interface Props {
   label: string;
@@ -47,7 +47,7 @@ export function BusyButton({
     >
       {busy ? (
         <>
-          <ActivityIndicator color="#fff" testID={spinnerTestID} />
+          <ActivityIndicator color={COLOR.onFill} testID={spinnerTestID} />
           {busyLabel ? (
             <Text style={[styles.text, styles.busyText]} accessibilityLiveRegion="polite">
               {busyLabel}
@@ -66,8 +66,8 @@ export function BusyButton({
 }
 
 const styles = StyleSheet.create({
-  button: { height: 52, borderRadius: 12, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
+  button: { height: 52, borderRadius: RADIUS.md, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.8 },
-  text: { color: '#fff', fontSize: 16, fontWeight: '700' },
-  busyText: { marginLeft: 10 },
+  text: { color: COLOR.onFill, fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold },
+  busyText: { marginLeft: SPACING.smd },
 });

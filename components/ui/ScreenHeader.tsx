@@ -3,7 +3,20 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { MIN_TOUCH, PRESSED, THEME, touchReach, type Glyph } from '@/components/ui/theme';
+import {
+  circle,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LIGHT_GREEN,
+  MIN_TOUCH,
+  PRESSED,
+  RADIUS,
+  SPACING,
+  THEME,
+  touchReach,
+  type Glyph,
+} from '@/components/ui/theme';
 
 /**
  * The four cuts of the bar: "rounded" (profile screens: rounded lower corners, large title),
@@ -76,7 +89,7 @@ export function BackButton({
     >
       {({ pressed }) => (
         <View style={[styles.back, drawn, pressed && PRESSED]}>
-          <GlyphIcon name={glyph} size={22} color="#fff" />
+          <GlyphIcon name={glyph} size={22} color={COLOR.onFill} />
         </View>
       )}
     </Pressable>
@@ -98,27 +111,32 @@ const styles = StyleSheet.create({
 
 const LOOKS = {
   plain: StyleSheet.create({
-    bar: { gap: 12, paddingHorizontal: 16, paddingBottom: 16 },
-    back: { width: 38, height: 38, borderRadius: 19, backgroundColor: 'rgba(255,255,255,0.18)' },
-    title: { fontSize: 18, fontWeight: '700', color: '#fff' },
-    subtitle: { fontSize: 13, color: 'rgba(255,255,255,0.9)', marginTop: 2 },
+    bar: { gap: SPACING.md, paddingHorizontal: SPACING.lg, paddingBottom: SPACING.lg },
+    back: { ...circle(38), backgroundColor: COLOR.onFillButtonSoft },
+    title: { fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
+    subtitle: { fontSize: FONT_SIZE.sm, color: COLOR.onFillText, marginTop: SPACING.xxs },
   }),
   rounded: StyleSheet.create({
-    bar: { paddingHorizontal: 20, paddingBottom: 20, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
-    back: { width: 38, height: 38, borderRadius: 19, backgroundColor: 'rgba(255,255,255,0.2)', marginRight: 14 },
-    title: { fontSize: 20, fontWeight: '700', color: '#fff' },
-    subtitle: { fontSize: 13, color: 'rgba(255,255,255,0.85)', marginTop: 2 },
+    bar: {
+      paddingHorizontal: SPACING.xl,
+      paddingBottom: SPACING.xl,
+      borderBottomLeftRadius: RADIUS.round,
+      borderBottomRightRadius: RADIUS.round,
+    },
+    back: { ...circle(38), backgroundColor: COLOR.onFillButton, marginRight: SPACING.mdl },
+    title: { fontSize: FONT_SIZE.h3, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
+    subtitle: { fontSize: FONT_SIZE.sm, color: COLOR.onFillSubtle, marginTop: SPACING.xxs },
   }),
   bold: StyleSheet.create({
-    bar: { gap: 14, paddingHorizontal: 20, paddingBottom: 18 },
-    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)' },
-    title: { color: '#fff', fontSize: 19, fontWeight: '800' },
-    subtitle: { color: '#e8f5e9', fontSize: 12 },
+    bar: { gap: SPACING.mdl, paddingHorizontal: SPACING.xl, paddingBottom: SPACING.lgx },
+    back: { width: 40, height: 40, borderRadius: RADIUS.xl, backgroundColor: COLOR.onFillButton },
+    title: { color: COLOR.onFill, fontSize: FONT_SIZE.h4, fontWeight: FONT_WEIGHT.heavy },
+    subtitle: { color: LIGHT_GREEN, fontSize: FONT_SIZE.xs },
   }),
   centered: StyleSheet.create({
-    bar: { gap: 8, paddingHorizontal: 16, paddingBottom: 16 },
-    back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)' },
-    title: { color: '#fff', fontSize: 18, fontWeight: '700' },
-    subtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },
+    bar: { gap: SPACING.sm, paddingHorizontal: SPACING.lg, paddingBottom: SPACING.lg },
+    back: { width: 40, height: 40, borderRadius: RADIUS.xl, backgroundColor: COLOR.onFillButton },
+    title: { color: COLOR.onFill, fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.bold },
+    subtitle: { color: COLOR.onFillSubtle, fontSize: FONT_SIZE.xs, marginTop: SPACING.xxs },
   }),
 } satisfies Record<ScreenHeaderLook, unknown>;

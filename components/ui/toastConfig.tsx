@@ -3,7 +3,7 @@ import Toast, { BaseToast, type ToastConfig, type ToastConfigParams } from 'reac
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { outOfReach } from '@/components/platform/outOfReach';
-import { INK, THEME, type Glyph } from '@/components/ui/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, INK, SPACING, THEME, type Glyph } from '@/components/ui/theme';
 import { useToastHost } from '@/components/ui/toastQueue';
 
 function styledToast(accent: string, glyph: Glyph) {
@@ -39,7 +39,7 @@ const TOAST_CARD_PROPS = { focusable: false, accessibilityRole: 'alert', accessi
 /** The two toast styles of the app. */
 export const toastConfig: ToastConfig = {
   success: styledToast(THEME, 'checkmark-circle'),
-  error: styledToast('#d32f2f', 'alert-circle'),
+  error: styledToast(COLOR.toastError, 'alert-circle'),
 };
 
 /**
@@ -53,9 +53,9 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 8 },
+  host: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: SPACING.sm },
   base: {
-    backgroundColor: '#ffffff',
+    backgroundColor: COLOR.surface,
     // 340 wide where the window allows, never wider than it.
     width: '100%',
     maxWidth: 340,
@@ -65,19 +65,19 @@ const styles = StyleSheet.create({
   },
   content: {
     paddingHorizontal: 15,
-    paddingVertical: 8,
+    paddingVertical: SPACING.sm,
   },
   icon: {
     justifyContent: 'center',
     paddingLeft: 15,
   },
   text1: {
-    fontSize: 15,
-    fontWeight: '700',
+    fontSize: FONT_SIZE.base,
+    fontWeight: FONT_WEIGHT.bold,
     color: INK,
   },
   text2: {
-    fontSize: 13,
-    color: '#455a64',
+    fontSize: FONT_SIZE.sm,
+    color: COLOR.label,
   },
 });

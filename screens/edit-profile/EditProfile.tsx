@@ -13,7 +13,19 @@ import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { showAlert } from '@/components/platform/showAlert';
 import { BusyButton } from '@/components/ui/BusyButton';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
-import { CARD_LARGE, INK, REFLOW_ROW, SPACING, THEME, type Glyph } from '@/components/ui/theme';
+import {
+  CARD_LARGE,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  SPACING,
+  THEME,
+  type Glyph,
+} from '@/components/ui/theme';
 import {
   jenisKelaminLabel,
   missingRequiredField,
@@ -252,7 +264,7 @@ export default function EditProfile() {
           spinnerTestID="simpan-busy"
           style={styles.save}
           dimmedStyle={styles.saveDimmed}
-          leading={<GlyphIcon name="checkmark-circle-outline" size={20} color="#fff" />}
+          leading={<GlyphIcon name="checkmark-circle-outline" size={20} color={COLOR.onFill} />}
         />
       </View>
 
@@ -283,23 +295,23 @@ function Card({ title, glyph, children }: { title: string; glyph: Glyph; childre
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f5f7f8' },
-  loadingText: { marginTop: 12, fontSize: 14, color: '#546e7a' },
-  root: { flex: 1, backgroundColor: '#f5f7f8' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLOR.screen },
+  loadingText: { marginTop: 12, fontSize: FONT_SIZE.md, color: MUTED_TEXT },
+  root: { flex: 1, backgroundColor: COLOR.screen },
   content: { padding: SPACING.xl, gap: 18, paddingBottom: 32 },
   card: CARD_LARGE,
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: INK },
+  cardTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK },
   row: { ...REFLOW_ROW, columnGap: 12 },
   footer: {
-    backgroundColor: '#fff',
+    backgroundColor: COLOR.surface,
     paddingHorizontal: 20,
     paddingTop: 12,
     borderTopWidth: 1,
-    borderTopColor: '#eceff1',
+    borderTopColor: COLOR.divider,
     gap: 10,
   },
-  save: { flexDirection: 'row', gap: 8, borderRadius: 14 },
+  save: { flexDirection: 'row', gap: 8, borderRadius: RADIUS.mdl },
   saveDimmed: { opacity: 0.6 },
   retry: {
     flexDirection: 'row',
@@ -307,10 +319,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     height: 48,
-    borderRadius: 14,
+    borderRadius: RADIUS.mdl,
     borderWidth: 1,
     borderColor: THEME,
   },
-  retryText: { fontSize: 15, fontWeight: '700', color: THEME },
+  retryText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: THEME },
   pressed: { opacity: 0.8 },
 });

@@ -11,7 +11,7 @@ import { useNavigateAfter } from '@/components/hooks/useNavigateAfter';
 import { AuthLayout } from '@/components/ui/AuthLayout';
 import { BusyButton } from '@/components/ui/BusyButton';
 import { BackButton } from '@/components/ui/ScreenHeader';
-import { MIN_TOUCH, PRESSED, THEME } from '@/components/ui/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, MIN_TOUCH, PRESSED, RADIUS, SPACING, THEME } from '@/components/ui/theme';
 import { requestResetCode, resetPassword, type Failure } from '@/services/backend';
 
 const NAVIGATE_DELAY_MS = 1500;
@@ -155,7 +155,7 @@ export default function ForgotPasswordScreen() {
               // Drawn 38 high inside a touch area of the full minimum.
               <View style={[styles.codeButton, codeDisabled && styles.codeButtonDisabled, pressed && PRESSED]}>
                 {sendingCode ? (
-                  <ActivityIndicator size="small" color="#fff" />
+                  <ActivityIndicator size="small" color={COLOR.onFill} />
                 ) : (
                   <Text style={styles.codeButtonText}>{cooldown > 0 ? `${cooldown} dtk` : 'Kirim Kode'}</Text>
                 )}
@@ -205,21 +205,21 @@ export default function ForgotPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  band: { paddingHorizontal: 24, paddingBottom: 56 },
-  back: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.2)', marginBottom: 20 },
-  title: { color: '#fff', fontSize: 26, fontWeight: '800' },
-  subtitle: { color: 'rgba(255,255,255,0.9)', fontSize: 14, marginTop: 6 },
+  band: { paddingHorizontal: SPACING.xxl, paddingBottom: 56 },
+  back: { width: 40, height: 40, borderRadius: RADIUS.xl, backgroundColor: COLOR.onFillButton, marginBottom: SPACING.xl },
+  title: { color: COLOR.onFill, fontSize: FONT_SIZE.h1, fontWeight: FONT_WEIGHT.heavy },
+  subtitle: { color: COLOR.onFillText, fontSize: FONT_SIZE.md, marginTop: SPACING.xsm },
   codeArea: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   codeButton: {
     minWidth: 92,
     height: 38,
-    borderRadius: 10,
+    borderRadius: RADIUS.smd,
     backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: SPACING.smd,
   },
-  codeButtonDisabled: { backgroundColor: '#a5d6a7' },
-  codeButtonText: { color: '#fff', fontSize: 13, fontWeight: '700' },
-  button: { marginTop: 8 },
+  codeButtonDisabled: { backgroundColor: COLOR.brandDisabled },
+  codeButtonText: { color: COLOR.onFill, fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.bold },
+  button: { marginTop: SPACING.sm },
 });

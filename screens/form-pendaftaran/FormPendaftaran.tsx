@@ -14,7 +14,18 @@ import { useNavigateAfter } from '@/components/hooks/useNavigateAfter';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { BusyButton } from '@/components/ui/BusyButton';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
-import { CARD, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME } from '@/components/ui/theme';
+import {
+  CARD,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SPACING,
+  THEME,
+} from '@/components/ui/theme';
 import { SUBMIT_FILE_FIELD } from '@/contract/jadwal';
 import { teksMengunggah } from '@/domain/fotoBukti';
 import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar } from '@/domain/jadwal';
@@ -211,14 +222,14 @@ export default function FormPendaftaran() {
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.banner}>
-            <GlyphIcon name="calendar" size={24} color="#fff" />
+            <GlyphIcon name="calendar" size={24} color={COLOR.onFill} />
             <View style={styles.bannerTexts}>
               <Text style={styles.bannerLabel}>Jadwal Tes Terpilih</Text>
               <Text style={styles.bannerValue}>
                 {waktu === '' ? formatTanggalIndo(pilihan.tanggal) : `${formatTanggalIndo(pilihan.tanggal)} • ${waktu} WIB`}
               </Text>
             </View>
-            <GlyphIcon name="checkmark-circle" size={24} color="#fff" />
+            <GlyphIcon name="checkmark-circle" size={24} color={COLOR.onFill} />
           </View>
 
           <Section number="1" title="Data Personal">
@@ -338,7 +349,7 @@ export default function FormPendaftaran() {
             busyLabel={progress}
             style={styles.submit}
             dimmedStyle={styles.submitBusy}
-            leading={<GlyphIcon name="send-outline" size={20} color="#fff" />}
+            leading={<GlyphIcon name="send-outline" size={20} color={COLOR.onFill} />}
           />
         </ScrollView>
       </KeyboardAvoidingView>
@@ -359,22 +370,22 @@ export default function FormPendaftaran() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  screen: { flex: 1, backgroundColor: '#f5f7f8' },
-  loadingScreen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: '#fff' },
-  loadingText: { fontSize: 14, color: MUTED_TEXT },
+  screen: { flex: 1, backgroundColor: COLOR.screen },
+  loadingScreen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: COLOR.surface },
+  loadingText: { fontSize: FONT_SIZE.md, color: MUTED_TEXT },
   content: { padding: SPACING.lg },
   banner: {
     ...REFLOW_ROW,
     alignItems: 'center',
     gap: 12,
     padding: 16,
-    borderRadius: 16,
+    borderRadius: RADIUS.lg,
     backgroundColor: THEME,
     marginBottom: 16,
   },
   bannerTexts: REFLOW_TEXT,
-  bannerLabel: { fontSize: 12, color: 'rgba(255,255,255,0.85)' },
-  bannerValue: { fontSize: 15, fontWeight: '700', color: '#fff', marginTop: 2 },
+  bannerLabel: { fontSize: FONT_SIZE.xs, color: COLOR.onFillSubtle },
+  bannerValue: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill, marginTop: 2 },
   section: { ...CARD, padding: 16, marginBottom: 16 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
   sectionBadge: {
@@ -385,11 +396,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: THEME,
   },
-  sectionNumber: { fontSize: 13, fontWeight: '700', color: '#fff' },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: '#263238' },
+  sectionNumber: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
+  sectionTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
   sideBySide: { ...REFLOW_ROW, columnGap: 10 },
   half: REFLOW_TEXT,
   // As high as its text and padding, not the default height.
-  submit: { flexDirection: 'row', gap: 10, height: undefined, paddingVertical: 16, borderRadius: 16, marginTop: 4 },
+  submit: { flexDirection: 'row', gap: 10, height: undefined, paddingVertical: 16, borderRadius: RADIUS.lg, marginTop: 4 },
   submitBusy: { opacity: 0.7 },
 });

@@ -2,7 +2,18 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { noBreak } from '@/components/ui/noBreak';
-import { MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME, withPressed } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LIGHT_GREEN,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  THEME,
+  withPressed,
+} from '@/components/ui/theme';
 import { formatRupiah } from '@/formatting';
 import type { PaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
@@ -28,19 +39,19 @@ export function PembayaranSection({ biaya, luarSubang, namaKota, rekening, foto,
             Total Biaya: <Text style={styles.feeAmount}>{noBreak(formatRupiah(biaya))}</Text>
           </Text>
           {luarSubang ? (
-            <View style={[styles.badge, { backgroundColor: '#fff3e0' }]}>
-              <GlyphIcon name="car-outline" size={14} color="#e65100" />
-              <Text style={[styles.badgeText, { color: '#e65100' }]}>Luar Subang</Text>
+            <View style={[styles.badge, { backgroundColor: COLOR.warningBg }]}>
+              <GlyphIcon name="car-outline" size={14} color={COLOR.warningDeep} />
+              <Text style={[styles.badgeText, { color: COLOR.warningDeep }]}>Luar Subang</Text>
             </View>
           ) : (
-            <View style={[styles.badge, { backgroundColor: '#e8f5e9' }]}>
-              <GlyphIcon name="business-outline" size={14} color="#2e7d32" />
-              <Text style={[styles.badgeText, { color: '#2e7d32' }]}>Dalam Subang</Text>
+            <View style={[styles.badge, { backgroundColor: LIGHT_GREEN }]}>
+              <GlyphIcon name="business-outline" size={14} color={COLOR.successText} />
+              <Text style={[styles.badgeText, { color: COLOR.successText }]}>Dalam Subang</Text>
             </View>
           )}
           {namaKota !== '' ? (
             <View style={styles.kotaLine}>
-              <GlyphIcon name="location-outline" size={14} color="#607d8b" />
+              <GlyphIcon name="location-outline" size={14} color={COLOR.glyphMuted} />
               <Text style={styles.kotaText}>{namaKota}</Text>
             </View>
           ) : null}
@@ -96,45 +107,45 @@ const styles = StyleSheet.create({
     ...REFLOW_ROW,
     gap: 12,
     padding: 14,
-    borderRadius: 14,
-    backgroundColor: '#f1f8e9',
+    borderRadius: RADIUS.mdl,
+    backgroundColor: COLOR.greenTintWarm,
     marginBottom: 12,
   },
   feeTexts: { ...REFLOW_TEXT, gap: 6 },
-  feeLine: { fontSize: 14, color: '#37474f' },
-  feeAmount: { fontSize: 17, fontWeight: '700', color: THEME },
+  feeLine: { fontSize: FONT_SIZE.md, color: COLOR.body },
+  feeAmount: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.bold, color: THEME },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 5,
-    borderRadius: 10,
+    borderRadius: RADIUS.smd,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeText: { fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.bold },
   kotaLine: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  kotaText: { fontSize: 13, color: MUTED_TEXT },
-  note: { fontSize: 11, color: MUTED_TEXT, fontStyle: 'italic' },
-  payBox: { padding: 14, borderRadius: 14, backgroundColor: '#fffde7', marginBottom: 12, gap: 6 },
-  payText: { fontSize: 13, color: '#5d4037' },
-  payAmount: { fontWeight: '700', color: THEME },
-  bankLine: { fontSize: 13, fontWeight: '600', color: '#37474f' },
+  kotaText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT },
+  note: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT, fontStyle: 'italic' },
+  payBox: { padding: 14, borderRadius: RADIUS.mdl, backgroundColor: COLOR.warningPale, marginBottom: 12, gap: 6 },
+  payText: { fontSize: FONT_SIZE.sm, color: COLOR.warningText },
+  payAmount: { fontWeight: FONT_WEIGHT.bold, color: THEME },
+  bankLine: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold, color: COLOR.body },
   bankLoading: { alignSelf: 'flex-start', height: 18 },
   preview: { marginBottom: 12 },
-  previewImage: { width: '100%', height: 200, borderRadius: 12, backgroundColor: '#eceff1' },
-  previewCaption: { marginTop: 6, fontSize: 13, fontWeight: '600', color: THEME, textAlign: 'center' },
+  previewImage: { width: '100%', height: 200, borderRadius: RADIUS.md, backgroundColor: COLOR.divider },
+  previewCaption: { marginTop: 6, fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold, color: THEME, textAlign: 'center' },
   upload: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 16,
-    borderRadius: 14,
+    borderRadius: RADIUS.mdl,
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: THEME,
-    backgroundColor: '#fafffc',
+    backgroundColor: COLOR.greenWhite,
   },
-  uploadText: { fontSize: 14, fontWeight: '700', color: THEME },
+  uploadText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, color: THEME },
 });

@@ -3,10 +3,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LINE_HEIGHT,
   MUTED_TEXT,
+  RADIUS,
   REFLOW_ROW,
   REFLOW_TEXT,
   SHADOW,
+  SPACING,
   STATUS_PALETTE,
   THEME,
   withPressed,
@@ -32,7 +38,7 @@ interface Props {
 function EmptyCard({ glyph, title, text, children }: { glyph: Glyph; title: string; text: string; children?: ReactNode }) {
   return (
     <View style={styles.empty}>
-      <GlyphIcon name={glyph} size={40} color="#90a4ae" />
+      <GlyphIcon name={glyph} size={40} color={COLOR.faint} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptyText}>{text}</Text>
       {children}
@@ -100,7 +106,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
           accessibilityRole="button"
           accessibilityLabel="Daftar Tes Sekarang"
         >
-          <GlyphIcon name="add-circle-outline" size={18} color="#fff" />
+          <GlyphIcon name="add-circle-outline" size={18} color={COLOR.onFill} />
           <Text style={styles.daftarText}>Daftar Tes Sekarang</Text>
         </Pressable>
       </EmptyCard>
@@ -113,7 +119,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
             glyph="document-text"
             color={THEME}
             title={SERTIFIKAT_TITLE}
-            titleColor="#263238"
+            titleColor={COLOR.title}
             text="Unduh dokumen sertifikat"
             busy={running.has('sertifikat')}
             onPress={() => onUnduh({ jenis: 'sertifikat', file: fileHasil, label: 'Sertifikat', title: SERTIFIKAT_TITLE })}
@@ -124,7 +130,7 @@ export function DokumenSection({ adaPendaftaran, fileHasil, fileDetail, tidakAkt
             glyph="analytics"
             color={STATUS_PALETTE.info.fg}
             title={DETAIL_TITLE}
-            titleColor="#01579b"
+            titleColor={COLOR.infoDeep}
             text="Unduh hasil analisis lengkap"
             busy={running.has('detail')}
             onPress={() => onUnduh({ jenis: 'detail', file: fileDetail, label: 'Detail Tes', title: DETAIL_TITLE })}
@@ -166,42 +172,42 @@ const styles = StyleSheet.create({
   flex: REFLOW_TEXT,
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.7 },
-  status: { fontSize: 12, color: MUTED_TEXT, textAlign: 'center' },
-  section: { gap: 10 },
-  label: { fontSize: 15, fontWeight: '800', color: '#263238' },
-  buttons: { gap: 10 },
+  status: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, textAlign: 'center' },
+  section: { gap: SPACING.smd },
+  label: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title },
+  buttons: { gap: SPACING.smd },
   download: {
     ...REFLOW_ROW,
     alignItems: 'center',
-    gap: 12,
-    backgroundColor: '#fff',
-    borderRadius: 16,
-    padding: 14,
+    gap: SPACING.md,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lg,
+    padding: SPACING.mdl,
     ...SHADOW,
   },
-  downloadIcon: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  downloadTitle: { fontSize: 15, fontWeight: '800' },
-  downloadText: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
+  downloadIcon: { width: 46, height: 46, borderRadius: RADIUS.md, alignItems: 'center', justifyContent: 'center' },
+  downloadTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy },
+  downloadText: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginTop: SPACING.xxs },
   empty: {
-    backgroundColor: '#fff',
-    borderRadius: 16,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lg,
     padding: 22,
     alignItems: 'center',
-    gap: 8,
+    gap: SPACING.sm,
     borderWidth: 1,
-    borderColor: '#eceff1',
+    borderColor: COLOR.divider,
   },
-  emptyTitle: { fontSize: 15, fontWeight: '800', color: '#455a64' },
-  emptyText: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center', lineHeight: 19 },
+  emptyTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy, color: COLOR.label },
+  emptyText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, textAlign: 'center', lineHeight: LINE_HEIGHT.body },
   daftar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: SPACING.sm,
     backgroundColor: THEME,
-    borderRadius: 14,
-    paddingHorizontal: 18,
+    borderRadius: RADIUS.mdl,
+    paddingHorizontal: SPACING.lgx,
     paddingVertical: 11,
-    marginTop: 6,
+    marginTop: SPACING.xsm,
   },
-  daftarText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  daftarText: { color: COLOR.onFill, fontWeight: FONT_WEIGHT.bold, fontSize: FONT_SIZE.md },
 });

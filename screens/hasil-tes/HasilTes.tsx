@@ -7,6 +7,7 @@ import { ContactBlock } from '@/components/features/contact/ContactBlock';
 import { useAdminContact } from '@/components/features/contact/useAdminContact';
 import { useBack } from '@/components/hooks/useBack';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
+import { COLOR, SPACING } from '@/components/ui/theme';
 import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@/domain/registration';
 import { formatTanggalIndo } from '@/formatting';
 
@@ -73,6 +74,6 @@ export default function HasilTes() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#f5f7f6' },
-  body: { padding: 16, gap: 14 },
+  root: { flex: 1, backgroundColor: COLOR.screenGreen },
+  body: { padding: SPACING.lg, gap: SPACING.mdl },
 });

@@ -4,11 +4,17 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import {
   CARD,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
   LIGHT_GREEN,
+  LINE_HEIGHT,
   MUTED_TEXT,
+  RADIUS,
   REFLOW_ROW,
   REFLOW_TEXT,
   SHADOW,
+  SPACING,
   STATUS_PALETTE,
   THEME,
   type Glyph,
@@ -33,7 +39,7 @@ export function StatusBanner({ banner }: { banner: Banner }) {
 export function CatatanVerifikasi() {
   return (
     <View style={styles.note} testID="catatan-verifikasi">
-      <GlyphIcon name="information-circle-outline" size={20} color="#f57c00" />
+      <GlyphIcon name="information-circle-outline" size={20} color={COLOR.warning} />
       <View style={styles.flex}>
         <Text style={styles.noteTitle}>Estimasi Waktu Verifikasi</Text>
         <Text style={styles.noteText}>
@@ -86,7 +92,7 @@ export function KomentarCard({ komentar, ditolak }: { komentar: string; ditolak:
     <View style={[styles.comment, { backgroundColor: tone.bg, borderLeftColor: tone.fg }]} testID="komentar-card">
       <View style={styles.commentHead}>
         <GlyphIcon name="chatbubble-ellipses-outline" size={18} color={tone.fg} />
-        <Text style={[styles.commentTitle, { color: ditolak ? '#c62828' : tone.fg }]}>
+        <Text style={[styles.commentTitle, { color: ditolak ? COLOR.dangerDeep : tone.fg }]}>
           {ditolak ? 'Alasan Penolakan' : 'Catatan'}
         </Text>
       </View>
@@ -109,59 +115,65 @@ export function BusyOverlay() {
 
 const styles = StyleSheet.create({
   flex: REFLOW_TEXT,
-  bold: { fontWeight: '800' },
+  bold: { fontWeight: FONT_WEIGHT.heavy },
   banner: {
     ...REFLOW_ROW,
     alignItems: 'center',
-    gap: 14,
-    backgroundColor: '#fff',
-    borderRadius: 16,
+    gap: SPACING.mdl,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lg,
     borderLeftWidth: 5,
-    padding: 16,
+    padding: SPACING.lg,
     ...SHADOW,
   },
-  bannerIcon: { width: 52, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  bannerTitle: { fontSize: 16, fontWeight: '800' },
-  bannerText: { fontSize: 13, color: '#546e7a', marginTop: 4, lineHeight: 19 },
+  bannerIcon: { width: 52, height: 52, borderRadius: RADIUS.mdl, alignItems: 'center', justifyContent: 'center' },
+  bannerTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.heavy },
+  bannerText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, marginTop: SPACING.xs, lineHeight: LINE_HEIGHT.body },
   note: {
     ...REFLOW_ROW,
-    gap: 10,
-    backgroundColor: '#fff8e1',
-    borderRadius: 14,
-    padding: 14,
+    gap: SPACING.smd,
+    backgroundColor: COLOR.warningTint,
+    borderRadius: RADIUS.mdl,
+    padding: SPACING.mdl,
   },
-  noteTitle: { fontSize: 14, fontWeight: '700', color: '#e65100' },
-  noteText: { fontSize: 13, color: '#5d4037', marginTop: 3, lineHeight: 19 },
-  card: { ...CARD, paddingHorizontal: 16, paddingVertical: 6 },
-  detailRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  noteTitle: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, color: COLOR.warningDeep },
+  noteText: { fontSize: FONT_SIZE.sm, color: COLOR.warningText, marginTop: 3, lineHeight: LINE_HEIGHT.body },
+  card: { ...CARD, paddingHorizontal: SPACING.lg, paddingVertical: SPACING.xsm },
+  detailRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.smd, paddingVertical: SPACING.md },
   detailIcon: {
     width: 34,
     height: 34,
-    borderRadius: 10,
+    borderRadius: RADIUS.smd,
     backgroundColor: LIGHT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  detailLabel: { flex: 1, fontSize: 13, color: MUTED_TEXT },
+  detailLabel: { flex: 1, fontSize: FONT_SIZE.sm, color: MUTED_TEXT },
   detailValue: { alignItems: 'flex-end', flexShrink: 1 },
-  value: { fontSize: 14, fontWeight: '700', color: '#263238', textAlign: 'right' },
-  pill: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
-  pillText: { fontSize: 12, fontWeight: '800' },
-  comment: { borderRadius: 14, borderLeftWidth: 4, padding: 14, gap: 6 },
-  commentHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  commentTitle: { fontSize: 14, fontWeight: '800' },
-  commentText: { fontSize: 13, color: '#37474f', fontStyle: 'italic', lineHeight: 19 },
+  value: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, color: COLOR.title, textAlign: 'right' },
+  pill: { borderRadius: RADIUS.md, paddingHorizontal: SPACING.md, paddingVertical: SPACING.xs },
+  pillText: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.heavy },
+  comment: { borderRadius: RADIUS.mdl, borderLeftWidth: 4, padding: SPACING.mdl, gap: SPACING.xsm },
+  commentHead: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  commentTitle: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.heavy },
+  commentText: { fontSize: FONT_SIZE.sm, color: COLOR.body, fontStyle: 'italic', lineHeight: LINE_HEIGHT.body },
   overlay: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: COLOR.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 10,
   },
-  overlayBox: { backgroundColor: '#fff', borderRadius: 18, padding: 24, alignItems: 'center', gap: 12 },
-  overlayText: { fontSize: 14, fontWeight: '600', color: '#263238' },
+  overlayBox: {
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lgx,
+    padding: SPACING.xxl,
+    alignItems: 'center',
+    gap: SPACING.md,
+  },
+  overlayText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold, color: COLOR.title },
 });

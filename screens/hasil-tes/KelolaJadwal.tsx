@@ -7,7 +7,7 @@ import { usePilihanLokasi } from '@/components/features/lokasi/usePilihanLokasi'
 import { useDraftHolder } from '@/components/hooks/useDraftHolder';
 import { useNavigateAfter } from '@/components/hooks/useNavigateAfter';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { MUTED_TEXT } from '@/components/ui/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, LINE_HEIGHT, MUTED_TEXT, RADIUS, SPACING } from '@/components/ui/theme';
 import type { IdJadwal } from '@/contract/jadwal';
 import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule, type PilihanLokasi } from '@/domain/jadwal';
 import { idJadwalHilang, paramText, type HasilTesRouteParams, type KondisiHasilTes } from '@/domain/registration';
@@ -35,7 +35,7 @@ interface RescheduleDraft {
 function CountdownNote({ sisa }: { sisa: number }) {
   return (
     <View style={styles.countdown} testID="kelola-countdown">
-      <GlyphIcon name="hourglass-outline" size={18} color="#f57c00" />
+      <GlyphIcon name="hourglass-outline" size={18} color={COLOR.warning} />
       <Text style={styles.countdownText}>
         Sisa waktu reschedule: <Text style={styles.bold}>{`${sisa} hari lagi`}</Text> (maks. 14 hari setelah jadwal)
       </Text>
@@ -46,7 +46,7 @@ function CountdownNote({ sisa }: { sisa: number }) {
 function HangusBox({ hari }: { hari: number }) {
   return (
     <View style={styles.hangus} testID="kelola-hangus">
-      <GlyphIcon name="lock-closed-outline" size={22} color="#e53935" />
+      <GlyphIcon name="lock-closed-outline" size={22} color={COLOR.danger} />
       <View style={styles.flex}>
         <Text style={styles.hangusTitle}>Reschedule Hangus</Text>
         <Text style={styles.hangusText}>
@@ -170,11 +170,11 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
             accessibilityRole="button"
             accessibilityLabel="Ajukan Reschedule"
           >
-            <GlyphIcon name="calendar-outline" size={20} color="#fff" />
+            <GlyphIcon name="calendar-outline" size={20} color={COLOR.onFill} />
             <Text style={styles.buttonText}>Ajukan Reschedule</Text>
           </Pressable>
           <View style={styles.rule} testID="kelola-aturan">
-            <GlyphIcon name="alert-circle-outline" size={16} color="#78909c" />
+            <GlyphIcon name="alert-circle-outline" size={16} color={COLOR.glyph} />
             <Text style={styles.ruleText}>
               Reschedule hanya dapat diajukan maksimal <Text style={styles.bold}>14 hari</Text> setelah tanggal jadwal. Jika
               melebihi batas tersebut, hak reschedule akan <Text style={styles.bold}>hangus</Text>.
@@ -207,41 +207,41 @@ export function KelolaJadwal({ params, onBusyChange }: KelolaJadwalProps) {
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 10 },
-  label: { fontSize: 15, fontWeight: '800', color: '#263238' },
+  section: { gap: SPACING.smd },
+  label: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title },
   countdown: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: '#fff3e0',
+    gap: SPACING.sm,
+    padding: SPACING.md,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLOR.warningBg,
   },
-  countdownText: { flex: 1, fontSize: 13, color: '#5d4037' },
+  countdownText: { flex: 1, fontSize: FONT_SIZE.sm, color: COLOR.warningText },
   hangus: {
     flexDirection: 'row',
-    gap: 10,
-    padding: 14,
-    borderRadius: 12,
-    backgroundColor: '#ffebee',
+    gap: SPACING.smd,
+    padding: SPACING.mdl,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLOR.dangerBg,
     borderLeftWidth: 4,
-    borderLeftColor: '#e53935',
+    borderLeftColor: COLOR.danger,
   },
-  hangusTitle: { fontSize: 15, fontWeight: '800', color: '#c62828', marginBottom: 4 },
-  hangusText: { fontSize: 13, color: '#5d4037', lineHeight: 19 },
+  hangusTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.heavy, color: COLOR.dangerDeep, marginBottom: SPACING.xs },
+  hangusText: { fontSize: FONT_SIZE.sm, color: COLOR.warningText, lineHeight: LINE_HEIGHT.body },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
-    borderRadius: 14,
-    backgroundColor: '#f57c00',
+    gap: SPACING.sm,
+    paddingVertical: SPACING.mdl,
+    borderRadius: RADIUS.mdl,
+    backgroundColor: COLOR.warning,
   },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: '700' },
-  rule: { flexDirection: 'row', gap: 6, paddingHorizontal: 4 },
-  ruleText: { flex: 1, fontSize: 12, color: MUTED_TEXT, lineHeight: 18 },
-  bold: { fontWeight: '800' },
+  buttonText: { color: COLOR.onFill, fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold },
+  rule: { flexDirection: 'row', gap: SPACING.xsm, paddingHorizontal: SPACING.xs },
+  ruleText: { flex: 1, fontSize: FONT_SIZE.xs, color: MUTED_TEXT, lineHeight: LINE_HEIGHT.sm },
+  bold: { fontWeight: FONT_WEIGHT.heavy },
   pressed: { opacity: 0.8 },
   flex: { flex: 1 },
 });

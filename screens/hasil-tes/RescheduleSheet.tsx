@@ -5,7 +5,19 @@ import { LokasiChips, WilayahChips } from '@/components/features/lokasi/Chips';
 import { KotaDropdown } from '@/components/features/lokasi/KotaDropdown';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { BottomSheet } from '@/components/ui/BottomSheet';
-import { LIGHT_GREEN, MUTED_TEXT, PRESSED, THEME, touchReach } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  GREY,
+  LIGHT_GREEN,
+  MUTED_TEXT,
+  PRESSED,
+  RADIUS,
+  SPACING,
+  THEME,
+  touchReach,
+} from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
 import type { IdJadwal } from '@/contract/jadwal';
 import {
@@ -68,7 +80,7 @@ function SlotRow({ slot, onPress }: { slot: JadwalSlot; onPress: () => void }) {
       <View style={styles.kuota}>
         <Text style={styles.kuotaText}>{`Kuota: ${slot.kuota}`}</Text>
       </View>
-      <GlyphIcon name="chevron-forward" size={18} color="#b0bec5" />
+      <GlyphIcon name="chevron-forward" size={18} color={GREY} />
     </Pressable>
   );
 }
@@ -85,7 +97,7 @@ function SlotList({ loading, slots, onSlot }: Pick<RescheduleSheetProps, 'loadin
   if (slots.length === 0) {
     return (
       <View style={styles.state}>
-        <GlyphIcon name="calendar-outline" size={40} color="#90a4ae" />
+        <GlyphIcon name="calendar-outline" size={40} color={COLOR.faint} />
         <Text style={styles.stateTitle}>Tidak Ada Jadwal</Text>
         <Text style={styles.stateText}>Tidak ada slot tersedia untuk lokasi ini saat ini.</Text>
       </View>
@@ -127,7 +139,7 @@ export function RescheduleSheet(props: RescheduleSheetProps) {
         <Pressable onPress={props.onClose} style={styles.closeArea} accessibilityRole="button" accessibilityLabel="Tutup">
           {({ pressed }) => (
             <View style={[styles.close, pressed && PRESSED]}>
-              <GlyphIcon name="close" size={22} color="#546e7a" />
+              <GlyphIcon name="close" size={22} color={MUTED_TEXT} />
             </View>
           )}
         </Pressable>
@@ -135,7 +147,7 @@ export function RescheduleSheet(props: RescheduleSheetProps) {
 
       {props.hariSejak >= 0 && (
         <View style={styles.sisaNote} testID="reschedule-sisa">
-          <GlyphIcon name="hourglass-outline" size={16} color="#f57c00" />
+          <GlyphIcon name="hourglass-outline" size={16} color={COLOR.warning} />
           <Text style={styles.sisaText}>
             Sisa waktu: <Text style={styles.sisaBold}>{`${props.sisaHari} hari`}</Text> untuk mengajukan reschedule
           </Text>
@@ -189,76 +201,76 @@ export function RescheduleSheet(props: RescheduleSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  title: { fontSize: 18, fontWeight: '800', color: '#263238' },
-  subtitle: { fontSize: 13, color: MUTED_TEXT, marginTop: 2 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md, marginBottom: SPACING.md },
+  title: { fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title },
+  subtitle: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, marginTop: SPACING.xxs },
   // The 36-unit circle in a MIN_TOUCH area that takes no more room than the circle.
   closeArea: { padding: touchReach(36), margin: -touchReach(36) },
   close: {
     width: 36,
     height: 36,
-    borderRadius: 18,
-    backgroundColor: '#f5f5f5',
+    borderRadius: RADIUS.lgx,
+    backgroundColor: COLOR.neutralFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   sisaNote: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    padding: 10,
-    borderRadius: 12,
-    backgroundColor: '#fff3e0',
-    marginBottom: 12,
+    gap: SPACING.sm,
+    padding: SPACING.smd,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLOR.warningBg,
+    marginBottom: SPACING.md,
   },
-  sisaText: { flex: 1, fontSize: 13, color: '#5d4037' },
-  sisaBold: { fontWeight: '800', color: '#e65100' },
+  sisaText: { flex: 1, fontSize: FONT_SIZE.sm, color: COLOR.warningText },
+  sisaBold: { fontWeight: FONT_WEIGHT.heavy, color: COLOR.warningDeep },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  scrollBody: { paddingBottom: 12 },
+  scrollBody: { paddingBottom: SPACING.md },
   sectionLabel: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: '#546e7a',
+    fontSize: FONT_SIZE.xs,
+    fontWeight: FONT_WEIGHT.bold,
+    color: MUTED_TEXT,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
-    marginBottom: 8,
+    marginBottom: SPACING.sm,
   },
-  block: { marginTop: 14 },
-  divider: { height: 1, backgroundColor: '#eceff1', marginVertical: 16 },
-  slots: { gap: 8 },
+  block: { marginTop: SPACING.mdl },
+  divider: { height: 1, backgroundColor: COLOR.divider, marginVertical: SPACING.lg },
+  slots: { gap: SPACING.sm },
   slot: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 12,
-    borderRadius: 12,
+    gap: SPACING.smd,
+    padding: SPACING.md,
+    borderRadius: RADIUS.md,
     borderWidth: 1,
-    borderColor: '#eceff1',
-    backgroundColor: '#fff',
+    borderColor: COLOR.divider,
+    backgroundColor: COLOR.surface,
   },
   slotIcon: {
     width: 38,
     height: 38,
-    borderRadius: 10,
+    borderRadius: RADIUS.smd,
     backgroundColor: LIGHT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  slotDate: { fontSize: 14, fontWeight: '700', color: '#263238' },
-  slotDetail: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
-  kuota: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 8, backgroundColor: LIGHT_GREEN },
-  kuotaText: { fontSize: 11, fontWeight: '700', color: '#2e7d32' },
-  state: { alignItems: 'center', paddingVertical: 24, gap: 8 },
-  stateTitle: { fontSize: 15, fontWeight: '700', color: '#546e7a' },
-  stateText: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center' },
+  slotDate: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
+  slotDetail: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginTop: SPACING.xxs },
+  kuota: { paddingHorizontal: SPACING.sm, paddingVertical: SPACING.xs, borderRadius: RADIUS.sm, backgroundColor: LIGHT_GREEN },
+  kuotaText: { fontSize: FONT_SIZE.tiny, fontWeight: FONT_WEIGHT.bold, color: COLOR.successText },
+  state: { alignItems: 'center', paddingVertical: SPACING.xxl, gap: SPACING.sm },
+  stateTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: MUTED_TEXT },
+  stateText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, textAlign: 'center' },
   cancel: {
-    marginTop: 8,
-    paddingVertical: 14,
-    borderRadius: 14,
-    backgroundColor: '#f5f5f5',
+    marginTop: SPACING.sm,
+    paddingVertical: SPACING.mdl,
+    borderRadius: RADIUS.mdl,
+    backgroundColor: COLOR.neutralFill,
     alignItems: 'center',
   },
-  cancelText: { fontSize: 15, fontWeight: '700', color: '#546e7a' },
+  cancelText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: MUTED_TEXT },
   pressed: { opacity: 0.75 },
   flex: { flex: 1 },
 });

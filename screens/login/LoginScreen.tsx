@@ -9,7 +9,18 @@ import { useFieldChain } from '@/components/hooks/useFieldChain';
 import { useNavigateAfter } from '@/components/hooks/useNavigateAfter';
 import { AuthLayout } from '@/components/ui/AuthLayout';
 import { BusyButton } from '@/components/ui/BusyButton';
-import { INK, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  MIN_TOUCH,
+  MUTED_TEXT,
+  SPACING,
+  THEME,
+  touchReach,
+  withPressed,
+} from '@/components/ui/theme';
 import { teksLoginGagal } from '@/domain/login';
 import { login, type Failure } from '@/services/backend';
 import { draftRouteFor } from '@/services/draft';
@@ -208,8 +219,8 @@ const LINK_LINE = 20;
 
 const styles = StyleSheet.create({
   band: { alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
-  title: { fontSize: 24, fontWeight: '700', color: INK },
-  subtitle: { fontSize: 14, color: MUTED_TEXT, marginTop: 4, marginBottom: 24 },
+  title: { fontSize: FONT_SIZE.h2, fontWeight: FONT_WEIGHT.bold, color: INK },
+  subtitle: { fontSize: FONT_SIZE.md, color: MUTED_TEXT, marginTop: SPACING.xs, marginBottom: SPACING.xxl },
   // The links are a line of LINK_LINE high in a MIN_TOUCH area; the margins keep the line in place.
   forgot: {
     alignSelf: 'flex-end',
@@ -219,11 +230,11 @@ const styles = StyleSheet.create({
     marginBottom: 24 - touchReach(LINK_LINE),
   },
   registerLink: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -touchReach(LINK_LINE) },
-  linkText: { color: THEME, fontSize: 14, lineHeight: LINK_LINE, fontWeight: '600' },
-  linkTextBold: { color: THEME, fontSize: 14, lineHeight: LINK_LINE, fontWeight: '700' },
-  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
-  dividerLine: { flex: 1, height: 1, backgroundColor: '#e0e0e0' },
-  dividerText: { marginHorizontal: 12, color: MUTED_TEXT, fontSize: 13 },
+  linkText: { color: THEME, fontSize: FONT_SIZE.md, lineHeight: LINK_LINE, fontWeight: FONT_WEIGHT.semibold },
+  linkTextBold: { color: THEME, fontSize: FONT_SIZE.md, lineHeight: LINK_LINE, fontWeight: FONT_WEIGHT.bold },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: SPACING.xxl },
+  dividerLine: { flex: 1, height: 1, backgroundColor: COLOR.hairline },
+  dividerText: { marginHorizontal: SPACING.md, color: MUTED_TEXT, fontSize: FONT_SIZE.sm },
   registerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  registerText: { color: MUTED_TEXT, fontSize: 14 },
+  registerText: { color: MUTED_TEXT, fontSize: FONT_SIZE.md },
 });

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import EditScreenInfo from '@/components/starter/EditScreenInfo';
 import { Text, View } from '@/components/starter/Themed';
+import { FONT_SIZE, SCHEME_COLOR } from '@/components/ui/theme';
 
 export default function ModalScreen() {
   return (
@@ -10,7 +11,7 @@ export default function ModalScreen() {
       <Text style={styles.title} accessibilityRole="header">
         Modal
       </Text>
-      <View style={styles.separator} lightColor="#eee" darkColor="rgba(255,255,255,0.1)" />
+      <View style={styles.separator} lightColor={SCHEME_COLOR.light.separator} darkColor={SCHEME_COLOR.dark.separator} />
       <EditScreenInfo path="app/modal" />
       <StatusBar style="auto" />
     </View>
@@ -24,7 +25,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
-    fontSize: 20,
+    fontSize: FONT_SIZE.h3,
     fontWeight: 'bold',
   },
   separator: {

@@ -2,6 +2,7 @@ import { Link, Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { Text, View } from '@/components/starter/Themed';
+import { COLOR, FONT_SIZE, SPACING } from '@/components/ui/theme';
 
 /** Any path that no route matches. Its link goes to "/", which the start redirect turns into the onboarding. */
 export default function NotFoundScreen() {
@@ -25,10 +26,10 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 20,
+    padding: SPACING.xl,
   },
   title: {
-    fontSize: 20,
+    fontSize: FONT_SIZE.h3,
     fontWeight: 'bold',
   },
   link: {
@@ -36,7 +37,7 @@ const styles = StyleSheet.create({
     paddingVertical: 15,
   },
   linkText: {
-    fontSize: 14,
-    color: '#2e78b7',
+    fontSize: FONT_SIZE.md,
+    color: COLOR.link,
   },
 });

@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { outOfReach } from '@/components/platform/outOfReach';
-import { THEME } from '@/components/ui/theme';
+import { COLOR, RADIUS, SPACING, THEME } from '@/components/ui/theme';
 
 import { useDrawnFonts } from './drawnFonts';
 import { START_CONTROLS, type StartControl } from './drawnPager';
@@ -132,9 +132,9 @@ export default function OnboardingScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: COLOR.surface },
   pager: { flex: 1 },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 12, gap: 6 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#c8e6c9' },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: SPACING.md, gap: SPACING.xsm },
+  dot: { width: 6, height: 6, borderRadius: RADIUS.xs, backgroundColor: COLOR.greenLine },
   dotActive: { width: 22, backgroundColor: THEME },
 });

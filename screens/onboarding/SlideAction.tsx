@@ -1,6 +1,17 @@
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LINE_HEIGHT,
+  MIN_TOUCH,
+  MUTED_TEXT,
+  SPACING,
+  THEME,
+  touchReach,
+  withPressed,
+} from '@/components/ui/theme';
 
 import type { StartControl } from './drawnPager';
 import { BodyText, Bold, Green, Headline, MainButton, SlidePage } from './parts';
@@ -49,11 +60,11 @@ export default function SlideAction({ width, onControl }: Props) {
 }
 
 const styles = StyleSheet.create({
-  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
-  line: { flex: 1, height: 1, backgroundColor: '#e0e0e0' },
-  or: { marginHorizontal: 12, fontSize: 13, color: MUTED_TEXT },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: SPACING.xl },
+  line: { flex: 1, height: 1, backgroundColor: COLOR.hairline },
+  or: { marginHorizontal: SPACING.md, fontSize: FONT_SIZE.sm, color: MUTED_TEXT },
   // A line of 20 with 6 above and below as drawn, in a MIN_TOUCH area that takes no more room.
   login: { alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH, marginVertical: 6 - touchReach(20) },
-  loginText: { fontSize: 14, lineHeight: 20, color: '#546e7a' },
-  loginLink: { fontWeight: '700', color: THEME },
+  loginText: { fontSize: FONT_SIZE.md, lineHeight: LINE_HEIGHT.md, color: MUTED_TEXT },
+  loginLink: { fontWeight: FONT_WEIGHT.bold, color: THEME },
 });

@@ -2,7 +2,21 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed, type Glyph } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  LIGHT_GREEN,
+  MIN_TOUCH,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  THEME,
+  touchReach,
+  withPressed,
+  type Glyph,
+} from '@/components/ui/theme';
 
 import type { StartControl } from './drawnPager';
 import { BodyText, Bold, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
@@ -88,31 +102,38 @@ const styles = StyleSheet.create({
   facts: {
     flexDirection: 'row',
     backgroundColor: LIGHT_GREEN,
-    borderRadius: 16,
-    paddingVertical: 14,
-    marginBottom: 16,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACING.mdl,
+    marginBottom: SPACING.lg,
   },
   fact: { flex: 1, alignItems: 'center' },
-  factDivider: { width: 1, backgroundColor: '#c8e6c9', marginVertical: 4 },
-  factFigure: { fontSize: 26, fontWeight: '900', color: THEME },
-  factLabel: { fontSize: 11, color: '#546e7a', textAlign: 'center', marginTop: 2, lineHeight: 15 },
-  advantagesBox: { backgroundColor: '#f1f8f4', borderRadius: 16, padding: 14, marginBottom: 18 },
-  advantagesTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  smallBar: { width: 4, height: 16, borderRadius: 2, backgroundColor: THEME, marginRight: 8 },
-  advantagesTitle: { fontSize: 12, fontWeight: '800', color: INK, letterSpacing: 0.5 },
-  cards: { flexDirection: 'row', gap: 8 },
-  card: { flex: 1, backgroundColor: '#fff', borderRadius: 12, paddingVertical: 12, paddingHorizontal: 6, alignItems: 'center' },
-  cardTitle: { fontSize: 13, fontWeight: '700', color: INK, marginTop: 8 },
-  cardText: { fontSize: 11, color: MUTED_TEXT, textAlign: 'center', marginTop: 2 },
+  factDivider: { width: 1, backgroundColor: COLOR.greenLine, marginVertical: SPACING.xs },
+  factFigure: { fontSize: FONT_SIZE.h1, fontWeight: FONT_WEIGHT.black, color: THEME },
+  factLabel: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT, textAlign: 'center', marginTop: SPACING.xxs, lineHeight: 15 },
+  advantagesBox: { backgroundColor: COLOR.greenTint, borderRadius: RADIUS.lg, padding: SPACING.mdl, marginBottom: SPACING.lgx },
+  advantagesTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.md },
+  smallBar: { width: 4, height: 16, borderRadius: RADIUS.xxs, backgroundColor: THEME, marginRight: SPACING.sm },
+  advantagesTitle: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.heavy, color: INK, letterSpacing: 0.5 },
+  cards: { flexDirection: 'row', gap: SPACING.sm },
+  card: {
+    flex: 1,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.md,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.xsm,
+    alignItems: 'center',
+  },
+  cardTitle: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.bold, color: INK, marginTop: SPACING.sm },
+  cardText: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT, textAlign: 'center', marginTop: SPACING.xxs },
   // A line of SKIP_LINE high in a MIN_TOUCH area; the margins keep the line in place.
   skip: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
+    gap: SPACING.xs,
     minHeight: MIN_TOUCH,
     marginTop: 14 - touchReach(SKIP_LINE),
     marginBottom: -touchReach(SKIP_LINE),
   },
-  skipText: { fontSize: 13, lineHeight: SKIP_LINE, color: MUTED_TEXT },
+  skipText: { fontSize: FONT_SIZE.sm, lineHeight: SKIP_LINE, color: MUTED_TEXT },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { INK, LIGHT_GREEN, MUTED_TEXT, type Glyph } from '@/components/ui/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, INK, LIGHT_GREEN, MUTED_TEXT, RADIUS, SPACING, type Glyph } from '@/components/ui/theme';
 
 import type { StartControl } from './drawnPager';
 import { BodyText, GlyphCircle, Green, Headline, MainButton, SlidePage } from './parts';
@@ -53,14 +53,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#f1f8f4',
+    backgroundColor: COLOR.greenTint,
     borderColor: LIGHT_GREEN,
     borderWidth: 1,
-    borderRadius: 14,
-    padding: 12,
-    marginBottom: 10,
+    borderRadius: RADIUS.mdl,
+    padding: SPACING.md,
+    marginBottom: SPACING.smd,
   },
-  rowText: { flex: 1, marginLeft: 12 },
-  label: { fontSize: 14, fontWeight: '700', color: INK },
-  description: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
+  rowText: { flex: 1, marginLeft: SPACING.md },
+  label: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, color: INK },
+  description: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginTop: SPACING.xxs },
 });

@@ -2,7 +2,20 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type DimensionValue, type ImageSourcePropType } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { INK, LIGHT_GREEN, THEME, type Glyph } from '@/components/ui/theme';
+import {
+  circle,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  LIGHT_GREEN,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  THEME,
+  type Glyph,
+} from '@/components/ui/theme';
 
 import { Picture } from './Picture';
 
@@ -94,33 +107,38 @@ export function MainButton({ label, onPress, testID }: { label: string; onPress:
 }
 
 const styles = StyleSheet.create({
-  pageContent: { paddingBottom: 24 },
+  pageContent: { paddingBottom: SPACING.xxl },
   // The page's full width, whatever unit that width is given in.
   pictureBox: { width: '100%' },
-  body: { paddingHorizontal: 24, paddingTop: 20 },
-  headline: { fontSize: 28, fontWeight: '900', color: INK, lineHeight: 36 },
-  bar: { width: 48, height: 4, borderRadius: 2, backgroundColor: THEME, marginTop: 10, marginBottom: 14 },
+  body: { paddingHorizontal: SPACING.xxl, paddingTop: SPACING.xl },
+  headline: { fontSize: FONT_SIZE.display, fontWeight: FONT_WEIGHT.black, color: INK, lineHeight: 36 },
+  bar: {
+    width: 48,
+    height: 4,
+    borderRadius: RADIUS.xxs,
+    backgroundColor: THEME,
+    marginTop: SPACING.smd,
+    marginBottom: SPACING.mdl,
+  },
   green: { color: THEME },
-  bold: { fontWeight: '700', color: '#37474f' },
-  bodyText: { fontSize: 14, lineHeight: 22, color: '#546e7a', marginBottom: 18 },
+  bold: { fontWeight: FONT_WEIGHT.bold, color: COLOR.body },
+  bodyText: { fontSize: FONT_SIZE.md, lineHeight: LINE_HEIGHT.lg, color: MUTED_TEXT, marginBottom: SPACING.lgx },
   circle: { backgroundColor: LIGHT_GREEN, alignItems: 'center', justifyContent: 'center' },
   mainButton: {
-    marginTop: 8,
+    marginTop: SPACING.sm,
     height: 54,
     borderRadius: 27,
     backgroundColor: THEME,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: SPACING.xl,
   },
   pressed: { opacity: 0.85 },
-  mainButtonText: { color: '#fff', fontSize: 16, fontWeight: '700', marginRight: 12 },
+  mainButtonText: { color: COLOR.onFill, fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, marginRight: SPACING.md },
   arrowCircle: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: '#fff',
+    ...circle(30),
+    backgroundColor: COLOR.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

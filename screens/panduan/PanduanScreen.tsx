@@ -4,7 +4,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
-import { CARD, LIGHT_GREEN, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME } from '@/components/ui/theme';
+import {
+  CARD,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LIGHT_GREEN,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SPACING,
+  THEME,
+} from '@/components/ui/theme';
 
 import { GUIDE_STEPS, type GuideStep } from './steps';
 
@@ -79,50 +92,56 @@ export default function PanduanScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f7f8' },
+  screen: { flex: 1, backgroundColor: COLOR.screen },
   scrollContent: { padding: SPACING.lg },
   intro: {
     ...REFLOW_ROW,
-    gap: 12,
-    padding: 16,
-    borderRadius: 16,
-    backgroundColor: '#fff',
-    marginBottom: 20,
+    gap: SPACING.md,
+    padding: SPACING.lg,
+    borderRadius: RADIUS.lg,
+    backgroundColor: COLOR.surface,
+    marginBottom: SPACING.xl,
   },
   introIcon: {
     width: 48,
     height: 48,
-    borderRadius: 12,
+    borderRadius: RADIUS.md,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: LIGHT_GREEN,
   },
-  introTitle: { fontSize: 16, fontWeight: '700', color: '#263238', marginBottom: 4 },
-  introText: { fontSize: 13, color: MUTED_TEXT, lineHeight: 19 },
-  entry: { ...REFLOW_ROW, gap: 12 },
+  introTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: COLOR.title, marginBottom: SPACING.xs },
+  introText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, lineHeight: LINE_HEIGHT.body },
+  entry: { ...REFLOW_ROW, gap: SPACING.md },
   rail: { alignItems: 'center', width: 32 },
   badge: {
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: RADIUS.lg,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: THEME,
   },
-  badgeText: { fontSize: 14, fontWeight: '700', color: '#fff' },
-  line: { flex: 1, width: 2, backgroundColor: '#c8e6c9', marginVertical: 4 },
-  card: { ...CARD, ...REFLOW_TEXT, padding: 14, marginBottom: 16 },
-  cardHeader: { ...REFLOW_ROW, alignItems: 'center', gap: 10, marginBottom: 8 },
+  badgeText: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
+  line: { flex: 1, width: 2, backgroundColor: COLOR.greenLine, marginVertical: SPACING.xs },
+  card: { ...CARD, ...REFLOW_TEXT, padding: SPACING.mdl, marginBottom: SPACING.lg },
+  cardHeader: { ...REFLOW_ROW, alignItems: 'center', gap: SPACING.smd, marginBottom: SPACING.sm },
   iconBox: {
     width: 38,
     height: 38,
-    borderRadius: 10,
+    borderRadius: RADIUS.smd,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: LIGHT_GREEN,
   },
   headTexts: REFLOW_TEXT,
-  category: { fontSize: 11, fontWeight: '700', color: THEME, textTransform: 'uppercase', letterSpacing: 0.5 },
-  title: { fontSize: 15, fontWeight: '700', color: '#263238' },
-  stepContent: { fontSize: 13, color: '#546e7a', lineHeight: 19 },
+  category: {
+    fontSize: FONT_SIZE.tiny,
+    fontWeight: FONT_WEIGHT.bold,
+    color: THEME,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  title: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
+  stepContent: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, lineHeight: LINE_HEIGHT.body },
 });

@@ -3,7 +3,18 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { FailedLoadView } from '@/components/features/load/FailedLoadView';
 import { choiceGroup, choiceOption } from '@/components/form/choice';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { CARD, LIGHT_GREEN, MUTED_TEXT, THEME, withPressed } from '@/components/ui/theme';
+import {
+  CARD,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LIGHT_GREEN,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  THEME,
+  withPressed,
+} from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
 import type { JadwalSlot } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
@@ -81,7 +92,7 @@ export function JadwalTable({ slots, loading, failure, onRetry, chosen, onRow }:
         <FailedLoadView message={failure.message} onRetry={() => onRetry?.()} compact />
       ) : (
         <View style={styles.empty}>
-          <GlyphIcon name="calendar-outline" size={40} color="#cfd8dc" />
+          <GlyphIcon name="calendar-outline" size={40} color={COLOR.border} />
           <Text style={styles.emptyTitle}>Tidak Ada Jadwal</Text>
           <Text style={styles.muted}>Belum ada jadwal tersedia untuk lokasi ini.</Text>
         </View>
@@ -91,52 +102,70 @@ export function JadwalTable({ slots, loading, failure, onRetry, chosen, onRow }:
 }
 
 const styles = StyleSheet.create({
-  card: { ...CARD, paddingVertical: 16, marginBottom: 16, overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, marginBottom: 12 },
-  title: { flex: 1, fontSize: 16, fontWeight: '700', color: '#263238' },
-  badge: { backgroundColor: LIGHT_GREEN, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '700', color: THEME },
+  card: { ...CARD, paddingVertical: SPACING.lg, marginBottom: SPACING.lg, overflow: 'hidden' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
+    marginBottom: SPACING.md,
+  },
+  title: { flex: 1, fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
+  badge: { backgroundColor: LIGHT_GREEN, borderRadius: RADIUS.md, paddingHorizontal: SPACING.smd, paddingVertical: 3 },
+  badgeText: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.bold, color: THEME },
   headings: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: '#f5f7f8',
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.sm,
+    backgroundColor: COLOR.screen,
   },
-  heading: { fontSize: 11, fontWeight: '700', color: MUTED_TEXT, textTransform: 'uppercase', letterSpacing: 0.5 },
+  heading: {
+    fontSize: FONT_SIZE.tiny,
+    fontWeight: FONT_WEIGHT.bold,
+    color: MUTED_TEXT,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
   // Shares of the row, each at least as wide as its contents need; a narrow row wraps.
   colDate: { flex: 5, minWidth: 84 },
   colTime: { flex: 3, minWidth: 60 },
   colStatus: { flex: 3, minWidth: 84 },
-  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  hintText: { flex: 1, fontSize: 12, color: MUTED_TEXT },
-  loading: { alignItems: 'center', paddingVertical: 32, gap: 10 },
-  muted: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center' },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.smd,
+  },
+  hintText: { flex: 1, fontSize: FONT_SIZE.xs, color: MUTED_TEXT },
+  loading: { alignItems: 'center', paddingVertical: 32, gap: SPACING.smd },
+  muted: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.mdl,
     borderBottomWidth: 1,
-    borderBottomColor: '#f1f1f1',
+    borderBottomColor: COLOR.rowDivider,
   },
   rowActive: { backgroundColor: LIGHT_GREEN },
   bar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4, backgroundColor: THEME },
-  cell: { fontSize: 14, color: '#37474f' },
-  cellActive: { color: THEME, fontWeight: '700' },
+  cell: { fontSize: FONT_SIZE.md, color: COLOR.body },
+  cellActive: { color: THEME, fontWeight: FONT_WEIGHT.bold },
   statusCell: { alignItems: 'flex-start' },
   statusBadge: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 5,
     backgroundColor: LIGHT_GREEN,
-    borderRadius: 10,
-    paddingHorizontal: 8,
+    borderRadius: RADIUS.smd,
+    paddingHorizontal: SPACING.sm,
     paddingVertical: 3,
   },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: THEME },
-  statusText: { fontSize: 10, fontWeight: '700', color: THEME, textTransform: 'uppercase' },
-  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 16, gap: 6 },
-  emptyTitle: { fontSize: 15, fontWeight: '700', color: '#546e7a' },
+  dot: { width: 6, height: 6, borderRadius: RADIUS.xs, backgroundColor: THEME },
+  statusText: { fontSize: FONT_SIZE.micro, fontWeight: FONT_WEIGHT.bold, color: THEME, textTransform: 'uppercase' },
+  empty: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: SPACING.lg, gap: SPACING.xsm },
+  emptyTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: MUTED_TEXT },
 });

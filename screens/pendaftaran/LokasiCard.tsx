@@ -4,7 +4,7 @@ import { BiayaBox, LuarSubangNote } from '@/components/features/lokasi/BiayaPart
 import { LokasiChips, WilayahChips } from '@/components/features/lokasi/Chips';
 import { KotaDropdown } from '@/components/features/lokasi/KotaDropdown';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { CARD, THEME, type Glyph } from '@/components/ui/theme';
+import { CARD, COLOR, FONT_SIZE, FONT_WEIGHT, MUTED_TEXT, SPACING, THEME, type Glyph } from '@/components/ui/theme';
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 
 interface Props {
@@ -66,9 +66,15 @@ export function LokasiCard(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { ...CARD, padding: 16, marginBottom: 16 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
-  label: { fontSize: 12, fontWeight: '700', color: '#546e7a', textTransform: 'uppercase', letterSpacing: 0.5 },
-  areaBox: { marginTop: 16, paddingTop: 16, borderTopWidth: 1, borderTopColor: '#eceff1' },
-  cityBox: { marginTop: 16 },
+  card: { ...CARD, padding: SPACING.lg, marginBottom: SPACING.lg },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xsm, marginBottom: SPACING.smd },
+  label: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: FONT_WEIGHT.bold,
+    color: MUTED_TEXT,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  areaBox: { marginTop: SPACING.lg, paddingTop: SPACING.lg, borderTopWidth: 1, borderTopColor: COLOR.divider },
+  cityBox: { marginTop: SPACING.lg },
 });

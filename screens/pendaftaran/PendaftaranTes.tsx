@@ -10,7 +10,19 @@ import { useBack } from '@/components/hooks/useBack';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { showAlert } from '@/components/platform/showAlert';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
-import { GREY, LIGHT_GREEN, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME, withPressed } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  GREY,
+  LIGHT_GREEN,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SPACING,
+  THEME,
+  withPressed,
+} from '@/components/ui/theme';
 import { filterJadwal, hitungBiaya, hitungTransport, keParameterForm, type JadwalSlot, type LokasiTes } from '@/domain/jadwal';
 import { formatTanggalIndo } from '@/formatting';
 import { fetchJadwalTersedia } from '@/services/backend';
@@ -159,7 +171,7 @@ export default function PendaftaranTes() {
               accessibilityState={{ disabled: !chosen }}
             >
               <Text style={[styles.nextText, !chosen && styles.nextTextDisabled]}>Berikutnya</Text>
-              <GlyphIcon name="arrow-forward" size={18} color={chosen ? '#fff' : GREY} />
+              <GlyphIcon name="arrow-forward" size={18} color={chosen ? COLOR.onFill : GREY} />
             </Pressable>
           </View>
 
@@ -171,44 +183,44 @@ export default function PendaftaranTes() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f7f8' },
+  screen: { flex: 1, backgroundColor: COLOR.screen },
   content: { padding: SPACING.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 12,
-    borderRadius: 12,
+    gap: SPACING.smd,
+    padding: SPACING.md,
+    borderRadius: RADIUS.md,
     backgroundColor: LIGHT_GREEN,
-    marginBottom: 16,
+    marginBottom: SPACING.lg,
   },
-  bannerText: { flex: 1, fontSize: 13, color: '#2e7d32' },
+  bannerText: { flex: 1, fontSize: FONT_SIZE.sm, color: COLOR.successText },
   confirm: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 12,
+    gap: SPACING.sm,
+    padding: SPACING.md,
+    borderRadius: RADIUS.md,
     backgroundColor: LIGHT_GREEN,
-    marginBottom: 16,
+    marginBottom: SPACING.lg,
   },
-  confirmText: { flex: 1, fontSize: 14, color: '#2e7d32' },
-  bold: { fontWeight: '700' },
-  footer: { ...REFLOW_ROW, gap: 12 },
+  confirmText: { flex: 1, fontSize: FONT_SIZE.md, color: COLOR.successText },
+  bold: { fontWeight: FONT_WEIGHT.bold },
+  footer: { ...REFLOW_ROW, gap: SPACING.md },
   footerButton: {
     ...REFLOW_TEXT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
-    borderRadius: 14,
+    gap: SPACING.sm,
+    paddingVertical: SPACING.mdl,
+    borderRadius: RADIUS.mdl,
   },
-  backFooter: { backgroundColor: '#fff', borderWidth: 1.5, borderColor: THEME },
-  backFooterText: { fontSize: 15, fontWeight: '700', color: THEME },
+  backFooter: { backgroundColor: COLOR.surface, borderWidth: 1.5, borderColor: THEME },
+  backFooterText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: THEME },
   nextFooter: { backgroundColor: THEME },
-  nextDisabled: { backgroundColor: '#e0e0e0' },
-  nextText: { fontSize: 15, fontWeight: '700', color: '#fff' },
+  nextDisabled: { backgroundColor: COLOR.hairline },
+  nextText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
   nextTextDisabled: { color: GREY },
   bottomSpace: { height: 80 },
 });

@@ -14,10 +14,14 @@ import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { BusyButton } from '@/components/ui/BusyButton';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
   INK,
   LIGHT_GREEN,
   MIN_TOUCH,
   MUTED_TEXT,
+  RADIUS,
   REFLOW_ROW,
   SPACING,
   THEME,
@@ -267,7 +271,7 @@ export default function RegisterScreen() {
           busy={busy}
           spinnerTestID="register-spinner"
           style={styles.button}
-          trailing={<GlyphIcon name="arrow-forward" size={20} color="#fff" />}
+          trailing={<GlyphIcon name="arrow-forward" size={20} color={COLOR.onFill} />}
         />
 
         <View style={styles.loginRow}>
@@ -300,39 +304,39 @@ export default function RegisterScreen() {
 const LINK_LINE = 20;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#f5f7f8' },
+  root: { flex: 1, backgroundColor: COLOR.screen },
   scroll: { flex: 1 },
   content: { padding: SPACING.lg },
   hint: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: LIGHT_GREEN,
-    borderRadius: 10,
+    borderRadius: RADIUS.smd,
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginBottom: 16,
     gap: 8,
   },
-  hintText: { color: '#2e7d32', fontSize: 13 },
-  section: { backgroundColor: '#fff', borderRadius: 16, padding: 16, marginBottom: 16 },
+  hintText: { color: COLOR.successText, fontSize: FONT_SIZE.sm },
+  section: { backgroundColor: COLOR.surface, borderRadius: RADIUS.lg, padding: 16, marginBottom: 16 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   sectionNumber: {
     width: 32,
     height: 32,
-    borderRadius: 8,
+    borderRadius: RADIUS.sm,
     backgroundColor: LIGHT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
-  sectionNumberText: { color: THEME, fontWeight: '800', fontSize: 13 },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: INK },
+  sectionNumberText: { color: THEME, fontWeight: FONT_WEIGHT.heavy, fontSize: FONT_SIZE.sm },
+  sectionTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK },
   pair: REFLOW_ROW,
   pairGap: { width: 12 },
-  button: { height: 54, borderRadius: 14, flexDirection: 'row', gap: 10, marginTop: 4 },
+  button: { height: 54, borderRadius: RADIUS.mdl, flexDirection: 'row', gap: 10, marginTop: 4 },
   loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
-  loginText: { color: MUTED_TEXT, fontSize: 14 },
+  loginText: { color: MUTED_TEXT, fontSize: FONT_SIZE.md },
   // A line of LINK_LINE high in a MIN_TOUCH area; the margins keep the line in place.
   loginArea: { minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -touchReach(LINK_LINE) },
-  loginLink: { color: THEME, fontSize: 14, lineHeight: LINK_LINE, fontWeight: '700' },
+  loginLink: { color: THEME, fontSize: FONT_SIZE.md, lineHeight: LINK_LINE, fontWeight: FONT_WEIGHT.bold },
 });

@@ -2,7 +2,19 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { CARD, STATUS_PALETTE, THEME, type Glyph } from '@/components/ui/theme';
+import {
+  CARD,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  GREY,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  STATUS_PALETTE,
+  THEME,
+  type Glyph,
+} from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
 import { adaBerkas, dapatkanJamValid, dapatkanStatusValid, gayaStatus, type RegistrationRecord } from '@/domain/registration';
 
@@ -41,23 +53,23 @@ export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
           </View>
         </View>
         <View style={styles.line}>
-          <GlyphIcon name="time-outline" size={15} color="#78909c" />
+          <GlyphIcon name="time-outline" size={15} color={COLOR.glyph} />
           <Text style={styles.time}>{wordEnd(waktu)}</Text>
         </View>
         <View style={styles.line}>
           {berkas ? (
             <View style={[styles.fileBadge, { backgroundColor: STATUS_PALETTE.success.bg }]}>
               <GlyphIcon name="document-attach-outline" size={13} color={THEME} />
-              <Text style={[styles.fileText, { color: '#2e7d32' }]}>{berkasText}</Text>
+              <Text style={[styles.fileText, { color: COLOR.successText }]}>{berkasText}</Text>
             </View>
           ) : (
-            <View style={[styles.fileBadge, { backgroundColor: '#f5f5f5' }]}>
-              <GlyphIcon name="document-outline" size={13} color="#90a4ae" />
-              <Text style={[styles.fileText, { color: '#90a4ae' }]}>{berkasText}</Text>
+            <View style={[styles.fileBadge, { backgroundColor: COLOR.neutralFill }]}>
+              <GlyphIcon name="document-outline" size={13} color={COLOR.faint} />
+              <Text style={[styles.fileText, { color: COLOR.faint }]}>{berkasText}</Text>
             </View>
           )}
           <View style={styles.spacer} />
-          <GlyphIcon name="chevron-forward" size={18} color="#b0bec5" />
+          <GlyphIcon name="chevron-forward" size={18} color={GREY} />
         </View>
       </View>
     </Pressable>
@@ -65,17 +77,31 @@ export const RiwayatCard = memo(function RiwayatCard({ item, onPress }: Props) {
 });
 
 const styles = StyleSheet.create({
-  card: { ...CARD, flexDirection: 'row', overflow: 'hidden', marginBottom: 12 },
+  card: { ...CARD, flexDirection: 'row', overflow: 'hidden', marginBottom: SPACING.md },
   pressed: { opacity: 0.85 },
   stripe: { width: 5 },
-  content: { flex: 1, padding: 14, gap: 8 },
+  content: { flex: 1, padding: SPACING.mdl, gap: SPACING.sm },
   // Badges move under the text where the line has no room for both.
-  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  date: { flex: 1, fontSize: 15, fontWeight: '700', color: '#263238' },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 12, paddingHorizontal: 9, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '700' },
-  time: { fontSize: 13, color: '#546e7a' },
-  fileBadge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
-  fileText: { fontSize: 11, fontWeight: '600' },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACING.xsm },
+  date: { flex: 1, fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+  },
+  badgeText: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.bold },
+  time: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT },
+  fileBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    borderRadius: RADIUS.smd,
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: 3,
+  },
+  fileText: { fontSize: FONT_SIZE.tiny, fontWeight: FONT_WEIGHT.semibold },
   spacer: { flex: 1 },
 });

@@ -8,7 +8,19 @@ import { refreshControl } from '@/components/features/load/refreshControl';
 import { useScreenLoad } from '@/components/features/load/useScreenLoad';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
-import { LIGHT_GREEN, MUTED_TEXT, THEME, withPressed } from '@/components/ui/theme';
+import {
+  circle,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LIGHT_GREEN,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  THEME,
+  withPressed,
+} from '@/components/ui/theme';
 import { inisialAvatar } from '@/domain/dashboard';
 import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
@@ -131,7 +143,7 @@ function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
   return (
     <View style={styles.center}>
       <View style={styles.emptyCircle}>
-        <GlyphIcon name="document-text-outline" size={44} color="#90a4ae" />
+        <GlyphIcon name="document-text-outline" size={44} color={COLOR.faint} />
       </View>
       <Text style={styles.emptyTitle}>Belum Ada Riwayat Tes</Text>
       <Text style={styles.emptyText}>
@@ -143,7 +155,7 @@ function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
         accessibilityRole="button"
         accessibilityLabel="Daftar Tes Sekarang"
       >
-        <GlyphIcon name="add-circle-outline" size={18} color="#fff" />
+        <GlyphIcon name="add-circle-outline" size={18} color={COLOR.onFill} />
         <Text style={styles.emptyButtonText}>Daftar Tes Sekarang</Text>
       </Pressable>
     </View>
@@ -151,59 +163,64 @@ function EmptyRiwayat({ onDaftar }: { onDaftar: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#f5f7f6' },
+  root: { flex: 1, backgroundColor: COLOR.screenGreen },
   greeting: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    margin: 16,
-    marginBottom: 8,
-    padding: 14,
-    backgroundColor: '#fff',
-    borderRadius: 16,
+    gap: SPACING.md,
+    margin: SPACING.lg,
+    marginBottom: SPACING.sm,
+    padding: SPACING.mdl,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lg,
   },
-  avatar: { width: 44, height: 44, borderRadius: 12, backgroundColor: THEME, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: '#fff', fontSize: 20, fontWeight: '800' },
-  greetingText: { flex: 1 },
-  hello: { fontSize: 16, fontWeight: '700', color: '#263238' },
-  helloSub: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
-  loadingText: { color: MUTED_TEXT, fontSize: 14 },
-  emptyCircle: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    borderWidth: 2,
-    borderStyle: 'dashed',
-    borderColor: '#cfd8dc',
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: RADIUS.md,
+    backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyTitle: { fontSize: 17, fontWeight: '800', color: '#263238' },
-  emptyText: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center', lineHeight: 19 },
+  avatarText: { color: COLOR.onFill, fontSize: FONT_SIZE.h3, fontWeight: FONT_WEIGHT.heavy },
+  greetingText: { flex: 1 },
+  hello: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
+  helloSub: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginTop: SPACING.xxs },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: SPACING.smd },
+  loadingText: { color: MUTED_TEXT, fontSize: FONT_SIZE.md },
+  emptyCircle: {
+    ...circle(96),
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: COLOR.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { fontSize: FONT_SIZE.xl, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title },
+  emptyText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, textAlign: 'center', lineHeight: LINE_HEIGHT.body },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: SPACING.sm,
     backgroundColor: THEME,
-    borderRadius: 14,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    marginTop: 6,
+    borderRadius: RADIUS.mdl,
+    paddingHorizontal: SPACING.xl,
+    paddingVertical: SPACING.md,
+    marginTop: SPACING.xsm,
   },
-  emptyButtonText: { color: '#fff', fontWeight: '700', fontSize: 14 },
-  list: { paddingHorizontal: 16, paddingTop: 8 },
+  emptyButtonText: { color: COLOR.onFill, fontWeight: FONT_WEIGHT.bold, fontSize: FONT_SIZE.md },
+  list: { paddingHorizontal: SPACING.lg, paddingTop: SPACING.sm },
   grow: { flexGrow: 1 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 6,
+    gap: SPACING.xsm,
     backgroundColor: LIGHT_GREEN,
-    borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    marginBottom: 12,
+    borderRadius: RADIUS.mdl,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.xsm,
+    marginBottom: SPACING.md,
   },
-  chipText: { color: '#2e7d32', fontSize: 12, fontWeight: '600' },
+  chipText: { color: COLOR.successText, fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.semibold },
 });

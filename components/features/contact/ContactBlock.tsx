@@ -1,12 +1,26 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { CARD_LARGE, INK, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME } from '@/components/ui/theme';
+import {
+  CARD_LARGE,
+  circle,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SPACING,
+  THEME,
+} from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
 import { toLokalFormat, TOPIK_HASIL } from '@/domain/whatsapp';
 import { hubungiAdmin, hubungiWA, type AdminContact } from '@/services/adminContact';
 
-const WA_GREEN = '#22C55E';
+const WA_GREEN = COLOR.whatsapp;
 
 const DESCRIPTION = {
   profile: 'Tanya seputar informasi, jadwal, atau hasil tes Kavero langsung ke tim kami.',
@@ -71,33 +85,37 @@ const styles = StyleSheet.create({
   card: CARD_LARGE,
   header: { ...REFLOW_ROW, alignItems: 'center' },
   headerIcon: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: '#e6f7ef',
+    ...circle(42),
+    backgroundColor: COLOR.greenBadge,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: SPACING.md,
   },
   headerText: REFLOW_TEXT,
-  title: { fontSize: 16, fontWeight: '700', color: INK },
-  subtitle: { fontSize: 13, color: MUTED_TEXT, marginTop: 2 },
-  description: { fontSize: 13, color: '#455a64', lineHeight: 19, marginTop: 14 },
-  rule: { height: 1, backgroundColor: '#eceff1', marginVertical: 14 },
+  title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK },
+  subtitle: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, marginTop: SPACING.xxs },
+  description: { fontSize: FONT_SIZE.sm, color: COLOR.label, lineHeight: LINE_HEIGHT.body, marginTop: SPACING.mdl },
+  rule: { height: 1, backgroundColor: COLOR.divider, marginVertical: SPACING.mdl },
   button: {
     ...REFLOW_ROW,
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    borderRadius: 14,
-    backgroundColor: '#f0fdf4',
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.mdl,
+    borderRadius: RADIUS.mdl,
+    backgroundColor: COLOR.greenPale,
     borderWidth: 1,
-    borderColor: '#dcfce7',
-    marginBottom: 10,
+    borderColor: COLOR.greenBorder,
+    marginBottom: SPACING.smd,
   },
   pressed: { opacity: 0.7 },
-  waIcon: { marginRight: 12 },
+  waIcon: { marginRight: SPACING.md },
   buttonText: REFLOW_TEXT,
-  role: { fontSize: 12, fontWeight: '700', color: '#166534', letterSpacing: 0.5, textTransform: 'uppercase' },
-  number: { fontSize: 15, fontWeight: '600', color: INK, marginTop: 2 },
+  role: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: FONT_WEIGHT.bold,
+    color: COLOR.successDeep,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+  number: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.semibold, color: INK, marginTop: SPACING.xxs },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { MUTED_TEXT, THEME } from '@/components/ui/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, LINE_HEIGHT, MUTED_TEXT, RADIUS, SPACING, THEME } from '@/components/ui/theme';
 import { JUDUL_GAGAL_MUAT, teksGagalMuat, TOMBOL_COBA_LAGI } from '@/domain/gagalMuat';
 
 interface Props {
@@ -16,7 +16,7 @@ interface Props {
 export function FailedLoadView({ message, onRetry, compact = false }: Props) {
   return (
     <View style={[styles.box, compact && styles.compact]} testID="failed-load">
-      <GlyphIcon name="cloud-offline-outline" size={compact ? 32 : 44} color="#90a4ae" />
+      <GlyphIcon name="cloud-offline-outline" size={compact ? 32 : 44} color={COLOR.faint} />
       <Text style={styles.title} accessibilityRole="header">
         {JUDUL_GAGAL_MUAT}
       </Text>
@@ -29,7 +29,7 @@ export function FailedLoadView({ message, onRetry, compact = false }: Props) {
         accessibilityRole="button"
         accessibilityLabel={TOMBOL_COBA_LAGI}
       >
-        <GlyphIcon name="refresh" size={18} color="#fff" />
+        <GlyphIcon name="refresh" size={18} color={COLOR.onFill} />
         <Text style={styles.buttonText}>{TOMBOL_COBA_LAGI}</Text>
       </Pressable>
     </View>
@@ -37,23 +37,23 @@ export function FailedLoadView({ message, onRetry, compact = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', padding: 28, gap: 10 },
-  compact: { padding: 16, gap: 8 },
-  title: { fontSize: 16, fontWeight: '800', color: '#263238', textAlign: 'center' },
-  text: { fontSize: 13, color: MUTED_TEXT, textAlign: 'center', lineHeight: 19 },
+  box: { alignItems: 'center', justifyContent: 'center', padding: 28, gap: SPACING.smd },
+  compact: { padding: SPACING.lg, gap: SPACING.sm },
+  title: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title, textAlign: 'center' },
+  text: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, textAlign: 'center', lineHeight: LINE_HEIGHT.body },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACING.sm,
     minHeight: 44,
     minWidth: 44,
     backgroundColor: THEME,
-    borderRadius: 14,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    marginTop: 4,
+    borderRadius: RADIUS.mdl,
+    paddingHorizontal: SPACING.xl,
+    paddingVertical: SPACING.smd,
+    marginTop: SPACING.xs,
   },
   pressed: { opacity: 0.75 },
-  buttonText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  buttonText: { color: COLOR.onFill, fontWeight: FONT_WEIGHT.bold, fontSize: FONT_SIZE.md },
 });

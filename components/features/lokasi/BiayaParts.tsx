@@ -2,7 +2,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { noBreak } from '@/components/ui/noBreak';
-import { MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SPACING,
+  THEME,
+} from '@/components/ui/theme';
 import { BIAYA_TES } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
@@ -67,48 +78,48 @@ export function BiayaBox({
 }
 
 const styles = StyleSheet.create({
-  note: { ...REFLOW_ROW, gap: 8, padding: 12, borderRadius: 12 },
-  noteText: { ...REFLOW_TEXT, fontSize: 13, lineHeight: 19 },
-  box: { ...REFLOW_ROW, gap: 10, padding: 12, borderRadius: 12, backgroundColor: '#f1f8e9' },
-  texts: { ...REFLOW_TEXT, gap: 4 },
-  line: { fontSize: 13, color: '#455a64' },
-  adminNote: { fontSize: 11, color: MUTED_TEXT, fontStyle: 'italic' },
+  note: { ...REFLOW_ROW, gap: SPACING.sm, padding: SPACING.md, borderRadius: RADIUS.md },
+  noteText: { ...REFLOW_TEXT, fontSize: FONT_SIZE.sm, lineHeight: LINE_HEIGHT.body },
+  box: { ...REFLOW_ROW, gap: SPACING.smd, padding: SPACING.md, borderRadius: RADIUS.md, backgroundColor: COLOR.greenTintWarm },
+  texts: { ...REFLOW_TEXT, gap: SPACING.xs },
+  line: { fontSize: FONT_SIZE.sm, color: COLOR.label },
+  adminNote: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT, fontStyle: 'italic' },
 });
 
 // The screen's note is a warm hint, the sheet's an information line.
 const NOTE_LOOKS = {
   card: {
     ...StyleSheet.create({
-      note: { marginTop: 16, backgroundColor: '#fff3e0' },
-      noteText: { color: '#5d4037' },
-      bold: { fontWeight: '700' },
+      note: { marginTop: SPACING.lg, backgroundColor: COLOR.warningBg },
+      noteText: { color: COLOR.warningText },
+      bold: { fontWeight: FONT_WEIGHT.bold },
     }),
-    glyph: '#e65100',
+    glyph: COLOR.warningDeep,
   },
   sheet: {
     ...StyleSheet.create({
-      note: { marginTop: 14, backgroundColor: '#e1f5fe' },
-      noteText: { color: '#01579b' },
-      bold: { fontWeight: '800' },
+      note: { marginTop: SPACING.mdl, backgroundColor: COLOR.infoBg },
+      noteText: { color: COLOR.infoDeep },
+      bold: { fontWeight: FONT_WEIGHT.heavy },
     }),
-    glyph: '#0288d1',
+    glyph: COLOR.info,
   },
 } satisfies Record<LokasiLook, unknown>;
 
 // The screen sets the total line in bold; the sheet sets each amount in bold.
 const BIAYA_LOOKS = {
   card: StyleSheet.create({
-    box: { marginTop: 16 },
+    box: { marginTop: SPACING.lg },
     partAmount: {},
-    total: { fontSize: 16, fontWeight: '700', color: THEME },
+    total: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: THEME },
     totalAmount: {},
-    biayaAmount: { fontWeight: '700', color: THEME },
+    biayaAmount: { fontWeight: FONT_WEIGHT.bold, color: THEME },
   }),
   sheet: StyleSheet.create({
-    box: { marginTop: 14 },
-    partAmount: { fontWeight: '800' },
-    total: { fontSize: 15, color: THEME },
-    totalAmount: { fontWeight: '800' },
-    biayaAmount: { fontWeight: '800' },
+    box: { marginTop: SPACING.mdl },
+    partAmount: { fontWeight: FONT_WEIGHT.heavy },
+    total: { fontSize: FONT_SIZE.base, color: THEME },
+    totalAmount: { fontWeight: FONT_WEIGHT.heavy },
+    biayaAmount: { fontWeight: FONT_WEIGHT.heavy },
   }),
 } satisfies Record<LokasiLook, unknown>;

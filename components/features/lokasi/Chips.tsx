@@ -3,7 +3,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { choiceGroup, choiceOption } from '@/components/form/choice';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { noBreak } from '@/components/ui/noBreak';
-import { MUTED_TEXT, THEME, withPressed, type Glyph } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  THEME,
+  withPressed,
+  type Glyph,
+} from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
@@ -42,7 +52,7 @@ export function LokasiChips({
             {...choiceOption(value, active)}
             testID={testID}
           >
-            <GlyphIcon name={LOKASI_GLYPH[value]} size={sized.glyphSize} color={active ? '#fff' : THEME} />
+            <GlyphIcon name={LOKASI_GLYPH[value]} size={sized.glyphSize} color={active ? COLOR.onFill : THEME} />
             <Text style={[styles.chipText, active && styles.chipTextActive]}>{value}</Text>
           </Pressable>
         );
@@ -91,27 +101,27 @@ export function WilayahChips({
 
 const styles = StyleSheet.create({
   // Side by side where both fit, one under the other in a narrow window.
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.smd },
   chip: {
     flexGrow: 1,
     flexBasis: 120,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    borderRadius: 12,
+    gap: SPACING.sm,
+    borderRadius: RADIUS.md,
     borderWidth: 1.5,
     borderColor: THEME,
-    backgroundColor: '#fff',
+    backgroundColor: COLOR.surface,
   },
   chipActive: { backgroundColor: THEME },
-  chipText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: THEME },
-  chipTextActive: { color: '#fff' },
-  areaChip: { flexDirection: 'column', gap: 2 },
-  areaLine: { fontSize: 11, color: MUTED_TEXT },
+  chipText: { flexShrink: 1, fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold, color: THEME },
+  chipTextActive: { color: COLOR.onFill },
+  areaChip: { flexDirection: 'column', gap: SPACING.xxs },
+  areaLine: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT },
 });
 
 const LOOKS = {
-  card: { chip: { paddingVertical: 12 }, glyphSize: 20 },
+  card: { chip: { paddingVertical: SPACING.md }, glyphSize: 20 },
   sheet: { chip: { paddingVertical: 11 }, glyphSize: 18 },
 } as const satisfies Record<LokasiLook, unknown>;

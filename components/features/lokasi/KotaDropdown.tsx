@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { choiceGroup, choiceOption } from '@/components/form/choice';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { noBreak } from '@/components/ui/noBreak';
-import { GREY, THEME, withPressed } from '@/components/ui/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, GREY, RADIUS, SPACING, THEME, withPressed } from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
 import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@/domain/jadwal';
 import { formatRupiah } from '@/formatting';
 
 import type { LokasiLook } from './look';
 
-const CHEVRON: Record<LokasiLook, string> = { card: '#b0bec5', sheet: '#78909c' };
+const CHEVRON: Record<LokasiLook, string> = { card: GREY, sheet: COLOR.glyph };
 
 const fee = (kota: KotaTransport) => `+ ${formatRupiah(kota.biaya)}`;
 
@@ -86,26 +86,26 @@ const styles = StyleSheet.create({
     // The fee moves under the name where the line has no room for both.
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    borderRadius: 12,
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
+    borderRadius: RADIUS.md,
     borderWidth: 1,
-    borderColor: '#cfd8dc',
-    backgroundColor: '#fafafa',
+    borderColor: COLOR.border,
+    backgroundColor: COLOR.field,
   },
-  text: { flex: 1, fontSize: 14, color: '#37474f' },
-  fee: { fontSize: 13, fontWeight: '600', color: THEME },
-  list: { marginTop: 6, borderRadius: 12, borderWidth: 1, borderColor: '#eceff1', overflow: 'hidden' },
+  text: { flex: 1, fontSize: FONT_SIZE.md, color: COLOR.body },
+  fee: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.semibold, color: THEME },
+  list: { marginTop: SPACING.xsm, borderRadius: RADIUS.md, borderWidth: 1, borderColor: COLOR.divider, overflow: 'hidden' },
   item: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    backgroundColor: '#fff',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
+    backgroundColor: COLOR.surface,
     borderBottomWidth: 1,
-    borderBottomColor: '#f5f5f5',
+    borderBottomColor: COLOR.neutralFill,
   },
 });

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import type { Glyph } from '@/components/ui/theme';
+import { circle, COLOR, RADIUS, SPACING, type Glyph } from '@/components/ui/theme';
 
-const ACTIVE = '#16a34a';
-const INACTIVE = '#9ca3af';
+const ACTIVE = COLOR.tabActive;
+const INACTIVE = COLOR.tabInactive;
 const CENTRE_INDEX = 1;
 
 /** The glyph of an ordinary tab, by its route name. */
@@ -79,11 +79,11 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: '#ffffff',
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingHorizontal: 20,
-    shadowColor: '#000',
+    backgroundColor: COLOR.surface,
+    borderTopLeftRadius: RADIUS.bar,
+    borderTopRightRadius: RADIUS.bar,
+    paddingHorizontal: SPACING.xl,
+    shadowColor: COLOR.shadow,
     shadowOffset: { width: 0, height: -4 },
     shadowOpacity: 0.08,
     shadowRadius: 12,
@@ -98,21 +98,19 @@ const styles = StyleSheet.create({
   centreSlot: {
     width: 70,
     height: 72,
-    marginHorizontal: 10,
+    marginHorizontal: SPACING.smd,
     alignItems: 'center',
   },
   centreButton: {
     // Raised 24 above the bar's line.
     marginTop: -24,
-    width: 70,
-    height: 70,
-    borderRadius: 35,
-    backgroundColor: '#ffffff',
+    ...circle(70),
+    backgroundColor: COLOR.surface,
     borderWidth: 4,
-    borderColor: '#dcfce7',
+    borderColor: COLOR.greenBorder,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#16a34a',
+    shadowColor: COLOR.tabActive,
     shadowOffset: { width: 0, height: 4 },
     shadowOpacity: 0.2,
     shadowRadius: 8,

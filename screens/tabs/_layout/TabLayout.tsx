@@ -2,6 +2,7 @@ import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 
 import { focusedScreenLayout } from '@/components/navigation/FocusedScreen';
+import { COLOR } from '@/components/ui/theme';
 import CustomTabBar from '@/screens/tabs/_layout/CustomTabBar';
 import { useSignedIn } from '@/screens/tabs/_layout/useSignedIn';
 
@@ -15,7 +16,7 @@ export default function TabLayout() {
     <Tabs
       tabBar={(props) => <CustomTabBar {...props} />}
       screenLayout={focusedScreenLayout}
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: '#16a34a', tabBarInactiveTintColor: '#9ca3af' }}
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: COLOR.tabActive, tabBarInactiveTintColor: COLOR.tabInactive }}
     >
       {/* The titles are never drawn; screen readers call each tab by what it opens. */}
       <Tabs.Screen name="index" options={{ title: 'Dokumen', tabBarAccessibilityLabel: 'Informasi' }} />

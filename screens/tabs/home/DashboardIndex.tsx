@@ -7,7 +7,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { refreshControl } from '@/components/features/load/refreshControl';
 import { useScreenLoad } from '@/components/features/load/useScreenLoad';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { ALERT, LIGHT_GREEN, MUTED_TEXT, SPACING, STATUS_PALETTE, THEME, withPressed } from '@/components/ui/theme';
+import {
+  ALERT,
+  circle,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LIGHT_GREEN,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  STATUS_PALETTE,
+  THEME,
+  withPressed,
+} from '@/components/ui/theme';
 import { adaNotifikasiBaru, inisialAvatar, labelWaktuRelatif, noticeStatus, tanggalHariIni } from '@/domain/dashboard';
 import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
@@ -19,7 +32,7 @@ import { NotificationPanel } from './NotificationPanel';
 
 const HEADER_HEIGHT = 64;
 /** The guide's tile has a purple of its own. */
-const PANDUAN_TONE = { fg: '#7b1fa2', bg: '#f3e5f5' };
+const PANDUAN_TONE = { fg: COLOR.guide, bg: COLOR.guideBg };
 
 /** The home tab: greeting, services, and the bell with the latest registration's notice. */
 export default function DashboardIndex() {
@@ -166,23 +179,23 @@ export default function DashboardIndex() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#f5f7f6' },
+  root: { flex: 1, backgroundColor: COLOR.screenGreen },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingBottom: 12,
-    backgroundColor: '#ffffff',
+    paddingHorizontal: SPACING.xl,
+    paddingBottom: SPACING.md,
+    backgroundColor: COLOR.surface,
     borderBottomWidth: 1,
-    borderBottomColor: '#eceff1',
+    borderBottomColor: COLOR.divider,
   },
   headerText: { flex: 1 },
-  appTitle: { fontSize: 18, fontWeight: '800', color: '#263238' },
-  date: { fontSize: 12, color: MUTED_TEXT, marginTop: 2 },
+  appTitle: { fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.heavy, color: COLOR.title },
+  date: { fontSize: FONT_SIZE.xs, color: MUTED_TEXT, marginTop: SPACING.xxs },
   bell: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: RADIUS.xxl,
     backgroundColor: LIGHT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
@@ -191,14 +204,12 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 9,
     right: 10,
-    width: 10,
-    height: 10,
-    borderRadius: 5,
+    ...circle(10),
     backgroundColor: ALERT,
     borderWidth: 2,
-    borderColor: '#ffffff',
+    borderColor: COLOR.surface,
   },
-  body: { padding: SPACING.xl, gap: 18 },
-  section: { fontSize: 16, fontWeight: '700', color: '#263238', marginBottom: -6 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  body: { padding: SPACING.xl, gap: SPACING.lgx },
+  section: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: COLOR.title, marginBottom: -6 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md },
 });

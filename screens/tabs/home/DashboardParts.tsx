@@ -2,7 +2,21 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { CARD, LIGHT_GREEN, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, STATUS_PALETTE, THEME } from '@/components/ui/theme';
+import {
+  CARD,
+  circle,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LIGHT_GREEN,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SPACING,
+  STATUS_PALETTE,
+  THEME,
+} from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
 
 const logoLight = require('@/assets/images/logo_light.png');
@@ -76,7 +90,7 @@ export function PromoCard({ onPress }: { onPress: () => void }) {
     >
       <View style={styles.promoText}>
         <View style={styles.row}>
-          <GlyphIcon name="sparkles-outline" size={14} color="#fff" />
+          <GlyphIcon name="sparkles-outline" size={14} color={COLOR.onFill} />
           <Text style={styles.promoTag}>{wordEnd('Layanan Unggulan'.toUpperCase())}</Text>
         </View>
         <Text style={styles.promoTitle}>{wordEnd('Daftar Tes Kavero Sekarang')}</Text>
@@ -90,56 +104,67 @@ export function PromoCard({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xsm },
   pressed: { opacity: 0.9 },
   welcome: {
     backgroundColor: THEME,
-    borderRadius: 22,
-    padding: 20,
+    borderRadius: RADIUS.xxl,
+    padding: SPACING.xl,
     ...REFLOW_ROW,
     alignItems: 'center',
-    gap: 14,
+    gap: SPACING.mdl,
   },
-  welcomeText: { ...REFLOW_TEXT, gap: 6 },
-  welcomeLabel: { color: LIGHT_GREEN, fontSize: 13 },
-  welcomeName: { color: '#fff', fontSize: 24, fontWeight: '800' },
+  welcomeText: { ...REFLOW_TEXT, gap: SPACING.xsm },
+  welcomeLabel: { color: LIGHT_GREEN, fontSize: FONT_SIZE.sm },
+  welcomeName: { color: COLOR.onFill, fontSize: FONT_SIZE.h2, fontWeight: FONT_WEIGHT.heavy },
   activeBadge: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 6,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    borderRadius: 12,
-    paddingHorizontal: 10,
+    gap: SPACING.xsm,
+    backgroundColor: COLOR.onFillButton,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACING.smd,
     paddingVertical: 3,
   },
-  activeDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: '#b9f6ca' },
-  activeText: { color: '#fff', fontSize: 12, fontWeight: '600' },
-  avatar: { width: 58, height: 58, borderRadius: 16, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: THEME, fontSize: 26, fontWeight: '800' },
-  summary: { flexDirection: 'row', gap: 10 },
-  tile: { ...CARD, flex: 1, paddingVertical: 14, alignItems: 'center', gap: 4 },
-  tileValue: { fontSize: 14, fontWeight: '700', color: '#263238' },
-  tileLabel: { fontSize: 11, color: MUTED_TEXT },
-  logoBack: { height: 24, paddingHorizontal: 6, borderRadius: 8, backgroundColor: THEME, justifyContent: 'center' },
+  activeDot: { ...circle(7), backgroundColor: COLOR.greenGlow },
+  activeText: { color: COLOR.onFill, fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.semibold },
+  avatar: {
+    width: 58,
+    height: 58,
+    borderRadius: RADIUS.lg,
+    backgroundColor: COLOR.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: THEME, fontSize: FONT_SIZE.h1, fontWeight: FONT_WEIGHT.heavy },
+  summary: { flexDirection: 'row', gap: SPACING.smd },
+  tile: { ...CARD, flex: 1, paddingVertical: SPACING.mdl, alignItems: 'center', gap: SPACING.xs },
+  tileValue: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
+  tileLabel: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT },
+  logoBack: {
+    height: 24,
+    paddingHorizontal: SPACING.xsm,
+    borderRadius: RADIUS.sm,
+    backgroundColor: THEME,
+    justifyContent: 'center',
+  },
   logo: { width: 46, height: 15 },
   promo: {
     backgroundColor: THEME,
-    borderRadius: 20,
-    padding: 18,
+    borderRadius: RADIUS.xl,
+    padding: SPACING.lgx,
     ...REFLOW_ROW,
     alignItems: 'center',
-    gap: 12,
+    gap: SPACING.md,
   },
-  promoText: { ...REFLOW_TEXT, gap: 6 },
-  promoTag: { color: '#fff', fontSize: 11, fontWeight: '700', letterSpacing: 1 },
-  promoTitle: { color: '#fff', fontSize: 18, fontWeight: '800' },
-  promoLine: { color: LIGHT_GREEN, fontSize: 13 },
+  promoText: { ...REFLOW_TEXT, gap: SPACING.xsm },
+  promoTag: { color: COLOR.onFill, fontSize: FONT_SIZE.tiny, fontWeight: FONT_WEIGHT.bold, letterSpacing: 1 },
+  promoTitle: { color: COLOR.onFill, fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.heavy },
+  promoLine: { color: LIGHT_GREEN, fontSize: FONT_SIZE.sm },
   promoArrow: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: '#fff',
+    ...circle(42),
+    backgroundColor: COLOR.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

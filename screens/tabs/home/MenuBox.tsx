@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { SHADOW, type Glyph, type Tone } from '@/components/ui/theme';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, RADIUS, SHADOW, SPACING, type Glyph, type Tone } from '@/components/ui/theme';
 
 interface Props {
   title: string;
@@ -40,14 +40,14 @@ const styles = StyleSheet.create({
   box: {
     flexBasis: '47%',
     flexGrow: 1,
-    backgroundColor: '#ffffff',
-    borderRadius: 18,
-    paddingVertical: 18,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lgx,
+    paddingVertical: SPACING.lgx,
     alignItems: 'center',
-    gap: 10,
+    gap: SPACING.smd,
     ...SHADOW,
   },
   pressed: { opacity: 0.85 },
-  icon: { width: 52, height: 52, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 14, fontWeight: '600', color: '#263238' },
+  icon: { width: 52, height: 52, borderRadius: RADIUS.lg, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold, color: COLOR.title },
 });

@@ -4,9 +4,15 @@ import { FailedLoadView } from '@/components/features/load/FailedLoadView';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { DialogModal } from '@/components/ui/DialogModal';
 import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  LINE_HEIGHT,
   MIN_TOUCH,
   MUTED_TEXT,
   PRESSED,
+  RADIUS,
+  SPACING,
   STATUS_PALETTE,
   THEME,
   touchReach,
@@ -87,7 +93,7 @@ export function NotificationPanel({
             accessibilityLabel="Lihat Riwayat Aktivitas"
           >
             <Text style={styles.footerText}>Lihat Riwayat Aktivitas</Text>
-            <GlyphIcon name="arrow-forward-outline" size={16} color="#546e7a" />
+            <GlyphIcon name="arrow-forward-outline" size={16} color={MUTED_TEXT} />
           </Pressable>
         </View>
         {/* After the panel, drawn under it: the keyboard starts in the panel and closes it with Escape. */}
@@ -110,7 +116,7 @@ const FOOTER_BELOW = MIN_TOUCH - 12 - FOOTER_LINE;
 
 const styles = StyleSheet.create({
   layer: { flex: 1 },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.15)' },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: COLOR.scrimLight },
   panel: {
     position: 'absolute',
     zIndex: 1,
@@ -118,55 +124,61 @@ const styles = StyleSheet.create({
     width: 320,
     maxWidth: '92%',
     maxHeight: 420,
-    backgroundColor: '#ffffff',
-    borderRadius: 16,
-    paddingVertical: 12,
-    shadowColor: '#000',
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lg,
+    paddingVertical: SPACING.md,
+    shadowColor: COLOR.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
     elevation: 8,
   },
-  header: { fontSize: 15, fontWeight: '700', color: '#263238', paddingHorizontal: 16, paddingBottom: 8 },
+  header: {
+    fontSize: FONT_SIZE.base,
+    fontWeight: FONT_WEIGHT.bold,
+    color: COLOR.title,
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.sm,
+  },
   list: { flexGrow: 0 },
   notice: {
     flexDirection: 'row',
-    marginHorizontal: 12,
-    padding: 12,
-    backgroundColor: '#fafafa',
-    borderRadius: 12,
-    gap: 10,
+    marginHorizontal: SPACING.md,
+    padding: SPACING.md,
+    backgroundColor: COLOR.field,
+    borderRadius: RADIUS.md,
+    gap: SPACING.smd,
     overflow: 'hidden',
   },
   bar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
-  glyph: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, gap: 6 },
-  sentence: { fontSize: 13, color: '#37474f', lineHeight: 19 },
-  time: { fontSize: 11, color: MUTED_TEXT },
+  glyph: { width: 36, height: 36, borderRadius: RADIUS.smd, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, gap: SPACING.xsm },
+  sentence: { fontSize: FONT_SIZE.sm, color: COLOR.body, lineHeight: LINE_HEIGHT.body },
+  time: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT },
   // The small outlined button as drawn (ACTION_HIGH), in a MIN_TOUCH area that takes no more room.
   actionArea: { alignSelf: 'flex-end', minHeight: MIN_TOUCH, justifyContent: 'center', marginVertical: -touchReach(ACTION_HIGH) },
   action: {
     height: ACTION_HIGH,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: SPACING.xs,
     borderWidth: 1,
     borderColor: THEME,
-    borderRadius: 14,
-    paddingHorizontal: 10,
+    borderRadius: RADIUS.mdl,
+    paddingHorizontal: SPACING.smd,
   },
-  actionText: { fontSize: 12, fontWeight: '600', color: THEME },
+  actionText: { fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.semibold, color: THEME },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingTop: 12,
-    marginTop: 8,
+    gap: SPACING.xsm,
+    paddingTop: SPACING.md,
+    marginTop: SPACING.sm,
     paddingBottom: FOOTER_BELOW,
     marginBottom: -FOOTER_BELOW,
     borderTopWidth: 1,
-    borderTopColor: '#eceff1',
+    borderTopColor: COLOR.divider,
   },
-  footerText: { fontSize: 13, lineHeight: FOOTER_LINE, fontWeight: '600', color: '#546e7a' },
+  footerText: { fontSize: FONT_SIZE.sm, lineHeight: FOOTER_LINE, fontWeight: FONT_WEIGHT.semibold, color: MUTED_TEXT },
 });

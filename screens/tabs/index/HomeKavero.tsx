@@ -19,7 +19,22 @@ import { FailedLoadView } from '@/components/features/load/FailedLoadView';
 import { refreshControl } from '@/components/features/load/refreshControl';
 import { useScreenLoad } from '@/components/features/load/useScreenLoad';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { INK, LIGHT_GREEN, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME, withPressed, type Glyph } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  LIGHT_GREEN,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SPACING,
+  THEME,
+  withPressed,
+  type Glyph,
+} from '@/components/ui/theme';
 import { fetchInformasi } from '@/services/backend';
 
 import InfoCarousel from './InfoCarousel';
@@ -96,9 +111,9 @@ export default function HomeKavero() {
         </View>
 
         <View style={styles.hero}>
-          <GlyphIcon name="analytics" size={170} color="rgba(255,255,255,0.08)" style={styles.heroDecoration} />
+          <GlyphIcon name="analytics" size={170} color={COLOR.onFillWatermark} style={styles.heroDecoration} />
           <View style={styles.tag}>
-            <GlyphIcon name="fitness-outline" size={14} color="#fff" />
+            <GlyphIcon name="fitness-outline" size={14} color={COLOR.onFill} />
             <Text style={styles.tagText}>Genetik Tes</Text>
           </View>
           <Text style={styles.heroTitle}>{'Unlocking Your\nGenetic Potential'}</Text>
@@ -152,7 +167,7 @@ export default function HomeKavero() {
             accessibilityLabel="Daftar tes sekarang"
             style={withPressed(styles.callButton)}
           >
-            <GlyphIcon name="arrow-forward" size={22} color="#fff" />
+            <GlyphIcon name="arrow-forward" size={22} color={COLOR.onFill} />
           </Pressable>
         </View>
       </ScrollView>
@@ -163,33 +178,33 @@ export default function HomeKavero() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1, backgroundColor: COLOR.surface },
   content: { paddingBottom: 120 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
-    paddingHorizontal: 20,
-    marginBottom: 16,
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.xl,
+    marginBottom: SPACING.lg,
   },
   brand: { flexShrink: 1 },
   // The light logo is white: drawn in the theme colour on this white header.
   logo: { width: 150, maxWidth: '100%', height: 48, tintColor: THEME },
-  headerCaption: { fontSize: 11, color: MUTED_TEXT, letterSpacing: 0.5, marginTop: 2 },
+  headerCaption: { fontSize: FONT_SIZE.tiny, color: MUTED_TEXT, letterSpacing: 0.5, marginTop: SPACING.xxs },
   profileButton: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: RADIUS.xxl,
     backgroundColor: LIGHT_GREEN,
     alignItems: 'center',
     justifyContent: 'center',
   },
   hero: {
     backgroundColor: THEME,
-    marginHorizontal: 20,
-    borderRadius: 24,
-    padding: 20,
+    marginHorizontal: SPACING.xl,
+    borderRadius: RADIUS.round,
+    padding: SPACING.xl,
     overflow: 'hidden',
   },
   heroDecoration: { position: 'absolute', right: -30, bottom: -30 },
@@ -197,78 +212,102 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    gap: 6,
+    backgroundColor: COLOR.onFillButton,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACING.smd,
+    paddingVertical: SPACING.xs,
+    gap: SPACING.xsm,
   },
-  tagText: { color: '#fff', fontSize: 11, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 1 },
-  heroTitle: { color: '#fff', fontSize: 24, fontWeight: '900', lineHeight: 30, marginTop: 12 },
-  heroLine: { color: 'rgba(255,255,255,0.9)', fontSize: 13, lineHeight: 19, marginTop: 8 },
+  tagText: {
+    color: COLOR.onFill,
+    fontSize: FONT_SIZE.tiny,
+    fontWeight: FONT_WEIGHT.bold,
+    textTransform: 'uppercase',
+    letterSpacing: 1,
+  },
+  heroTitle: {
+    color: COLOR.onFill,
+    fontSize: FONT_SIZE.h2,
+    fontWeight: FONT_WEIGHT.black,
+    lineHeight: 30,
+    marginTop: SPACING.md,
+  },
+  heroLine: { color: COLOR.onFillText, fontSize: FONT_SIZE.sm, lineHeight: LINE_HEIGHT.body, marginTop: SPACING.sm },
   heroFrame: {
-    marginTop: 16,
+    marginTop: SPACING.lg,
     alignSelf: 'center',
     width: '80%',
     aspectRatio: 1,
-    borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    borderRadius: RADIUS.xl,
+    backgroundColor: COLOR.onFillPanel,
     overflow: 'hidden',
   },
   heroPicture: { width: '100%', height: '100%' },
-  advantages: { marginTop: 16, backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 16, padding: 14 },
-  advantagesTitle: { color: '#fff', fontSize: 12, fontWeight: '800', letterSpacing: 0.5, marginBottom: 10 },
-  advantageRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  advantages: { marginTop: SPACING.lg, backgroundColor: COLOR.onFillPanel, borderRadius: RADIUS.lg, padding: SPACING.mdl },
+  advantagesTitle: {
+    color: COLOR.onFill,
+    fontSize: FONT_SIZE.xs,
+    fontWeight: FONT_WEIGHT.heavy,
+    letterSpacing: 0.5,
+    marginBottom: SPACING.smd,
+  },
+  advantageRow: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.sm },
   advantageGlyph: {
     width: 28,
     height: 28,
-    borderRadius: 8,
-    backgroundColor: '#fff',
+    borderRadius: RADIUS.sm,
+    backgroundColor: COLOR.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 10,
+    marginRight: SPACING.smd,
   },
-  advantageLabel: { color: '#fff', fontSize: 14, fontWeight: '600' },
+  advantageLabel: { color: COLOR.onFill, fontSize: FONT_SIZE.md, fontWeight: FONT_WEIGHT.semibold },
   sectionHead: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
+    paddingHorizontal: SPACING.xl,
     marginTop: 28,
-    marginBottom: 14,
+    marginBottom: SPACING.mdl,
   },
-  sectionTitle: { fontSize: 18, fontWeight: '800', color: INK },
+  sectionTitle: { fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.heavy, color: INK },
   live: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: LIGHT_GREEN,
-    borderRadius: 10,
-    paddingHorizontal: 8,
+    borderRadius: RADIUS.smd,
+    paddingHorizontal: SPACING.sm,
     paddingVertical: 3,
     gap: 5,
   },
-  liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: THEME },
-  liveText: { color: THEME, fontSize: 11, fontWeight: '700' },
-  loading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 8, paddingVertical: 12 },
-  loadingText: { color: MUTED_TEXT, fontSize: 13 },
+  liveDot: { width: 6, height: 6, borderRadius: RADIUS.xs, backgroundColor: THEME },
+  liveText: { color: THEME, fontSize: FONT_SIZE.tiny, fontWeight: FONT_WEIGHT.bold },
+  loading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACING.xl,
+    gap: SPACING.sm,
+    paddingVertical: SPACING.md,
+  },
+  loadingText: { color: MUTED_TEXT, fontSize: FONT_SIZE.sm },
   callCard: {
     ...REFLOW_ROW,
     alignItems: 'center',
-    marginHorizontal: 20,
-    marginTop: 24,
-    padding: 18,
-    borderRadius: 20,
-    backgroundColor: '#f1f8f4',
+    marginHorizontal: SPACING.xl,
+    marginTop: SPACING.xxl,
+    padding: SPACING.lgx,
+    borderRadius: RADIUS.xl,
+    backgroundColor: COLOR.greenTint,
     borderWidth: 1,
-    borderColor: '#e0f2e9',
+    borderColor: COLOR.greenTintBorder,
   },
   callText: REFLOW_TEXT,
-  callLabel: { color: THEME, fontSize: 12, fontWeight: '700' },
-  callTitle: { color: INK, fontSize: 16, fontWeight: '800', marginTop: 4 },
+  callLabel: { color: THEME, fontSize: FONT_SIZE.xs, fontWeight: FONT_WEIGHT.bold },
+  callTitle: { color: INK, fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.heavy, marginTop: SPACING.xs },
   callButton: {
     width: 48,
     height: 48,
-    borderRadius: 24,
+    borderRadius: RADIUS.round,
     backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',

@@ -11,7 +11,18 @@ import {
 } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { LIGHT_GREEN, MUTED_TEXT, withPressed } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  LIGHT_GREEN,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  withPressed,
+} from '@/components/ui/theme';
 
 import InfoPicture from './InfoPicture';
 import { pictureUrl, type InfoItem } from './pictureUrl';
@@ -107,7 +118,7 @@ export default function InfoCarousel({ items, windowWidth, paused, onPress }: Pr
               <InfoPicture uri={uri} testID={`info-picture-${String(item.id)}`} />
             ) : (
               <View style={styles.placeholder} testID={`info-placeholder-${String(item.id)}`}>
-                <GlyphIcon name="image-outline" size={42} color="rgba(0,170,91,0.35)" />
+                <GlyphIcon name="image-outline" size={42} color={COLOR.brandFaint} />
               </View>
             )}
             <View style={styles.cardBody}>
@@ -126,13 +137,13 @@ export default function InfoCarousel({ items, windowWidth, paused, onPress }: Pr
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingBottom: 6 },
+  content: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.xsm },
   card: {
-    backgroundColor: '#fff',
-    borderRadius: 18,
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.lgx,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: '#eef2f0',
+    borderColor: COLOR.cardBorder,
   },
   placeholder: {
     width: '100%',
@@ -141,7 +152,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardBody: { padding: 14 },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: '#1a1a2e' },
-  cardText: { fontSize: 13, color: MUTED_TEXT, marginTop: 6, lineHeight: 19 },
+  cardBody: { padding: SPACING.mdl },
+  cardTitle: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: INK },
+  cardText: { fontSize: FONT_SIZE.sm, color: MUTED_TEXT, marginTop: SPACING.xsm, lineHeight: LINE_HEIGHT.body },
 });

@@ -2,7 +2,20 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { DialogModal } from '@/components/ui/DialogModal';
-import { PRESSED, THEME, touchReach, withPressed } from '@/components/ui/theme';
+import {
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  PRESSED,
+  RADIUS,
+  SPACING,
+  THEME,
+  touchReach,
+  withPressed,
+} from '@/components/ui/theme';
 
 import InfoPicture from './InfoPicture';
 import { pictureUrl, type InfoItem } from './pictureUrl';
@@ -24,7 +37,7 @@ export default function InfoDetail({ visible, item, onClose }: Props) {
           <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Tutup" style={styles.closeArea}>
             {({ pressed }) => (
               <View style={[styles.close, pressed && PRESSED]}>
-                <GlyphIcon name="close" size={20} color="#546e7a" />
+                <GlyphIcon name="close" size={20} color={MUTED_TEXT} />
               </View>
             )}
           </Pressable>
@@ -59,31 +72,44 @@ export default function InfoDetail({ visible, item, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
-  card: { zIndex: 1, width: '100%', maxWidth: 520, backgroundColor: '#fff', borderRadius: 20, overflow: 'hidden' },
+  root: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: SPACING.xxl },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: COLOR.scrimDark },
+  card: { zIndex: 1, width: '100%', maxWidth: 520, backgroundColor: COLOR.surface, borderRadius: RADIUS.xl, overflow: 'hidden' },
   // The 32-unit circle, 10 from the corner, in a MIN_TOUCH area around it.
   closeArea: { position: 'absolute', top: 10 - touchReach(32), right: 10 - touchReach(32), zIndex: 2, padding: touchReach(32) },
   close: {
     width: 32,
     height: 32,
-    borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.9)',
+    borderRadius: RADIUS.lg,
+    backgroundColor: COLOR.onFillText,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { paddingBottom: 20 },
-  picture: { marginBottom: 4 },
-  title: { fontSize: 18, fontWeight: '800', color: '#1a1a2e', paddingHorizontal: 20, marginTop: 16 },
-  description: { fontSize: 14, lineHeight: 22, color: '#455a64', textAlign: 'justify', paddingHorizontal: 20, marginTop: 10 },
+  content: { paddingBottom: SPACING.xl },
+  picture: { marginBottom: SPACING.xs },
+  title: {
+    fontSize: FONT_SIZE.xxl,
+    fontWeight: FONT_WEIGHT.heavy,
+    color: INK,
+    paddingHorizontal: SPACING.xl,
+    marginTop: SPACING.lg,
+  },
+  description: {
+    fontSize: FONT_SIZE.md,
+    lineHeight: LINE_HEIGHT.lg,
+    color: COLOR.label,
+    textAlign: 'justify',
+    paddingHorizontal: SPACING.xl,
+    marginTop: SPACING.smd,
+  },
   button: {
-    marginTop: 20,
-    marginHorizontal: 20,
+    marginTop: SPACING.xl,
+    marginHorizontal: SPACING.xl,
     height: 46,
-    borderRadius: 12,
+    borderRadius: RADIUS.md,
     backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  buttonText: { color: COLOR.onFill, fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold },
 });

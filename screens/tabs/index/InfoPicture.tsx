@@ -1,5 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { LIGHT_GREEN } from '@/components/ui/theme';
+
 /**
  * The whole picture fitted inside a 4:3 area, over a blurred, faded copy that fills it. A picture
  * that does not load leaves the light background.
@@ -14,6 +16,6 @@ export default function InfoPicture({ uri, testID }: { uri: string; testID?: str
 }
 
 const styles = StyleSheet.create({
-  area: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#e8f5e9', overflow: 'hidden' },
+  area: { width: '100%', aspectRatio: 4 / 3, backgroundColor: LIGHT_GREEN, overflow: 'hidden' },
   blurred: { opacity: 0.55 },
 });

@@ -7,14 +7,22 @@ import { useBusy } from '@/components/hooks/useBusy';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { BusyButton } from '@/components/ui/BusyButton';
 import { DialogModal } from '@/components/ui/DialogModal';
-import { DANGER, INK, MUTED_TEXT, SPACING, type Glyph } from '@/components/ui/theme';
+import {
+  COLOR,
+  DANGER,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  LINE_HEIGHT,
+  MUTED_TEXT,
+  RADIUS,
+  SPACING,
+  type Glyph,
+} from '@/components/ui/theme';
 import { ACCOUNT_DELETED_MESSAGE } from '@/contract/account';
 import { deleteAccount } from '@/services/backend';
 import { session } from '@/services/session';
 import { SESSION_KEYS } from '@/services/sessionKeys';
-
-/** The area's light red, as the sign-out's: the danger colour's text on it reads (4.6:1). */
-const DANGER_TINT = '#fff7f7';
 
 export const PASSWORD_KOSONG = 'Masukkan password Anda untuk mengonfirmasi.';
 export const GAGAL_TERHUBUNG = 'Tidak dapat terhubung ke server. Periksa koneksi Anda lalu coba lagi.';
@@ -191,45 +199,64 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACING.sm,
     minHeight: 48,
-    borderRadius: 14,
+    borderRadius: RADIUS.mdl,
     borderWidth: 1,
-    borderColor: '#fecaca',
-    backgroundColor: '#fff',
+    borderColor: COLOR.dangerBorder,
+    backgroundColor: COLOR.surface,
   },
-  openText: { fontSize: 15, fontWeight: '700', color: DANGER },
+  openText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: DANGER },
   pressed: { opacity: 0.7 },
   dimmed: { opacity: 0.6 },
-  layer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' },
+  layer: { flex: 1, backgroundColor: COLOR.scrim },
   center: { flexGrow: 1, justifyContent: 'center', padding: SPACING.xl },
-  dialog: { backgroundColor: '#fff', borderRadius: 20, padding: SPACING.xl, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  dialog: {
+    backgroundColor: COLOR.surface,
+    borderRadius: RADIUS.xl,
+    padding: SPACING.xl,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
   heading: { alignItems: 'center', marginBottom: SPACING.md },
-  title: { fontSize: 18, fontWeight: '700', color: INK, marginTop: SPACING.sm, textAlign: 'center' },
-  lead: { fontSize: 14, color: MUTED_TEXT, marginTop: SPACING.xs, textAlign: 'center' },
+  title: { fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.bold, color: INK, marginTop: SPACING.sm, textAlign: 'center' },
+  lead: { fontSize: FONT_SIZE.md, color: MUTED_TEXT, marginTop: SPACING.xs, textAlign: 'center' },
   item: {
     flexDirection: 'row',
     gap: SPACING.sm,
     padding: SPACING.md,
     marginBottom: SPACING.sm,
-    borderRadius: 12,
-    backgroundColor: DANGER_TINT,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLOR.dangerTint,
   },
   itemGlyph: { marginTop: 1 },
-  itemText: { flex: 1, fontSize: 14, lineHeight: 20, color: '#37474f' },
-  note: { fontSize: 13, lineHeight: 18, color: MUTED_TEXT, marginTop: SPACING.xs, marginBottom: SPACING.lg },
-  error: { fontSize: 14, color: DANGER, fontWeight: '600', marginTop: -SPACING.xs, marginBottom: SPACING.md },
+  itemText: { flex: 1, fontSize: FONT_SIZE.md, lineHeight: LINE_HEIGHT.md, color: COLOR.body },
+  note: {
+    fontSize: FONT_SIZE.sm,
+    lineHeight: LINE_HEIGHT.sm,
+    color: MUTED_TEXT,
+    marginTop: SPACING.xs,
+    marginBottom: SPACING.lg,
+  },
+  error: {
+    fontSize: FONT_SIZE.md,
+    color: DANGER,
+    fontWeight: FONT_WEIGHT.semibold,
+    marginTop: -SPACING.xs,
+    marginBottom: SPACING.md,
+  },
   row: { flexDirection: 'row', gap: SPACING.md },
   cancel: {
     flex: 1,
     height: 52,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 12,
+    borderRadius: RADIUS.md,
     borderWidth: 1,
-    borderColor: '#cfd8dc',
-    backgroundColor: '#fff',
+    borderColor: COLOR.border,
+    backgroundColor: COLOR.surface,
   },
-  cancelText: { fontSize: 15, fontWeight: '600', color: '#37474f' },
+  cancelText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.semibold, color: COLOR.body },
   confirm: { flex: 1.4, backgroundColor: DANGER },
 });

@@ -2,11 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { REFLOW_ROW, REFLOW_TEXT } from '@/components/ui/theme';
-
-const DANGER = '#DC2626';
-/** The area's light red: light enough that the danger colour's text on it reads (4.6:1). */
-const DANGER_TINT = '#fff7f7';
+import { COLOR, DANGER, FONT_SIZE, FONT_WEIGHT, INK, RADIUS, REFLOW_ROW, REFLOW_TEXT, SPACING } from '@/components/ui/theme';
 
 /** "Keluar Akun", and in its place the confirmation that runs the sign-out. */
 export function LogoutArea({ onConfirm, onConfirmShown }: { onConfirm: () => void; onConfirmShown?: () => void }) {
@@ -46,7 +42,7 @@ export function LogoutArea({ onConfirm, onConfirmShown }: { onConfirm: () => voi
           accessibilityRole="button"
           accessibilityLabel="Ya, Keluar"
         >
-          <GlyphIcon name="log-out-outline" size={18} color="#fff" />
+          <GlyphIcon name="log-out-outline" size={18} color={COLOR.onFill} />
           <Text style={styles.yesText}>Ya, Keluar</Text>
         </Pressable>
       </View>
@@ -59,46 +55,46 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
-    borderRadius: 14,
+    gap: SPACING.sm,
+    paddingVertical: SPACING.mdl,
+    borderRadius: RADIUS.mdl,
     borderWidth: 1,
-    borderColor: '#fecaca',
-    backgroundColor: DANGER_TINT,
+    borderColor: COLOR.dangerBorder,
+    backgroundColor: COLOR.dangerTint,
   },
   pressed: { opacity: 0.7 },
-  logoutText: { fontSize: 15, fontWeight: '700', color: DANGER },
+  logoutText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: DANGER },
   confirm: {
     alignItems: 'center',
-    padding: 18,
-    borderRadius: 16,
+    padding: SPACING.lgx,
+    borderRadius: RADIUS.lg,
     borderWidth: 1,
-    borderColor: '#fecaca',
-    backgroundColor: DANGER_TINT,
+    borderColor: COLOR.dangerBorder,
+    backgroundColor: COLOR.dangerTint,
   },
-  confirmTitle: { fontSize: 16, fontWeight: '700', color: '#1a1a2e', marginTop: 8 },
-  confirmText: { fontSize: 13, color: '#455a64', textAlign: 'center', marginTop: 4 },
-  row: { ...REFLOW_ROW, gap: 12, marginTop: 16, alignSelf: 'stretch' },
+  confirmTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK, marginTop: SPACING.sm },
+  confirmText: { fontSize: FONT_SIZE.sm, color: COLOR.label, textAlign: 'center', marginTop: SPACING.xs },
+  row: { ...REFLOW_ROW, gap: SPACING.md, marginTop: SPACING.lg, alignSelf: 'stretch' },
   cancel: {
     ...REFLOW_TEXT,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 12,
-    borderRadius: 12,
+    paddingVertical: SPACING.md,
+    borderRadius: RADIUS.md,
     borderWidth: 1,
-    borderColor: '#cfd8dc',
-    backgroundColor: '#fff',
+    borderColor: COLOR.border,
+    backgroundColor: COLOR.surface,
   },
-  cancelText: { fontSize: 15, fontWeight: '600', color: '#37474f' },
+  cancelText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.semibold, color: COLOR.body },
   yes: {
     ...REFLOW_TEXT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 12,
-    borderRadius: 12,
+    gap: SPACING.xsm,
+    paddingVertical: SPACING.md,
+    borderRadius: RADIUS.md,
     backgroundColor: DANGER,
   },
-  yesText: { fontSize: 15, fontWeight: '700', color: '#fff' },
+  yesText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
 });

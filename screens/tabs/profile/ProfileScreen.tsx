@@ -8,7 +8,20 @@ import { useAdminContact } from '@/components/features/contact/useAdminContact';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { replaceAllWithLogin } from '@/components/navigation/leaveSession';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
-import { CARD_LARGE, INK, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME } from '@/components/ui/theme';
+import {
+  CARD_LARGE,
+  circle,
+  COLOR,
+  FONT_SIZE,
+  FONT_WEIGHT,
+  INK,
+  MUTED_TEXT,
+  RADIUS,
+  REFLOW_ROW,
+  REFLOW_TEXT,
+  SPACING,
+  THEME,
+} from '@/components/ui/theme';
 import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
 import { HapusAkunArea } from '@/screens/tabs/profile/HapusAkunArea';
 import { fetchProfile, logout } from '@/services/backend';
@@ -116,36 +129,34 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f5f7f8' },
-  loadingText: { marginTop: 12, fontSize: 14, color: '#546e7a' },
-  root: { flex: 1, backgroundColor: '#f5f7f8' },
-  content: { padding: SPACING.xl, gap: 18 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLOR.screen },
+  loadingText: { marginTop: SPACING.md, fontSize: FONT_SIZE.md, color: MUTED_TEXT },
+  root: { flex: 1, backgroundColor: COLOR.screen },
+  content: { padding: SPACING.xl, gap: SPACING.lgx },
   card: CARD_LARGE,
   identity: { ...REFLOW_ROW, alignItems: 'center' },
   avatar: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    ...circle(64),
     backgroundColor: THEME,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 16,
+    marginRight: SPACING.lg,
   },
-  initials: { fontSize: 24, fontWeight: '700', color: '#fff' },
+  initials: { fontSize: FONT_SIZE.h2, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
   identityText: REFLOW_TEXT,
-  name: { fontSize: 18, fontWeight: '700', color: INK },
-  username: { fontSize: 14, color: MUTED_TEXT, marginTop: 4 },
-  divider: { height: 1, backgroundColor: '#eceff1', marginVertical: 16 },
+  name: { fontSize: FONT_SIZE.xxl, fontWeight: FONT_WEIGHT.bold, color: INK },
+  username: { fontSize: FONT_SIZE.md, color: MUTED_TEXT, marginTop: SPACING.xs },
+  divider: { height: 1, backgroundColor: COLOR.divider, marginVertical: SPACING.lg },
   editButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    borderRadius: 12,
+    gap: SPACING.sm,
+    paddingVertical: SPACING.md,
+    borderRadius: RADIUS.md,
     borderWidth: 1,
     borderColor: THEME,
   },
   pressed: { opacity: 0.7 },
-  editText: { fontSize: 15, fontWeight: '600', color: THEME },
+  editText: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.semibold, color: THEME },
 });

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 
 import { focusedScreenLayout } from '@/components/FocusedScreen';
+import { PushHost } from '@/components/PushHost';
 import { ToastHost } from '@/components/toastConfig';
 import { installToastQueue } from '@/components/toastQueue';
 import { runWhenIdle, useAfterFirstPaint } from '@/components/useAfterFirstPaint';
@@ -29,6 +30,8 @@ export default function RootLayout() {
       </Stack>
       {/* After the stack, so toasts draw above every screen. */}
       {painted ? <ToastHost /> : null}
+      {/* Phones only: the question whether to notify, and where a tapped notification leads. */}
+      {painted ? <PushHost /> : null}
     </>
   );
 }

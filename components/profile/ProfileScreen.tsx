@@ -7,13 +7,13 @@ import { ContactBlock } from '@/components/contact/ContactBlock';
 import { useAdminContact } from '@/components/contact/useAdminContact';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { HapusAkunArea } from '@/components/hapus-akun/HapusAkunArea';
-import { replaceAllWithLogin } from '@/components/leaveSession';
+import { replaceAllWithLogin, signOut } from '@/components/leaveSession';
+import { PrivacyLink } from '@/components/PrivacyLink';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { CARD_LARGE, INK, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME } from '@/components/theme';
 import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
-import { fetchProfile, logout } from '@/services/backend';
+import { fetchProfile } from '@/services/backend';
 import { dropDrafts } from '@/services/draft';
-import { session } from '@/services/session';
 
 import { LogoutArea } from './LogoutArea';
 
@@ -37,17 +37,7 @@ export default function ProfileScreen() {
     void loadProfile();
   }, []);
 
-  const handleLogout = async () => {
-    // Signed out on the phone whatever the backend answers.
-    await logout();
-    try {
-      await session.remove('user_token');
-    } catch {
-      // Nothing more can be done about a store that refuses.
-    }
-    dropDrafts();
-    replaceAllWithLogin(router);
-  };
+  const handleLogout = () => signOut(router);
 
   if (loading) {
     return (
@@ -99,6 +89,8 @@ export default function ProfileScreen() {
         </View>
 
         <ContactBlock variant="profile" contact={contact} />
+
+        <PrivacyLink />
 
         {/* The confirmation comes last but one: scrolled to the end, it clears the tab bar's raised button. */}
         <LogoutArea onConfirm={handleLogout} onConfirmShown={() => scroll.current?.scrollToEnd()} />

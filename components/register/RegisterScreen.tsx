@@ -8,6 +8,7 @@ import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { LabeledInput, SelectField } from '@/components/LabeledInput';
+import { PrivacyLink } from '@/components/PrivacyLink';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, REFLOW_ROW, SPACING, THEME, touchReach, withPressed } from '@/components/theme';
 import { useBack } from '@/components/useBack';
@@ -250,6 +251,8 @@ export default function RegisterScreen() {
             {...alamatKey}
           />
         </Section>
+
+        <PrivacyLink lead="Cara kami menjaga data Anda: " />
 
         <BusyButton
           label="Daftar Sekarang"

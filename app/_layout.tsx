@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { runWhenIdle, useAfterFirstPaint } from '@/components/hooks/useAfterFirstPaint';
 import { useSessionExpiry } from '@/components/hooks/useSessionExpiry';
 import { focusedScreenLayout } from '@/components/navigation/FocusedScreen';
+import { PushHost } from '@/components/platform/PushHost';
 import { ToastHost } from '@/components/ui/toastConfig';
 import { installToastQueue } from '@/components/ui/toastQueue';
 import { prepareDateFormatters } from '@/formatting';
@@ -29,6 +30,8 @@ export default function RootLayout() {
       </Stack>
       {/* After the stack, so toasts draw above every screen. */}
       {painted ? <ToastHost /> : null}
+      {/* Phones only: the question whether to notify, and where a tapped notification leads. */}
+      {painted ? <PushHost /> : null}
     </>
   );
 }

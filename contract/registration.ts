@@ -4,6 +4,8 @@
  * backend sends jam only, the others are read for older backends' records.
  */
 export interface RegistrationRecord {
+  /** The registration itself: a notification about it names it (see ./device PushData). */
+  id_pendaftaran?: number | string | null;
   id_jadwal?: number | string | null;
   tanggal?: string | null;
   jam?: string | null;
@@ -19,6 +21,7 @@ export interface RegistrationRecord {
 
 /** One row of our backend's reply: every field is sent, absent values as null. */
 export interface RiwayatItem {
+  id_pendaftaran: number;
   id_jadwal: number;
   /** YYYY-MM-DD */
   tanggal: string;

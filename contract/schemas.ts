@@ -298,6 +298,7 @@ const jadwalItem = z.object({
 });
 
 const riwayatItem = z.object({
+  id_pendaftaran: z.number(),
   id_jadwal: z.number(),
   tanggal: z.string(),
   jam: z.string(),

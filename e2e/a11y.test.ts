@@ -385,6 +385,7 @@ describe('accessibility', () => {
         'Edit Profil',
         'Hubungi Promotor Kavero 081234567801 via WhatsApp',
         'Hubungi Admin Kavero 081234567802 via WhatsApp',
+        'Kebijakan Privasi',
         'Keluar Akun',
         'Hapus Akun',
         'Informasi',

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole test suite: types, lint, app tests, server tests, browser journeys.
+# The whole test suite: types, lint, app tests, the native projects, server tests, browser journeys.
 #   TEST_DATABASE_URL=postgres://…  also run the server tests on PostgreSQL
 #   CHROMIUM_PATH=/path/to/chromium  the browser for the journeys (else found on PATH)
 #   E2E_REQUIRED=1                   fail when no Chromium is found instead of skipping
@@ -55,6 +55,10 @@ stage "App tests: jest"
 # On a fresh machine the first test of each suite pays for transforming its imports (no cache
 # yet), which can pass jest's 5 s default; a hung test still fails.
 jest --ci --testTimeout=30000
+
+stage "Native projects: prebuild offline, store configuration"
+# Generated into a temporary folder and removed; fails on a wrong permission, identifier or resource.
+tsx scripts/checkNative.ts
 
 server_tests=(server/test/*.test.ts)
 if [[ -n "${TEST_DATABASE_URL:-}" ]]; then

@@ -68,3 +68,6 @@ export function siteRootOf(baseURL: string): string {
 }
 
 export const SITE_ROOT = siteRootOf(API_URL);
+
+/** A page the backend serves to people, beside its API: the privacy policy, the account deletion. */
+export const backendPage = (page: '/privasi' | '/hapus-akun', siteRoot: string = SITE_ROOT): string => siteRoot + page;

@@ -37,8 +37,11 @@ interface Call<N extends EndpointName> {
   onUploadProgress?: UploadProgress;
 }
 
-/** One request through the API client: the endpoint's method and its path with the parameters. */
-function call<N extends EndpointName>(
+/**
+ * One request through the API client: the endpoint's method and its path with the parameters.
+ * Exported for the calls that only one platform makes, typed beside their use (./push).
+ */
+export function call<N extends EndpointName>(
   name: N,
   { params, body, headers, timeout, onUploadProgress }: Call<N> = {},
 ): Promise<Outcome<ReplyBody<N>>> {

@@ -36,6 +36,7 @@ import { routeParamTexts, takeDraft } from '@/services/draft';
 import { fetchPaymentAccount, type PaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
 import { photoToSend } from '@/services/photoScale';
+import { offerPushAfterBooking } from '@/services/push';
 
 import { PembayaranSection } from './PembayaranSection';
 import { submitFailureToast } from './submitFailure';
@@ -189,7 +190,10 @@ export default function FormPendaftaran() {
         position: 'top',
         visibilityTime: 2000,
       });
-      navigateAfter(NAVIGATE_DELAY_MS, () => router.replace('/riwayat'));
+      navigateAfter(NAVIGATE_DELAY_MS, () => {
+        router.replace('/riwayat');
+        void offerPushAfterBooking();
+      });
     }
     setBusy(false);
   };

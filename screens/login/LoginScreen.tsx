@@ -25,6 +25,7 @@ import { teksLoginGagal } from '@/domain/login';
 import { login, type Failure } from '@/services/backend';
 import { draftRouteFor } from '@/services/draft';
 import { readFailure } from '@/services/outcome';
+import { pushAfterSignIn } from '@/services/push';
 import { session } from '@/services/session';
 
 const NAVIGATE_DELAY_MS = 1000;
@@ -129,6 +130,7 @@ export default function LoginScreen() {
       navigateAfter(NAVIGATE_DELAY_MS, () => {
         setBusy(false);
         router.replace(resume ? (resume as Href) : '/(tabs)');
+        void pushAfterSignIn();
       });
     } catch (err) {
       // A reply without a token, or a session store that refuses the write.

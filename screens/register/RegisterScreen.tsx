@@ -12,6 +12,7 @@ import { useFieldChain } from '@/components/hooks/useFieldChain';
 import { useNavigateAfter } from '@/components/hooks/useNavigateAfter';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { BusyButton } from '@/components/ui/BusyButton';
+import { PrivacyLink } from '@/components/ui/PrivacyLink';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import {
   COLOR,
@@ -264,6 +265,8 @@ export default function RegisterScreen() {
             {...alamatKey}
           />
         </Section>
+
+        <PrivacyLink lead="Cara kami menjaga data Anda: " />
 
         <BusyButton
           label="Daftar Sekarang"

@@ -9,7 +9,7 @@ import { seedRegistrations } from '../src/seed/registrations';
 import { seedSlots } from '../src/seed/slots';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 
-const FIELDS = ['file_detail', 'file_hasil', 'id_jadwal', 'jam', 'komentar', 'status', 'status_tes', 'tanggal'];
+const FIELDS = ['file_detail', 'file_hasil', 'id_jadwal', 'id_pendaftaran', 'jam', 'komentar', 'status', 'status_tes', 'tanggal'];
 
 async function addSlot(t: TestApp, tanggal: string, waktu: string): Promise<number> {
   const row = await t.db.kysely
@@ -26,8 +26,8 @@ async function addRegistration(
   idJadwal: number,
   createdAt: string,
   extra: Partial<{ status: string; status_tes: string | null; komentar: string | null; file_hasil: string | null }> = {},
-): Promise<void> {
-  await t.db.kysely
+): Promise<number> {
+  const row = await t.db.kysely
     .insertInto('pendaftaran')
     .values({
       user_id: user.id_user,
@@ -38,7 +38,9 @@ async function addRegistration(
       updated_at: createdAt,
       ...extra,
     })
-    .execute();
+    .returning('id_pendaftaran')
+    .executeTakeFirstOrThrow();
+  return row.id_pendaftaran;
 }
 
 const list = (t: TestApp, user?: TestUser) =>
@@ -62,7 +64,7 @@ describeEachDb('GET /riwayat-pendaftaran', (kind) => {
     const s2 = await addSlot(t, '2025-04-02', '13:30');
     const s3 = await addSlot(t, '2025-05-03', '10:15');
     await addRegistration(t, a, s1, '2025-02-01T08:00:00.000Z', { status: 'Ditolak', komentar: 'Bukti buram' });
-    await addRegistration(t, a, s3, '2025-02-20T08:00:00.000Z', {
+    const r3 = await addRegistration(t, a, s3, '2025-02-20T08:00:00.000Z', {
       status: 'Diterima',
       status_tes: 'selesai',
       file_hasil: 'abc.pdf',
@@ -81,6 +83,7 @@ describeEachDb('GET /riwayat-pendaftaran', (kind) => {
     );
     for (const row of body) assert.deepEqual(Object.keys(row).sort(), FIELDS);
     assert.deepEqual(body[1], {
+      id_pendaftaran: r3,
       id_jadwal: s3,
       tanggal: '2025-05-03',
       jam: '10:15',

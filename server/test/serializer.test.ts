@@ -18,6 +18,7 @@ describe('reply serialiser', () => {
         riwayat,
         [
           {
+            id_pendaftaran: 8,
             id_jadwal: 3,
             tanggal: '2030-01-02',
             jam: '09:00',
@@ -46,6 +47,7 @@ describe('reply serialiser', () => {
   it('checked: refuses a reply zod would refuse, which the fast writer alone would bend', () => {
     const wrong = [
       {
+        id_pendaftaran: 8,
         id_jadwal: '3',
         tanggal: '2030-01-02',
         jam: '09:00',

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContactBlock } from '@/components/features/contact/ContactBlock';
 import { useAdminContact } from '@/components/features/contact/useAdminContact';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
-import { replaceAllWithLogin } from '@/components/navigation/leaveSession';
+import { replaceAllWithLogin, signOut } from '@/components/navigation/leaveSession';
+import { PrivacyLink } from '@/components/ui/PrivacyLink';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import {
   CARD_LARGE,
@@ -24,9 +25,8 @@ import {
 } from '@/components/ui/theme';
 import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
 import { HapusAkunArea } from '@/screens/tabs/profile/HapusAkunArea';
-import { fetchProfile, logout } from '@/services/backend';
+import { fetchProfile } from '@/services/backend';
 import { dropDrafts } from '@/services/draft';
-import { session } from '@/services/session';
 
 import { LogoutArea } from './LogoutArea';
 
@@ -50,17 +50,7 @@ export default function ProfileScreen() {
     void loadProfile();
   }, []);
 
-  const handleLogout = async () => {
-    // Signed out on the phone whatever the backend answers.
-    await logout();
-    try {
-      await session.remove('user_token');
-    } catch {
-      // Nothing more can be done about a store that refuses.
-    }
-    dropDrafts();
-    replaceAllWithLogin(router);
-  };
+  const handleLogout = () => signOut(router);
 
   if (loading) {
     return (
@@ -112,6 +102,8 @@ export default function ProfileScreen() {
         </View>
 
         <ContactBlock variant="profile" contact={contact} />
+
+        <PrivacyLink />
 
         {/* The confirmation comes last but one: scrolled to the end, it clears the tab bar's raised button. */}
         <LogoutArea onConfirm={handleLogout} onConfirmShown={() => scroll.current?.scrollToEnd()} />

@@ -36,6 +36,7 @@ const registrationsByToken = prepared(
       .select([
         't.id as token_id',
         't.last_used_at as token_last_used_at',
+        'r.id_pendaftaran',
         'r.id_jadwal',
         'r.tanggal',
         'r.jam',
@@ -57,6 +58,7 @@ type Row = Awaited<ReturnType<typeof registrationsByToken>>[number];
 const lists = new WeakMap<readonly Row[], RiwayatItem[]>();
 
 const asItem = (r: Row): RiwayatItem => ({
+  id_pendaftaran: r.id_pendaftaran as number,
   id_jadwal: r.id_jadwal as number,
   tanggal: r.tanggal as string,
   jam: r.jam as string,

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useReducer } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { DataDiriSheets, type DataDiriSheet } from '@/components/form/DataDiriSheets';
-import { LabeledInput, SelectField } from '@/components/form/LabeledInput';
+import { PersonalDataFields, type FormSection } from '@/components/form/PersonalDataFields';
+import { personalField, type TextKey } from '@/components/form/personalFields';
 import { useBusy } from '@/components/hooks/useBusy';
 import { useDraftHolder } from '@/components/hooks/useDraftHolder';
 import { useNavigateAfter } from '@/components/hooks/useNavigateAfter';
@@ -13,38 +13,76 @@ import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { showAlert } from '@/components/platform/showAlert';
 import { BusyButton } from '@/components/ui/BusyButton';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
-import {
-  CARD_LARGE,
-  COLOR,
-  FONT_SIZE,
-  FONT_WEIGHT,
-  INK,
-  MUTED_TEXT,
-  RADIUS,
-  REFLOW_ROW,
-  SPACING,
-  THEME,
-  type Glyph,
-} from '@/components/ui/theme';
-import {
-  jenisKelaminLabel,
-  missingRequiredField,
-  pesanGagalSimpan,
-  PROFILE_DEFAULTS,
-  profileForm,
-  profileFromReply,
-  type ProfileForm,
-} from '@/domain/profile';
+import { COLOR, FONT_SIZE, FONT_WEIGHT, MUTED_TEXT, RADIUS, SPACING, THEME } from '@/components/ui/theme';
+import { missingRequiredField, pesanGagalSimpan, profileForm, profileFromReply, type ProfileForm } from '@/domain/profile';
 import { fetchProfile, updateProfile, type Failure } from '@/services/backend';
 import { takeDraft } from '@/services/draft';
 import { readFailure } from '@/services/outcome';
 import { session } from '@/services/session';
+
+import { initialState, reducer } from './editProfileForm';
 
 /** Time the success toast is read before the dashboard opens. */
 export const NAVIGATE_DELAY_MS = 1500;
 
 /** What the debug log gets for a failed save: the reply body when one came, else the error's text. */
 const logged = (failure: Failure): unknown => (failure.status !== null ? failure.body : (failure.clientMessage ?? failure.error));
+
+const field = (key: TextKey) => personalField('profile', key);
+
+const SECTIONS: readonly FormSection<TextKey>[] = [
+  {
+    glyph: 'person-outline',
+    title: 'Data Akun & Personal',
+    rows: [
+      field('email'),
+      field('nama'),
+      field('no_hp'),
+      [personalField('profile', 'jenis_kelamin'), personalField('profile', 'golongan_darah')],
+      field('tanggal_lahir'),
+    ],
+  },
+  {
+    glyph: 'information-circle-outline',
+    title: 'Data Tambahan',
+    rows: [field('institusi'), field('sosmed'), field('domisili'), field('alamat')],
+  },
+];
+
+/** The form to edit: what was typed before a session ended, else the stored profile; null when none came. */
+async function loadForm(): Promise<ProfileForm | null> {
+  const outcome = await fetchProfile();
+  // A reply without a record is no profile to edit.
+  if (outcome.ok && outcome.data !== null && typeof outcome.data === 'object') {
+    return takeDraft<ProfileForm>('edit-profile') ?? profileForm(profileFromReply(outcome.data));
+  }
+  const failure = outcome.ok ? readFailure(new Error('Balasan profil kosong')) : outcome.failure;
+  console.log('Gagal mengambil data profil:', failure.clientMessage ?? failure.error);
+  if (!failure.sessionEnded) showAlert('Error', 'Gagal memuat data profil.');
+  return null;
+}
+
+/** Sends the form; true once the backend has it and the name shown elsewhere follows. */
+async function saveForm(form: ProfileForm): Promise<boolean> {
+  const outcome = await updateProfile(form);
+  let failure = outcome.ok ? null : outcome.failure;
+  if (outcome.ok && outcome.status === 200) {
+    try {
+      await session.write('user_name', form.nama);
+      return true;
+    } catch (err) {
+      // The backend has the change, but the name shown elsewhere would be stale.
+      failure = readFailure(err);
+    }
+  }
+  if (failure) {
+    console.log('Error Update Profil:', logged(failure));
+    // An ended session is told by the app itself; the form is kept for the next login.
+    if (!failure.sessionEnded)
+      Toast.show({ type: 'error', text1: 'Gagal', text2: pesanGagalSimpan(failure.status, failure.message) });
+  }
+  return false;
+}
 
 /**
  * The profile editor: ten fields of the Profile record, saved with PUT /profile/update. It saves
@@ -55,41 +93,14 @@ export default function EditProfile() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const navigateAfter = useNavigateAfter();
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [form, setForm] = useState<ProfileForm>(() => profileForm(PROFILE_DEFAULTS));
+  const [{ form, loading, loaded, attempt }, dispatch] = useReducer(reducer, initialState);
   const { busy, isBusy, setBusy } = useBusy();
-  const [selector, setSelector] = useState<DataDiriSheet>('none');
-
-  // Each attempt to load the profile; "Coba Lagi" starts another.
-  const [attempt, setAttempt] = useState(0);
 
   useDraftHolder('edit-profile', loaded, () => ({ route: { pathname: '/edit-profile' }, data: form }));
 
   useEffect(() => {
-    const load = async () => {
-      const outcome = await fetchProfile();
-      // A reply without a record is no profile to edit.
-      if (outcome.ok && outcome.data !== null && typeof outcome.data === 'object') {
-        // Back after a session ended during an edit: what was typed, not what is stored.
-        setForm(takeDraft<ProfileForm>('edit-profile') ?? profileForm(profileFromReply(outcome.data)));
-        setLoaded(true);
-      } else {
-        const failure = outcome.ok ? readFailure(new Error('Balasan profil kosong')) : outcome.failure;
-        console.log('Gagal mengambil data profil:', failure.clientMessage ?? failure.error);
-        if (!failure.sessionEnded) showAlert('Error', 'Gagal memuat data profil.');
-      }
-      setLoading(false);
-    };
-    void load();
+    void loadForm().then((loadedForm) => dispatch(loadedForm ? { type: 'loaded', form: loadedForm } : { type: 'loadFailed' }));
   }, [attempt]);
-
-  const retry = () => {
-    setLoading(true);
-    setAttempt((n) => n + 1);
-  };
-
-  const setField = (field: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   const handleSimpan = async () => {
     if (!loaded || isBusy()) return;
@@ -98,41 +109,14 @@ export default function EditProfile() {
       return;
     }
     setBusy(true);
-    const outcome = await updateProfile(form);
-    let failure = outcome.ok ? null : outcome.failure;
-    if (outcome.ok && outcome.status === 200) {
-      try {
-        await session.write('user_name', form.nama);
-        Toast.show({
-          type: 'success',
-          text1: 'Sukses',
-          text2: 'Data berhasil diperbarui',
-          position: 'top',
-          visibilityTime: 3000,
-        });
-        navigateAfter(NAVIGATE_DELAY_MS, () => router.replace('/home'));
-      } catch (err) {
-        // The backend has the change, but the name shown elsewhere would be stale.
-        failure = readFailure(err);
-      }
-    }
-    if (failure) {
-      console.log('Error Update Profil:', logged(failure));
-      // An ended session is told by the app itself; the form is kept for the next login.
-      if (!failure.sessionEnded)
-        Toast.show({ type: 'error', text1: 'Gagal', text2: pesanGagalSimpan(failure.status, failure.message) });
+    if (await saveForm(form)) {
+      Toast.show({ type: 'success', text1: 'Sukses', text2: 'Data berhasil diperbarui', position: 'top', visibilityTime: 3000 });
+      navigateAfter(NAVIGATE_DELAY_MS, () => router.replace('/home'));
     }
     setBusy(false);
   };
 
-  if (loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={THEME} />
-        <Text style={styles.loadingText}>Memuat data profil...</Text>
-      </View>
-    );
-  }
+  if (loading) return <Memuat />;
 
   return (
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -146,116 +130,16 @@ export default function EditProfile() {
       />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Card title="Data Akun & Personal" glyph="person-outline">
-          <LabeledInput
-            look="profile"
-            label="Email Aktif"
-            kind="email"
-            glyph="mail-outline"
-            value={form.email}
-            onChangeText={setField('email')}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <LabeledInput
-            look="profile"
-            label="Nama Lengkap"
-            kind="name"
-            glyph="person-outline"
-            value={form.nama}
-            onChangeText={setField('nama')}
-            autoCorrect={false}
-          />
-          <LabeledInput
-            look="profile"
-            label="Nomor WhatsApp"
-            kind="tel"
-            glyph="call-outline"
-            value={form.no_hp}
-            onChangeText={setField('no_hp')}
-            autoCorrect={false}
-          />
-          <View style={styles.row}>
-            <SelectField
-              look="profile"
-              label="Jenis Kelamin"
-              glyph={form.jenis_kelamin === 'L' ? 'male-outline' : 'female-outline'}
-              text={jenisKelaminLabel(form.jenis_kelamin)}
-              onPress={() => setSelector('jenis_kelamin')}
-            />
-            <SelectField
-              look="profile"
-              label="Gol. Darah"
-              glyph="water-outline"
-              text={form.golongan_darah}
-              onPress={() => setSelector('golongan_darah')}
-            />
-          </View>
-          <LabeledInput
-            look="profile"
-            label="Tanggal Lahir (Tahun-Bulan-Tanggal)"
-            kind="birthday"
-            glyph="calendar-outline"
-            value={form.tanggal_lahir}
-            onChangeText={setField('tanggal_lahir')}
-            autoCorrect={false}
-          />
-        </Card>
-
-        <Card title="Data Tambahan" glyph="information-circle-outline">
-          <LabeledInput
-            look="profile"
-            label="Institusi / Pekerjaan"
-            kind="organization"
-            glyph="business-outline"
-            value={form.institusi}
-            onChangeText={setField('institusi')}
-            autoCorrect={false}
-          />
-          <LabeledInput
-            look="profile"
-            label="Username Sosial Media"
-            glyph="logo-instagram"
-            value={form.sosmed}
-            onChangeText={setField('sosmed')}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <LabeledInput
-            look="profile"
-            label="Kota Domisili"
-            kind="city"
-            glyph="map-outline"
-            value={form.domisili}
-            onChangeText={setField('domisili')}
-            autoCorrect={false}
-          />
-          <LabeledInput
-            look="profile"
-            label="Alamat Lengkap"
-            kind="street-address"
-            glyph="location-outline"
-            value={form.alamat}
-            onChangeText={setField('alamat')}
-            multiline
-            numberOfLines={3}
-            autoCorrect={false}
-          />
-        </Card>
+        <PersonalDataFields
+          look="profile"
+          sections={SECTIONS}
+          values={form}
+          onChange={(field, value) => dispatch({ type: 'edit', field, value })}
+        />
       </ScrollView>
 
       <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-        {loaded ? null : (
-          <Pressable
-            onPress={retry}
-            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-            accessibilityRole="button"
-            accessibilityLabel="Coba Lagi"
-          >
-            <GlyphIcon name="refresh-outline" size={20} color={THEME} />
-            <Text style={styles.retryText}>Coba Lagi</Text>
-          </Pressable>
-        )}
+        {loaded ? null : <CobaLagi onPress={() => dispatch({ type: 'retry' })} />}
         <BusyButton
           label="Simpan Perubahan"
           onPress={handleSimpan}
@@ -267,30 +151,31 @@ export default function EditProfile() {
           leading={<GlyphIcon name="checkmark-circle-outline" size={20} color={COLOR.onFill} />}
         />
       </View>
-
-      <DataDiriSheets
-        open={selector}
-        jenisKelamin={form.jenis_kelamin}
-        golonganDarah={form.golongan_darah}
-        onSelect={(field, value) => {
-          setField(field)(value);
-          setSelector('none');
-        }}
-        onClose={() => setSelector('none')}
-      />
     </KeyboardAvoidingView>
   );
 }
 
-function Card({ title, glyph, children }: { title: string; glyph: Glyph; children: ReactNode }) {
+function Memuat() {
   return (
-    <View style={styles.card}>
-      <View style={styles.cardHeader}>
-        <GlyphIcon name={glyph} size={20} color={THEME} />
-        <Text style={styles.cardTitle}>{title}</Text>
-      </View>
-      {children}
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={THEME} />
+      <Text style={styles.loadingText}>Memuat data profil...</Text>
     </View>
+  );
+}
+
+/** Another attempt at loading the profile, offered until one has succeeded. */
+function CobaLagi({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel="Coba Lagi"
+    >
+      <GlyphIcon name="refresh-outline" size={20} color={THEME} />
+      <Text style={styles.retryText}>Coba Lagi</Text>
+    </Pressable>
   );
 }
 
@@ -299,10 +184,6 @@ const styles = StyleSheet.create({
   loadingText: { marginTop: 12, fontSize: FONT_SIZE.md, color: MUTED_TEXT },
   root: { flex: 1, backgroundColor: COLOR.screen },
   content: { padding: SPACING.xl, gap: 18, paddingBottom: 32 },
-  card: CARD_LARGE,
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
-  cardTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK },
-  row: { ...REFLOW_ROW, columnGap: 12 },
   footer: {
     backgroundColor: COLOR.surface,
     paddingHorizontal: 20,

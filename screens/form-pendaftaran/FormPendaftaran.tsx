@@ -1,12 +1,12 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type Dispatch, type RefObject } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { DataDiriSheets, type DataDiriSheet } from '@/components/form/DataDiriSheets';
-import { LabeledInput, SelectField } from '@/components/form/LabeledInput';
+import { PersonalDataFields, Section, type FormSection } from '@/components/form/PersonalDataFields';
+import { personalField, type TextKey } from '@/components/form/personalFields';
 import { useBack } from '@/components/hooks/useBack';
 import { useBusy } from '@/components/hooks/useBusy';
 import { useDraftHolder } from '@/components/hooks/useDraftHolder';
@@ -15,7 +15,6 @@ import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { BusyButton } from '@/components/ui/BusyButton';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import {
-  CARD,
   COLOR,
   FONT_SIZE,
   FONT_WEIGHT,
@@ -28,46 +27,123 @@ import {
 } from '@/components/ui/theme';
 import { SUBMIT_FILE_FIELD } from '@/contract/jadwal';
 import { teksMengunggah } from '@/domain/fotoBukti';
-import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar } from '@/domain/jadwal';
-import { missingRequiredField, PROFILE_DEFAULTS, profileForm, profileFromReply } from '@/domain/profile';
+import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar, type PilihanForm } from '@/domain/jadwal';
+import { missingRequiredField, profileForm, profileFromReply } from '@/domain/profile';
 import { formatTanggalIndo } from '@/formatting';
 import { fetchProfile, submitPendaftaran } from '@/services/backend';
 import { routeParamTexts, takeDraft } from '@/services/draft';
-import { fetchPaymentAccount, type PaymentAccount } from '@/services/paymentAccount';
+import { fetchPaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
 import { photoToSend } from '@/services/photoScale';
 import { offerPushAfterBooking } from '@/services/push';
 
+import { initialState, reducer, type BookingAction, type BookingDraft } from './bookingForm';
 import { PembayaranSection } from './PembayaranSection';
 import { submitFailureToast } from './submitFailure';
 
 const NAVIGATE_DELAY_MS = 1000;
 
-const INITIAL_FORM: DataPendaftar = profileForm(PROFILE_DEFAULTS);
+const field = (key: TextKey) => personalField('booking', key);
 
-/** What the form keeps when the session ends while it is filled. */
-interface BookingDraft {
-  form: DataPendaftar;
-  foto: FotoBukti | null;
+const SECTIONS: readonly FormSection<TextKey>[] = [
+  {
+    number: '1',
+    title: 'Data Personal',
+    rows: [
+      field('nama'),
+      field('no_hp'),
+      [field('tanggal_lahir'), personalField('booking', 'golongan_darah')],
+      personalField('booking', 'jenis_kelamin'),
+      field('email'),
+    ],
+  },
+  {
+    number: '2',
+    title: 'Data Tambahan',
+    rows: [field('institusi'), field('sosmed'), field('domisili'), field('alamat')],
+  },
+];
+
+const BOOKED_TOAST = {
+  type: 'success',
+  text1: 'Pendaftaran Berhasil',
+  text2: 'Data Anda telah berhasil dikirim!',
+  position: 'top',
+  visibilityTime: 2000,
+} as const;
+
+const showError = (text1: string, text2: string) => Toast.show({ type: 'error', text1, text2, position: 'top' });
+
+/** The transfer photo picked from the library, with its size when known; null when none was picked. */
+async function pickTransferPhoto(): Promise<{ foto: FotoBukti; size: { width: number; height: number } } | null> {
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      allowsMultipleSelection: false,
+      selectionLimit: 1,
+      quality: 0.8,
+      defaultTab: 'photos',
+    });
+  } catch (err) {
+    console.log('Gagal membuka galeri:', err);
+    return null;
+  }
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
+  const foto: FotoBukti = {
+    uri: asset.uri,
+    name: asset.fileName || 'bukti_transfer.jpg',
+    type: asset.mimeType || 'image/jpeg',
+  };
+  return { foto, size: { width: asset.width, height: asset.height } };
 }
 
-/** The placeholder given, else "Masukkan " and the label in lower case. */
-export function placeholderFor(label: string, placeholder?: string): string {
-  return placeholder ?? `Masukkan ${label.toLowerCase()}`;
-}
-
-function Section({ number, title, children }: { number: string; title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <View style={styles.sectionHeader}>
-        <View style={styles.sectionBadge}>
-          <Text style={styles.sectionNumber}>{number}</Text>
-        </View>
-        <Text style={styles.sectionTitle}>{title}</Text>
-      </View>
-      {children}
-    </View>
+/** Sends the booking; true when the backend took it. A refusal is told here. */
+async function kirim(pilihan: PilihanForm, form: DataPendaftar, photo: FotoBukti, onProgress: (text: string) => void) {
+  const outcome = await submitPendaftaran(photo, SUBMIT_FILE_FIELD, bagianTeksSubmit(pilihan, form), (loaded, total) =>
+    onProgress(teksMengunggah(loaded, total)),
   );
+  if (outcome.ok) return outcome.status === 200 || outcome.status === 201;
+  // An ended session is told by the app itself; the form is kept for the next login.
+  if (!outcome.failure.sessionEnded) Toast.show({ type: 'error', ...submitFailureToast(outcome.failure), position: 'top' });
+  return false;
+}
+
+/**
+ * What the form asks for once, when it opens: the profile (a draft keeps what was typed instead,
+ * and its photo is worked out anew), and beside it the account to pay to, never waited for.
+ */
+function useOpening(
+  draft: BookingDraft | null,
+  dispatch: Dispatch<BookingAction>,
+  toSendRef: RefObject<Promise<FotoBukti> | null>,
+) {
+  useEffect(() => {
+    if (draft) {
+      if (draft.foto) toSendRef.current = photoToSend(draft.foto);
+      return;
+    }
+    // A failure only goes to the log.
+    void fetchProfile().then((outcome) => {
+      if (outcome.ok) dispatch({ type: 'profileLoaded', form: profileForm(profileFromReply(outcome.data)) });
+      else {
+        console.log('Gagal memuat profil:', outcome.failure.error);
+        dispatch({ type: 'profileFailed' });
+      }
+    });
+  }, [draft, dispatch, toSendRef]);
+
+  useEffect(() => {
+    let shown = true;
+    void fetchPaymentAccount().then((account) => {
+      if (shown) dispatch({ type: 'accountKnown', rekening: account });
+    });
+    return () => {
+      shown = false;
+    };
+  }, [dispatch]);
 }
 
 /** Second step of a booking: confirm the personal data, see the fee, attach the transfer, submit. */
@@ -79,117 +155,37 @@ export default function FormPendaftaran() {
   const navigateAfter = useNavigateAfter();
   // Read once: the choice is fixed when the screen opens.
   const [pilihan] = useState(() => bacaParameterForm(params));
-
-  // Back after a session ended while it was filled: as it was left, photo included.
   const [draft] = useState(() => takeDraft<BookingDraft>('form-pendaftaran'));
-  const [form, setForm] = useState<DataPendaftar>(draft?.form ?? INITIAL_FORM);
-  const [foto, setFoto] = useState<FotoBukti | null>(draft?.foto ?? null);
-  const [loading, setLoading] = useState(draft === null);
+  const [{ form, foto, loading, progress, rekening }, dispatch] = useReducer(reducer, draft, initialState);
   const { busy, isBusy, setBusy } = useBusy();
   // The photo as it will be sent (anew as JPEG or as picked), worked out as soon as it is picked.
   const toSend = useRef<Promise<FotoBukti> | null>(null);
-  const [progress, setProgress] = useState<string | null>(null);
-  const [sheet, setSheet] = useState<DataDiriSheet>('none');
-  // Null until the backend's account (or, failing that, the build's) is known.
-  const [rekening, setRekening] = useState<PaymentAccount | null>(null);
-
-  const setField = (field: keyof DataPendaftar) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   useDraftHolder('form-pendaftaran', !loading, () => ({
     route: { pathname: '/form-pendaftaran', params: routeParamTexts(params) },
     data: { form, foto } satisfies BookingDraft,
   }));
 
-  useEffect(() => {
-    if (draft) {
-      if (draft.foto) toSend.current = photoToSend(draft.foto);
-      return;
-    }
-    // Once, when the screen is first shown; a failure only goes to the log.
-    const loadProfileData = async () => {
-      const outcome = await fetchProfile();
-      if (outcome.ok) setForm(profileForm(profileFromReply(outcome.data)));
-      else console.log('Gagal memuat profil:', outcome.failure.error);
-      setLoading(false);
-    };
-    void loadProfileData();
-  }, [draft]);
-
-  useEffect(() => {
-    // Once, beside the profile; the form never waits for it.
-    let shown = true;
-    void fetchPaymentAccount().then((account) => {
-      if (shown) setRekening(account);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  useOpening(draft, dispatch, toSend);
 
   const pilihFoto = async () => {
-    let result: ImagePicker.ImagePickerResult;
-    try {
-      result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsEditing: false,
-        allowsMultipleSelection: false,
-        selectionLimit: 1,
-        quality: 0.8,
-        defaultTab: 'photos',
-      });
-    } catch (err) {
-      console.log('Gagal membuka galeri:', err);
-      return;
-    }
-    const asset = result.canceled ? undefined : result.assets?.[0];
-    if (!asset) return;
-    const picked: FotoBukti = {
-      uri: asset.uri,
-      name: asset.fileName || 'bukti_transfer.jpg',
-      type: asset.mimeType || 'image/jpeg',
-    };
-    setFoto(picked);
-    toSend.current = photoToSend(picked, { width: asset.width, height: asset.height });
+    const picked = await pickTransferPhoto();
+    if (!picked) return;
+    dispatch({ type: 'photoPicked', foto: picked.foto });
+    toSend.current = photoToSend(picked.foto, picked.size);
   };
 
   const handleKirim = async () => {
     if (isBusy()) return;
     // The profile editor's rule: name, phone, e-mail and address; blanks count as filled.
-    if (missingRequiredField(form)) {
-      Toast.show({
-        type: 'error',
-        text1: 'Data Tidak Lengkap',
-        text2: 'Mohon isi Nama, Nomor HP, Email, dan Alamat.',
-        position: 'top',
-      });
-      return;
-    }
-    if (!foto) {
-      Toast.show({
-        type: 'error',
-        text1: 'Bukti Transfer Diperlukan',
-        text2: 'Upload bukti transfer terlebih dahulu.',
-        position: 'top',
-      });
-      return;
-    }
+    if (missingRequiredField(form)) return showError('Data Tidak Lengkap', 'Mohon isi Nama, Nomor HP, Email, dan Alamat.');
+    if (!foto) return showError('Bukti Transfer Diperlukan', 'Upload bukti transfer terlebih dahulu.');
     setBusy(true);
     const photo = await (toSend.current ?? photoToSend(foto));
-    const outcome = await submitPendaftaran(photo, SUBMIT_FILE_FIELD, bagianTeksSubmit(pilihan, form), (loaded, total) =>
-      setProgress(teksMengunggah(loaded, total)),
-    );
-    setProgress(null);
-    if (!outcome.ok) {
-      // An ended session is told by the app itself; the form is kept for the next login.
-      if (!outcome.failure.sessionEnded) Toast.show({ type: 'error', ...submitFailureToast(outcome.failure), position: 'top' });
-    } else if (outcome.status === 200 || outcome.status === 201) {
-      Toast.show({
-        type: 'success',
-        text1: 'Pendaftaran Berhasil',
-        text2: 'Data Anda telah berhasil dikirim!',
-        position: 'top',
-        visibilityTime: 2000,
-      });
+    const booked = await kirim(pilihan, form, photo, (text) => dispatch({ type: 'uploading', progress: text }));
+    dispatch({ type: 'uploading', progress: null });
+    if (booked) {
+      Toast.show(BOOKED_TOAST);
       navigateAfter(NAVIGATE_DELAY_MS, () => {
         router.replace('/riwayat');
         void offerPushAfterBooking();
@@ -198,17 +194,7 @@ export default function FormPendaftaran() {
     setBusy(false);
   };
 
-  if (loading) {
-    return (
-      <View style={styles.loadingScreen}>
-        <ActivityIndicator size="large" color={THEME} />
-        <Text style={styles.loadingText}>Menyiapkan formulir...</Text>
-      </View>
-    );
-  }
-
-  const waktu = pilihan.waktu;
-  const perempuan = form.jenis_kelamin !== 'L';
+  if (loading) return <Menyiapkan />;
 
   return (
     <View style={styles.screen}>
@@ -225,117 +211,16 @@ export default function FormPendaftaran() {
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
           keyboardShouldPersistTaps="handled"
         >
-          <View style={styles.banner}>
-            <GlyphIcon name="calendar" size={24} color={COLOR.onFill} />
-            <View style={styles.bannerTexts}>
-              <Text style={styles.bannerLabel}>Jadwal Tes Terpilih</Text>
-              <Text style={styles.bannerValue}>
-                {waktu === '' ? formatTanggalIndo(pilihan.tanggal) : `${formatTanggalIndo(pilihan.tanggal)} • ${waktu} WIB`}
-              </Text>
-            </View>
-            <GlyphIcon name="checkmark-circle" size={24} color={COLOR.onFill} />
-          </View>
+          <JadwalBanner pilihan={pilihan} />
 
-          <Section number="1" title="Data Personal">
-            <LabeledInput
-              look="form"
-              label="Nama Lengkap"
-              kind="name"
-              glyph="person-outline"
-              value={form.nama}
-              onChangeText={setField('nama')}
-              placeholder={placeholderFor('Nama Lengkap')}
-            />
-            <LabeledInput
-              look="form"
-              label="Nomor WhatsApp"
-              kind="tel"
-              glyph="call-outline"
-              value={form.no_hp}
-              onChangeText={setField('no_hp')}
-              placeholder={placeholderFor('Nomor WhatsApp')}
-            />
-            <View style={styles.sideBySide}>
-              <View style={styles.half}>
-                <LabeledInput
-                  look="form"
-                  label="Tgl Lahir (Thn-Bln-Tgl)"
-                  kind="birthday"
-                  glyph="calendar-outline"
-                  value={form.tanggal_lahir}
-                  onChangeText={setField('tanggal_lahir')}
-                  placeholder="2000-01-31"
-                />
-              </View>
-              <View style={styles.half}>
-                <SelectField
-                  look="form"
-                  label="Gol. Darah"
-                  glyph="water-outline"
-                  text={form.golongan_darah}
-                  onPress={() => setSheet('golongan_darah')}
-                />
-              </View>
-            </View>
-            <SelectField
-              look="form"
-              label="Jenis Kelamin"
-              glyph={perempuan ? 'female-outline' : 'male-outline'}
-              text={perempuan ? 'Perempuan' : 'Laki-laki'}
-              onPress={() => setSheet('jenis_kelamin')}
-            />
-            <LabeledInput
-              look="form"
-              label="Email Aktif"
-              kind="email"
-              glyph="mail-outline"
-              value={form.email}
-              onChangeText={setField('email')}
-              autoCapitalize="none"
-              placeholder={placeholderFor('Email Aktif')}
-            />
-          </Section>
+          <PersonalDataFields
+            look="form"
+            sections={SECTIONS}
+            values={form}
+            onChange={(field, value) => dispatch({ type: 'edit', field, value })}
+          />
 
-          <Section number="2" title="Data Tambahan">
-            <LabeledInput
-              look="form"
-              label="Institusi / Pekerjaan"
-              kind="organization"
-              glyph="business-outline"
-              value={form.institusi}
-              onChangeText={setField('institusi')}
-              placeholder={placeholderFor('Institusi / Pekerjaan')}
-            />
-            <LabeledInput
-              look="form"
-              label="Username Sosmed (FB/IG)"
-              glyph="logo-instagram"
-              value={form.sosmed}
-              onChangeText={setField('sosmed')}
-              placeholder={placeholderFor('Username Sosmed (FB/IG)')}
-            />
-            <LabeledInput
-              look="form"
-              label="Kota Domisili"
-              kind="city"
-              glyph="map-outline"
-              value={form.domisili}
-              onChangeText={setField('domisili')}
-              placeholder={placeholderFor('Kota Domisili')}
-            />
-            <LabeledInput
-              look="form"
-              label="Alamat Lengkap"
-              kind="street-address"
-              glyph="location-outline"
-              value={form.alamat}
-              onChangeText={setField('alamat')}
-              multiline
-              placeholder={placeholderFor('Alamat Lengkap')}
-            />
-          </Section>
-
-          <Section number="3" title="Info Pembayaran">
+          <Section look="form" number="3" title="Info Pembayaran">
             <PembayaranSection
               biaya={pilihan.biaya}
               luarSubang={pilihan.luarSubang}
@@ -357,17 +242,30 @@ export default function FormPendaftaran() {
           />
         </ScrollView>
       </KeyboardAvoidingView>
+    </View>
+  );
+}
 
-      <DataDiriSheets
-        open={sheet}
-        jenisKelamin={form.jenis_kelamin}
-        golonganDarah={form.golongan_darah}
-        onSelect={(field, value) => {
-          setField(field)(value);
-          setSheet('none');
-        }}
-        onClose={() => setSheet('none')}
-      />
+function Menyiapkan() {
+  return (
+    <View style={styles.loadingScreen}>
+      <ActivityIndicator size="large" color={THEME} />
+      <Text style={styles.loadingText}>Menyiapkan formulir...</Text>
+    </View>
+  );
+}
+
+/** The slot chosen on the step before: its date, and its time when it has one. */
+function JadwalBanner({ pilihan }: { pilihan: PilihanForm }) {
+  const tanggal = formatTanggalIndo(pilihan.tanggal);
+  return (
+    <View style={styles.banner}>
+      <GlyphIcon name="calendar" size={24} color={COLOR.onFill} />
+      <View style={styles.bannerTexts}>
+        <Text style={styles.bannerLabel}>Jadwal Tes Terpilih</Text>
+        <Text style={styles.bannerValue}>{pilihan.waktu === '' ? tanggal : `${tanggal} • ${pilihan.waktu} WIB`}</Text>
+      </View>
+      <GlyphIcon name="checkmark-circle" size={24} color={COLOR.onFill} />
     </View>
   );
 }
@@ -390,20 +288,6 @@ const styles = StyleSheet.create({
   bannerTexts: REFLOW_TEXT,
   bannerLabel: { fontSize: FONT_SIZE.xs, color: COLOR.onFillSubtle },
   bannerValue: { fontSize: FONT_SIZE.base, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill, marginTop: 2 },
-  section: { ...CARD, padding: 16, marginBottom: 16 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
-  sectionBadge: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: THEME,
-  },
-  sectionNumber: { fontSize: FONT_SIZE.sm, fontWeight: FONT_WEIGHT.bold, color: COLOR.onFill },
-  sectionTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: COLOR.title },
-  sideBySide: { ...REFLOW_ROW, columnGap: 10 },
-  half: REFLOW_TEXT,
   // As high as its text and padding, not the default height.
   submit: { flexDirection: 'row', gap: 10, height: undefined, paddingVertical: 16, borderRadius: RADIUS.lg, marginTop: 4 },
   submitBusy: { opacity: 0.7 },

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useReducer } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { DataDiriSheets, type DataDiriSheet } from '@/components/form/DataDiriSheets';
-import { LabeledInput, SelectField } from '@/components/form/LabeledInput';
+import { PersonalDataFields, textFields, type FormSection } from '@/components/form/PersonalDataFields';
+import { personalField, type TextField, type TextKey } from '@/components/form/personalFields';
 import { useBack } from '@/components/hooks/useBack';
 import { useBusy } from '@/components/hooks/useBusy';
 import { useFieldChain } from '@/components/hooks/useFieldChain';
@@ -18,48 +18,77 @@ import {
   COLOR,
   FONT_SIZE,
   FONT_WEIGHT,
-  INK,
   LIGHT_GREEN,
   MIN_TOUCH,
   MUTED_TEXT,
   RADIUS,
-  REFLOW_ROW,
   SPACING,
   THEME,
   touchReach,
   withPressed,
 } from '@/components/ui/theme';
-import { jenisKelaminLabel } from '@/domain/profile';
 import {
   buildRegisterBody,
-  EMPTY_REGISTER_FORM,
   firstRegisterProblem,
-  formatDateInput,
   REGISTER_FAILED_TITLE,
   registerFailureBody,
   TOAST_BAD_DATE,
   TOAST_REGISTERED,
   toIsoOrder,
-  type RegisterForm,
   type ToastText,
 } from '@/domain/register';
 import { registerAccount } from '@/services/backend';
 
+import { initialState, reducer, type RegisterTextKey } from './registerForm';
+
 const NAVIGATE_DELAY_MS = 1500;
 
-function Section({ number, title, children }: { number: string; title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <View style={styles.sectionHead}>
-        <View style={styles.sectionNumber}>
-          <Text style={styles.sectionNumberText}>{number}</Text>
-        </View>
-        <Text style={styles.sectionTitle}>{title}</Text>
-      </View>
-      {children}
-    </View>
-  );
-}
+const field = (key: TextKey) => personalField('register', key);
+
+// The account's own fields, asked for by the sign-up only.
+const USERNAME: TextField<RegisterTextKey> = {
+  type: 'text',
+  key: 'username',
+  label: 'Username',
+  kind: 'username',
+  glyph: 'at-outline',
+  placeholder: 'Username',
+  input: { autoCapitalize: 'none', autoCorrect: false },
+};
+
+const PASSWORD: TextField<RegisterTextKey> = {
+  type: 'text',
+  key: 'password',
+  label: 'Password',
+  kind: 'new-password',
+  glyph: 'lock-closed-outline',
+  placeholder: 'Minimal 6 karakter',
+  input: { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false },
+};
+
+const SECTIONS: readonly FormSection<RegisterTextKey>[] = [
+  {
+    number: '01',
+    title: 'Akun & Identitas',
+    rows: [
+      field('nama'),
+      USERNAME,
+      PASSWORD,
+      field('tanggal_lahir'),
+      [personalField('register', 'jenis_kelamin'), personalField('register', 'golongan_darah')],
+    ],
+  },
+  {
+    number: '02',
+    title: 'Kontak & Lainnya',
+    rows: [field('no_hp'), field('email'), field('institusi'), field('sosmed'), field('domisili'), field('alamat')],
+  },
+];
+
+// The choices in between are skipped by the return key.
+const TEXT_FIELD_COUNT = textFields(SECTIONS).length;
+
+const showError = ({ text1, text2 }: ToastText) => Toast.show({ type: 'error', text1, text2, position: 'top' });
 
 /** Account registration ("akun"): the client's personal data, sent to POST /addnew. */
 export default function RegisterScreen() {
@@ -67,15 +96,8 @@ export default function RegisterScreen() {
   const back = useBack('/register');
   const insets = useSafeAreaInsets();
   const navigateAfter = useNavigateAfter();
-  const [form, setForm] = useState<RegisterForm>({ ...EMPTY_REGISTER_FORM });
-  const [sheet, setSheet] = useState<DataDiriSheet>('none');
+  const [form, dispatch] = useReducer(reducer, initialState);
   const { busy, isBusy, setBusy } = useBusy();
-
-  const set = (field: keyof RegisterForm) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
-
-  const handleDateChange = (text: string) => setForm((f) => ({ ...f, tanggal_lahir: formatDateInput(text) }));
-
-  const showError = ({ text1, text2 }: ToastText) => Toast.show({ type: 'error', text1, text2, position: 'top' });
 
   const handleRegister = async () => {
     if (isBusy()) return;
@@ -104,10 +126,7 @@ export default function RegisterScreen() {
     setBusy(false);
   };
 
-  const genderLabel = jenisKelaminLabel(form.jenis_kelamin);
-  // The text fields in the order the return key walks them; the choices in between are skipped.
-  const [namaKey, usernameKey, passwordKey, tanggalKey, hpKey, emailKey, institusiKey, sosmedKey, domisiliKey, alamatKey] =
-    useFieldChain(10, () => void handleRegister());
+  const chain = useFieldChain(TEXT_FIELD_COUNT, () => void handleRegister());
 
   return (
     <KeyboardAvoidingView
@@ -133,138 +152,13 @@ export default function RegisterScreen() {
           <Text style={styles.hintText}>Data Anda aman dan terenkripsi</Text>
         </View>
 
-        <Section number="01" title="Akun & Identitas">
-          <LabeledInput
-            look="account"
-            label="Nama Lengkap"
-            kind="name"
-            glyph="person-outline"
-            placeholder="Nama Lengkap"
-            value={form.nama}
-            onChangeText={set('nama')}
-            {...namaKey}
-          />
-          <LabeledInput
-            look="account"
-            label="Username"
-            kind="username"
-            glyph="at-outline"
-            placeholder="Username"
-            value={form.username}
-            onChangeText={set('username')}
-            autoCapitalize="none"
-            autoCorrect={false}
-            {...usernameKey}
-          />
-          <LabeledInput
-            look="account"
-            label="Password"
-            kind="new-password"
-            glyph="lock-closed-outline"
-            placeholder="Minimal 6 karakter"
-            value={form.password}
-            onChangeText={set('password')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            {...passwordKey}
-          />
-          <LabeledInput
-            look="account"
-            label="Tanggal Lahir (Tanggal/Bulan/Tahun)"
-            kind="birthday"
-            glyph="calendar-outline"
-            placeholder="17/08/1945"
-            value={form.tanggal_lahir}
-            onChangeText={handleDateChange}
-            keyboardType="numeric"
-            maxLength={10}
-            {...tanggalKey}
-          />
-          <View style={styles.pair}>
-            <SelectField
-              look="account"
-              label="Gender"
-              glyph={form.jenis_kelamin === 'L' ? 'male-outline' : 'female-outline'}
-              text={genderLabel}
-              onPress={() => setSheet('jenis_kelamin')}
-            />
-            <View style={styles.pairGap} />
-            <SelectField
-              look="account"
-              label="Gol. Darah"
-              glyph="water-outline"
-              text={form.golongan_darah || '-'}
-              onPress={() => setSheet('golongan_darah')}
-            />
-          </View>
-        </Section>
-
-        <Section number="02" title="Kontak & Lainnya">
-          <LabeledInput
-            look="account"
-            label="No. HP / WhatsApp"
-            kind="tel"
-            glyph="call-outline"
-            placeholder="0812xxx"
-            value={form.no_hp}
-            onChangeText={set('no_hp')}
-            {...hpKey}
-          />
-          <LabeledInput
-            look="account"
-            label="Email"
-            kind="email"
-            glyph="mail-outline"
-            placeholder="nama@contoh.com"
-            value={form.email}
-            onChangeText={set('email')}
-            autoCapitalize="none"
-            autoCorrect={false}
-            {...emailKey}
-          />
-          <LabeledInput
-            look="account"
-            label="Institusi"
-            kind="organization"
-            glyph="business-outline"
-            placeholder="Nama Sekolah/Kantor"
-            value={form.institusi}
-            onChangeText={set('institusi')}
-            {...institusiKey}
-          />
-          <LabeledInput
-            look="account"
-            label="FB/Instagram"
-            glyph="logo-instagram"
-            placeholder="@username"
-            value={form.sosmed}
-            onChangeText={set('sosmed')}
-            autoCapitalize="none"
-            {...sosmedKey}
-          />
-          <LabeledInput
-            look="account"
-            label="Domisili"
-            kind="city"
-            glyph="map-outline"
-            placeholder="Kota saat ini"
-            value={form.domisili}
-            onChangeText={set('domisili')}
-            {...domisiliKey}
-          />
-          <LabeledInput
-            look="account"
-            label="Alamat Lengkap"
-            kind="street-address"
-            glyph="location-outline"
-            placeholder="Alamat detail"
-            value={form.alamat}
-            onChangeText={set('alamat')}
-            multiline
-            {...alamatKey}
-          />
-        </Section>
+        <PersonalDataFields
+          look="account"
+          sections={SECTIONS}
+          values={form}
+          onChange={(field, value) => dispatch({ type: 'edit', field, value })}
+          chain={chain}
+        />
 
         <PrivacyLink lead="Cara kami menjaga data Anda: " />
 
@@ -277,30 +171,25 @@ export default function RegisterScreen() {
           trailing={<GlyphIcon name="arrow-forward" size={20} color={COLOR.onFill} />}
         />
 
-        <View style={styles.loginRow}>
-          <Text style={styles.loginText}>Sudah punya akun? </Text>
-          <Pressable
-            onPress={() => router.push('/login')}
-            accessibilityRole="button"
-            accessibilityLabel="Masuk di sini"
-            style={withPressed(styles.loginArea)}
-          >
-            <Text style={styles.loginLink}>Masuk di sini</Text>
-          </Pressable>
-        </View>
+        <LoginLink onPress={() => router.push('/login')} />
       </ScrollView>
-
-      <DataDiriSheets
-        open={sheet}
-        jenisKelamin={form.jenis_kelamin}
-        golonganDarah={form.golongan_darah}
-        onSelect={(field, value) => {
-          setForm((f) => ({ ...f, [field]: value }));
-          setSheet('none');
-        }}
-        onClose={() => setSheet('none')}
-      />
     </KeyboardAvoidingView>
+  );
+}
+
+function LoginLink({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.loginRow}>
+      <Text style={styles.loginText}>Sudah punya akun? </Text>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel="Masuk di sini"
+        style={withPressed(styles.loginArea)}
+      >
+        <Text style={styles.loginLink}>Masuk di sini</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -321,21 +210,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   hintText: { color: COLOR.successText, fontSize: FONT_SIZE.sm },
-  section: { backgroundColor: COLOR.surface, borderRadius: RADIUS.lg, padding: 16, marginBottom: 16 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  sectionNumber: {
-    width: 32,
-    height: 32,
-    borderRadius: RADIUS.sm,
-    backgroundColor: LIGHT_GREEN,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  sectionNumberText: { color: THEME, fontWeight: FONT_WEIGHT.heavy, fontSize: FONT_SIZE.sm },
-  sectionTitle: { fontSize: FONT_SIZE.lg, fontWeight: FONT_WEIGHT.bold, color: INK },
-  pair: REFLOW_ROW,
-  pairGap: { width: 12 },
   button: { height: 54, borderRadius: RADIUS.mdl, flexDirection: 'row', gap: 10, marginTop: 4 },
   loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 20 },
   loginText: { color: MUTED_TEXT, fontSize: FONT_SIZE.md },

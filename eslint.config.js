@@ -22,7 +22,13 @@ const SCHEMA_PATTERNS = [
 ];
 
 // The app's own code, tests aside: what the phone bundle is made of.
-const APP_FILES = ['app/**/*.{ts,tsx}', 'components/**/*.{ts,tsx}', 'domain/**/*.ts', 'formatting/**/*.ts', 'services/**/*.ts'];
+const APP_FILES = [
+  'app/**/*.{ts,tsx}',
+  'components/**/*.{ts,tsx}',
+  'shared/domain/**/*.ts',
+  'shared/formatting/**/*.ts',
+  'services/**/*.ts',
+];
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'test-utils/**'];
 
 module.exports = defineConfig([
@@ -88,7 +94,7 @@ module.exports = defineConfig([
   },
   {
     // Pure rules: no React, no Expo, no screens or services.
-    files: ['domain/**/*.ts', 'formatting/**/*.ts'],
+    files: ['shared/domain/**/*.ts', 'shared/formatting/**/*.ts'],
     ignores: TEST_FILES,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -101,7 +107,24 @@ module.exports = defineConfig([
               group: ['react', 'react-native', 'expo', 'expo-*', '@expo/*'],
               message: 'domain/ and formatting/ hold pure rules.',
             },
-            { group: ['@/components/*', '@/services/*', '@/app/*'], message: 'domain/ and formatting/ import only contract/.' },
+            { group: ['@/*', '**/server/*'], message: 'domain/ and formatting/ import only contract/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shared package stands alone: the app and the server import it, never the reverse.
+    files: ['shared/contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '**/server/*', 'react', 'react-native', 'expo', 'expo-*'],
+              message: 'contract/ imports nothing of the app or the server.',
+            },
           ],
         },
       ],

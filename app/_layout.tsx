@@ -1,12 +1,13 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 
+import { prepareDateFormatters } from '@kavero/shared/formatting';
+
 import { focusedScreenLayout } from '@/components/FocusedScreen';
 import { ToastHost } from '@/components/toastConfig';
 import { installToastQueue } from '@/components/toastQueue';
 import { runWhenIdle, useAfterFirstPaint } from '@/components/useAfterFirstPaint';
 import { useSessionExpiry } from '@/components/useSessionExpiry';
-import { prepareDateFormatters } from '@/formatting';
 
 // A toast raised before the host below is mounted waits for it.
 installToastQueue();

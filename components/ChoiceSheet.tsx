@@ -1,10 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Choice } from '@kavero/shared/domain/profile';
+
 import { BottomSheet } from '@/components/BottomSheet';
 import { choiceGroup, choiceOption } from '@/components/choice';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { INK, LIGHT_GREEN, THEME, touchReach, withPressed } from '@/components/theme';
-import type { Choice } from '@/domain/profile';
 
 interface Props {
   visible: boolean;

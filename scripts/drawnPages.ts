@@ -8,8 +8,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { START_ROUTE } from '@kavero/shared/domain/startRoute';
+
 import { drawnPagerScript } from '../components/onboarding/drawnPager';
-import { START_ROUTE } from '../domain/startRoute';
 
 /** The inline script by which a drawn page asks the router to hydrate it. */
 const HYDRATE_SCRIPT = /<script\b[^>]*>[^<]*__EXPO_ROUTER_HYDRATE__[^<]*<\/script\s*>/g;

@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { toLokalFormat, TOPIK_HASIL } from '@kavero/shared/domain/whatsapp';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { CARD_LARGE, INK, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
-import { toLokalFormat, TOPIK_HASIL } from '@/domain/whatsapp';
 import { hubungiAdmin, hubungiWA, type AdminContact } from '@/services/adminContact';
 
 const WA_GREEN = '#22C55E';

@@ -4,12 +4,19 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  adaNotifikasiBaru,
+  inisialAvatar,
+  labelWaktuRelatif,
+  noticeStatus,
+  tanggalHariIni,
+} from '@kavero/shared/domain/dashboard';
+import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@kavero/shared/domain/registration';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { refreshControl } from '@/components/load/refreshControl';
 import { useScreenLoad } from '@/components/load/useScreenLoad';
 import { ALERT, LIGHT_GREEN, MUTED_TEXT, SPACING, STATUS_PALETTE, THEME, withPressed } from '@/components/theme';
-import { adaNotifikasiBaru, inisialAvatar, labelWaktuRelatif, noticeStatus, tanggalHariIni } from '@/domain/dashboard';
-import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
 import { session } from '@/services/session';
 

@@ -1,10 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { NoticeStatus } from '@kavero/shared/domain/dashboard';
+
 import { DialogModal } from '@/components/DialogModal';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { FailedLoadView } from '@/components/load/FailedLoadView';
 import { MIN_TOUCH, MUTED_TEXT, PRESSED, STATUS_PALETTE, THEME, touchReach, withPressed, type Glyph } from '@/components/theme';
-import type { NoticeStatus } from '@/domain/dashboard';
 
 interface Props {
   visible: boolean;

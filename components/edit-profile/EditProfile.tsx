@@ -4,6 +4,16 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import {
+  jenisKelaminLabel,
+  missingRequiredField,
+  pesanGagalSimpan,
+  PROFILE_DEFAULTS,
+  profileForm,
+  profileFromReply,
+  type ProfileForm,
+} from '@kavero/shared/domain/profile';
+
 import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
 import { GlyphIcon } from '@/components/GlyphIcon';
@@ -14,15 +24,6 @@ import { CARD_LARGE, INK, REFLOW_ROW, SPACING, THEME, type Glyph } from '@/compo
 import { useBusy } from '@/components/useBusy';
 import { useDraftHolder } from '@/components/useDraftHolder';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
-import {
-  jenisKelaminLabel,
-  missingRequiredField,
-  pesanGagalSimpan,
-  PROFILE_DEFAULTS,
-  profileForm,
-  profileFromReply,
-  type ProfileForm,
-} from '@/domain/profile';
 import { fetchProfile, updateProfile, type Failure } from '@/services/backend';
 import { takeDraft } from '@/services/draft';
 import { readFailure } from '@/services/outcome';

@@ -5,6 +5,12 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleShe
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { SUBMIT_FILE_FIELD } from '@kavero/shared/contract/jadwal';
+import { teksMengunggah } from '@kavero/shared/domain/fotoBukti';
+import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar } from '@kavero/shared/domain/jadwal';
+import { missingRequiredField, PROFILE_DEFAULTS, profileForm, profileFromReply } from '@kavero/shared/domain/profile';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { BusyButton } from '@/components/BusyButton';
 import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
 import { GlyphIcon } from '@/components/GlyphIcon';
@@ -15,11 +21,6 @@ import { useBack } from '@/components/useBack';
 import { useBusy } from '@/components/useBusy';
 import { useDraftHolder } from '@/components/useDraftHolder';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
-import { SUBMIT_FILE_FIELD } from '@/contract/jadwal';
-import { teksMengunggah } from '@/domain/fotoBukti';
-import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar } from '@/domain/jadwal';
-import { missingRequiredField, PROFILE_DEFAULTS, profileForm, profileFromReply } from '@/domain/profile';
-import { formatTanggalIndo } from '@/formatting';
 import { fetchProfile, submitPendaftaran } from '@/services/backend';
 import { routeParamTexts, takeDraft } from '@/services/draft';
 import { fetchPaymentAccount, type PaymentAccount } from '@/services/paymentAccount';

@@ -1,9 +1,10 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatRupiah } from '@kavero/shared/formatting';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
 import { MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME, withPressed } from '@/components/theme';
-import { formatRupiah } from '@/formatting';
 import type { PaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
 

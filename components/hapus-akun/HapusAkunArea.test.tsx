@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import Toast from 'react-native-toast-message';
 
+import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
+import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE } from '@kavero/shared/contract/messages';
+
 import ProfileScreen from '@/components/profile/ProfileScreen';
-import { ACCOUNT_DELETED_MESSAGE } from '@/contract/account';
-import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE } from '@/contract/messages';
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
 

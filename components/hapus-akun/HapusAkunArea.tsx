@@ -2,13 +2,14 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
+
 import { BusyButton } from '@/components/BusyButton';
 import { DialogModal } from '@/components/DialogModal';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
 import { DANGER, INK, MUTED_TEXT, SPACING, type Glyph } from '@/components/theme';
 import { useBusy } from '@/components/useBusy';
-import { ACCOUNT_DELETED_MESSAGE } from '@/contract/account';
 import { deleteAccount } from '@/services/backend';
 import { session } from '@/services/session';
 import { SESSION_KEYS } from '@/services/sessionKeys';

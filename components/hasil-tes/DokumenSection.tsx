@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { JenisDokumen } from '@kavero/shared/domain/namaUnduhan';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SHADOW, STATUS_PALETTE, THEME, withPressed, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
-import type { JenisDokumen } from '@/domain/namaUnduhan';
 
 import type { Dokumen } from './useUnduhan';
 

@@ -3,12 +3,13 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@kavero/shared/domain/registration';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { ContactBlock } from '@/components/contact/ContactBlock';
 import { useAdminContact } from '@/components/contact/useAdminContact';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { useBack } from '@/components/useBack';
-import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@/domain/registration';
-import { formatTanggalIndo } from '@/formatting';
 
 import { bannerHasilTes, tampilkanCatatanVerifikasi, tampilkanKelolaJadwal, teksPill } from './banner';
 import { DokumenSection } from './DokumenSection';

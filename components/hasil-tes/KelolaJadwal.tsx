@@ -3,15 +3,21 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import type { IdJadwal } from '@kavero/shared/contract/jadwal';
+import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule, type PilihanLokasi } from '@kavero/shared/domain/jadwal';
+import { idJadwalHilang, paramText, type HasilTesRouteParams, type KondisiHasilTes } from '@kavero/shared/domain/registration';
+import {
+  BATAS_RESCHEDULE_HARI,
+  batasRescheduleLewat,
+  hariSejakJadwal,
+  sisaHariReschedule,
+} from '@kavero/shared/domain/reschedule';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { usePilihanLokasi } from '@/components/lokasi/usePilihanLokasi';
 import { MUTED_TEXT } from '@/components/theme';
 import { useDraftHolder } from '@/components/useDraftHolder';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
-import type { IdJadwal } from '@/contract/jadwal';
-import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule, type PilihanLokasi } from '@/domain/jadwal';
-import { idJadwalHilang, paramText, type HasilTesRouteParams, type KondisiHasilTes } from '@/domain/registration';
-import { BATAS_RESCHEDULE_HARI, batasRescheduleLewat, hariSejakJadwal, sisaHariReschedule } from '@/domain/reschedule';
 import { fetchJadwalTersediaPlain, reschedule } from '@/services/backend';
 import { routeParamTexts, takeDraft } from '@/services/draft';
 

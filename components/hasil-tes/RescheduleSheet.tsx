@@ -1,13 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '@/components/BottomSheet';
-import { GlyphIcon } from '@/components/GlyphIcon';
-import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
-import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
-import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
-import { LIGHT_GREEN, MUTED_TEXT, PRESSED, THEME, touchReach } from '@/components/theme';
-import { wordEnd } from '@/components/wordEnd';
-import type { IdJadwal } from '@/contract/jadwal';
+import type { IdJadwal } from '@kavero/shared/contract/jadwal';
 import {
   LOKASI_HOME_VISIT,
   LOKASI_KANTOR,
@@ -15,8 +8,16 @@ import {
   type KotaTransport,
   type LokasiTes,
   type WilayahHomeVisit,
-} from '@/domain/jadwal';
-import { formatTanggalIndo } from '@/formatting';
+} from '@kavero/shared/domain/jadwal';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
+import { BottomSheet } from '@/components/BottomSheet';
+import { GlyphIcon } from '@/components/GlyphIcon';
+import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
+import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
+import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
+import { LIGHT_GREEN, MUTED_TEXT, PRESSED, THEME, touchReach } from '@/components/theme';
+import { wordEnd } from '@/components/wordEnd';
 
 export interface RescheduleSheetProps {
   visible: boolean;

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { teksLoginGagal } from '@kavero/shared/domain/login';
+
 import { AuthLayout } from '@/components/AuthLayout';
 import { BusyButton } from '@/components/BusyButton';
 import { LabeledInput, PasswordEye } from '@/components/LabeledInput';
@@ -10,7 +12,6 @@ import { INK, MIN_TOUCH, MUTED_TEXT, THEME, touchReach, withPressed } from '@/co
 import { useBusy } from '@/components/useBusy';
 import { useFieldChain } from '@/components/useFieldChain';
 import { useNavigateAfter } from '@/components/useNavigateAfter';
-import { teksLoginGagal } from '@/domain/login';
 import { login, type Failure } from '@/services/backend';
 import { draftRouteFor } from '@/services/draft';
 import { readFailure } from '@/services/outcome';

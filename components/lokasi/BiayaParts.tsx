@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BIAYA_TES } from '@kavero/shared/domain/jadwal';
+import { formatRupiah } from '@kavero/shared/formatting';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
 import { MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, THEME } from '@/components/theme';
-import { BIAYA_TES } from '@/domain/jadwal';
-import { formatRupiah } from '@/formatting';
 
 import type { LokasiLook } from './look';
 

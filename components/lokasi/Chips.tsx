@@ -1,12 +1,19 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import {
+  LOKASI_HOME_VISIT,
+  LOKASI_KANTOR,
+  type KotaTransport,
+  type LokasiTes,
+  type WilayahHomeVisit,
+} from '@kavero/shared/domain/jadwal';
+import { formatRupiah } from '@kavero/shared/formatting';
+
 import { choiceGroup, choiceOption } from '@/components/choice';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
 import { MUTED_TEXT, THEME, withPressed, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
-import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
-import { formatRupiah } from '@/formatting';
 
 import type { LokasiLook } from './look';
 

@@ -1,12 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@kavero/shared/domain/jadwal';
+import { formatRupiah } from '@kavero/shared/formatting';
+
 import { choiceGroup, choiceOption } from '@/components/choice';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { noBreak } from '@/components/noBreak';
 import { GREY, THEME, withPressed } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
-import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@/domain/jadwal';
-import { formatRupiah } from '@/formatting';
 
 import type { LokasiLook } from './look';
 

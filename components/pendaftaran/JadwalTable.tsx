@@ -1,12 +1,13 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { JadwalSlot } from '@kavero/shared/domain/jadwal';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { choiceGroup, choiceOption } from '@/components/choice';
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { FailedLoadView } from '@/components/load/FailedLoadView';
 import { CARD, LIGHT_GREEN, MUTED_TEXT, THEME, withPressed } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
-import type { JadwalSlot } from '@/domain/jadwal';
-import { formatTanggalIndo } from '@/formatting';
 
 interface Props {
   slots: JadwalSlot[];

@@ -1,11 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import {
+  LOKASI_HOME_VISIT,
+  LOKASI_KANTOR,
+  type KotaTransport,
+  type LokasiTes,
+  type WilayahHomeVisit,
+} from '@kavero/shared/domain/jadwal';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { BiayaBox, LuarSubangNote } from '@/components/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/lokasi/Chips';
 import { KotaDropdown } from '@/components/lokasi/KotaDropdown';
 import { CARD, THEME, type Glyph } from '@/components/theme';
-import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 
 interface Props {
   lokasi: LokasiTes;

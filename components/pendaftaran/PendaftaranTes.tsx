@@ -3,6 +3,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type AlertButton } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  filterJadwal,
+  hitungBiaya,
+  hitungTransport,
+  keParameterForm,
+  type JadwalSlot,
+  type LokasiTes,
+} from '@kavero/shared/domain/jadwal';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { refreshControl } from '@/components/load/refreshControl';
 import { useScreenLoad } from '@/components/load/useScreenLoad';
@@ -11,8 +21,6 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { showAlert } from '@/components/showAlert';
 import { GREY, LIGHT_GREEN, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME, withPressed } from '@/components/theme';
 import { useBack } from '@/components/useBack';
-import { filterJadwal, hitungBiaya, hitungTransport, keParameterForm, type JadwalSlot, type LokasiTes } from '@/domain/jadwal';
-import { formatTanggalIndo } from '@/formatting';
 import { fetchJadwalTersedia } from '@/services/backend';
 import { session } from '@/services/session';
 

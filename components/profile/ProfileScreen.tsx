@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@kavero/shared/domain/profile';
+
 import { ContactBlock } from '@/components/contact/ContactBlock';
 import { useAdminContact } from '@/components/contact/useAdminContact';
 import { GlyphIcon } from '@/components/GlyphIcon';
@@ -10,7 +12,6 @@ import { HapusAkunArea } from '@/components/hapus-akun/HapusAkunArea';
 import { replaceAllWithLogin } from '@/components/leaveSession';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { CARD_LARGE, INK, MUTED_TEXT, REFLOW_ROW, REFLOW_TEXT, SPACING, THEME } from '@/components/theme';
-import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
 import { fetchProfile, logout } from '@/services/backend';
 import { dropDrafts } from '@/services/draft';
 import { session } from '@/services/session';

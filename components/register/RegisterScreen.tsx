@@ -4,17 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { BusyButton } from '@/components/BusyButton';
-import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
-import { GlyphIcon } from '@/components/GlyphIcon';
-import { LabeledInput, SelectField } from '@/components/LabeledInput';
-import { ScreenHeader } from '@/components/ScreenHeader';
-import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, REFLOW_ROW, SPACING, THEME, touchReach, withPressed } from '@/components/theme';
-import { useBack } from '@/components/useBack';
-import { useBusy } from '@/components/useBusy';
-import { useFieldChain } from '@/components/useFieldChain';
-import { useNavigateAfter } from '@/components/useNavigateAfter';
-import { jenisKelaminLabel } from '@/domain/profile';
+import { jenisKelaminLabel } from '@kavero/shared/domain/profile';
 import {
   buildRegisterBody,
   EMPTY_REGISTER_FORM,
@@ -27,7 +17,18 @@ import {
   toIsoOrder,
   type RegisterForm,
   type ToastText,
-} from '@/domain/register';
+} from '@kavero/shared/domain/register';
+
+import { BusyButton } from '@/components/BusyButton';
+import { DataDiriSheets, type DataDiriSheet } from '@/components/DataDiriSheets';
+import { GlyphIcon } from '@/components/GlyphIcon';
+import { LabeledInput, SelectField } from '@/components/LabeledInput';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { INK, LIGHT_GREEN, MIN_TOUCH, MUTED_TEXT, REFLOW_ROW, SPACING, THEME, touchReach, withPressed } from '@/components/theme';
+import { useBack } from '@/components/useBack';
+import { useBusy } from '@/components/useBusy';
+import { useFieldChain } from '@/components/useFieldChain';
+import { useNavigateAfter } from '@/components/useNavigateAfter';
 import { registerAccount } from '@/services/backend';
 
 const NAVIGATE_DELAY_MS = 1500;

@@ -1,10 +1,17 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import {
+  adaBerkas,
+  dapatkanJamValid,
+  dapatkanStatusValid,
+  gayaStatus,
+  type RegistrationRecord,
+} from '@kavero/shared/domain/registration';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { CARD, STATUS_PALETTE, THEME, type Glyph } from '@/components/theme';
 import { wordEnd } from '@/components/wordEnd';
-import { adaBerkas, dapatkanJamValid, dapatkanStatusValid, gayaStatus, type RegistrationRecord } from '@/domain/registration';
 
 interface Props {
   item: RegistrationRecord;

@@ -3,14 +3,15 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { inisialAvatar } from '@kavero/shared/domain/dashboard';
+import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@kavero/shared/domain/registration';
+
 import { GlyphIcon } from '@/components/GlyphIcon';
 import { FailedLoadView } from '@/components/load/FailedLoadView';
 import { refreshControl } from '@/components/load/refreshControl';
 import { useScreenLoad } from '@/components/load/useScreenLoad';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { LIGHT_GREEN, MUTED_TEXT, THEME, withPressed } from '@/components/theme';
-import { inisialAvatar } from '@/domain/dashboard';
-import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
 import { session } from '@/services/session';
 

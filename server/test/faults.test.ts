@@ -14,7 +14,8 @@ import {
   SERVER_ERROR_MESSAGE,
   STORAGE_UNAVAILABLE_MESSAGE,
   UNAUTHENTICATED_MESSAGE,
-} from '../../contract/messages';
+} from '@kavero/shared/contract/messages';
+
 import { buildApp } from '../src/app';
 import { loadConfig, type S3Settings } from '../src/config';
 import { nowIso } from '../src/db';

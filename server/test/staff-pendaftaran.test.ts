@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 
-import type { RiwayatItem } from '../../contract/registration';
+import type { RiwayatItem } from '@kavero/shared/contract/registration';
+
 import { nowIso } from '../src/db';
 import { minimalPdf } from '../src/seed/registrations';
 import { officeDatePlusDays } from '../src/services/slots';

@@ -7,7 +7,8 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { TOO_MANY_ATTEMPTS_MESSAGE } from '../../../contract/account';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '@kavero/shared/contract/account';
+
 import { faultOf, HttpError } from '../errors';
 import { SERVER_SRC } from '../paths';
 import { verifyStaffLogin } from '../services/staffAccounts';

@@ -28,14 +28,15 @@ const APP_FILES = [
   'app/**/*.{ts,tsx}',
   'screens/**/*.{ts,tsx}',
   'components/**/*.{ts,tsx}',
-  'domain/**/*.ts',
-  'formatting/**/*.ts',
+  'shared/domain/**/*.ts',
+  'shared/formatting/**/*.ts',
   'services/**/*.ts',
 ];
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'test-utils/**'];
 
 // What a screen folder may import besides its own files; its tests take test-utils/ too.
-const SHARED_ROOTS = ['components', 'services', 'domain', 'contract', 'formatting', 'assets'];
+// (The contract, domain and formatting come from the @kavero/shared package, open to all.)
+const SHARED_ROOTS = ['components', 'services', 'assets'];
 const TEST_ROOTS = ['test-utils'];
 const ROOT = path.dirname(require.resolve('./package.json'));
 const isTest = (rel) => /\.test\.tsx?$/.test(rel) || rel.startsWith('test-utils/');
@@ -76,7 +77,7 @@ const screenBounds = {
     type: 'problem',
     messages: {
       otherScreen:
-        "'{{spec}}' is outside this screen: a screen imports its own folder ({{own}}/), components/, services/, domain/, contract/ and formatting/ only. Move what screens share to components/.",
+        "'{{spec}}' is outside this screen: a screen imports its own folder ({{own}}/), components/, services/ and @kavero/shared only. Move what screens share to components/.",
       sharedToScreen: "'{{spec}}': components/ is shared by the screens and imports none of them.",
       otherRoute: "'{{spec}}': this route draws its screen from {{own}}/ (screens/ mirrors app/).",
     },
@@ -236,7 +237,7 @@ module.exports = defineConfig([
   ...serverAudiences(),
   {
     // Pure rules: no React, no Expo, no screens or services.
-    files: ['domain/**/*.ts', 'formatting/**/*.ts'],
+    files: ['shared/domain/**/*.ts', 'shared/formatting/**/*.ts'],
     ignores: TEST_FILES,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -249,9 +250,23 @@ module.exports = defineConfig([
               group: ['react', 'react-native', 'expo', 'expo-*', '@expo/*'],
               message: 'domain/ and formatting/ hold pure rules.',
             },
+            { group: ['@/*', '**/server/*'], message: 'domain/ and formatting/ import only contract/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The shared package stands alone: the app and the server import it, never the reverse.
+    files: ['shared/contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
             {
-              group: ['@/components/*', '@/screens/*', '@/services/*', '@/app/*'],
-              message: 'domain/ and formatting/ import only contract/.',
+              group: ['@/*', '**/server/*', 'react', 'react-native', 'expo', 'expo-*'],
+              message: 'contract/ imports nothing of the app or the server.',
             },
           ],
         },

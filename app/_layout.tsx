@@ -1,13 +1,14 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 
+import { prepareDateFormatters } from '@kavero/shared/formatting';
+
 import { runWhenIdle, useAfterFirstPaint } from '@/components/hooks/useAfterFirstPaint';
 import { useSessionExpiry } from '@/components/hooks/useSessionExpiry';
 import { focusedScreenLayout } from '@/components/navigation/FocusedScreen';
 import { PushHost } from '@/components/platform/PushHost';
 import { ToastHost } from '@/components/ui/toastConfig';
 import { installToastQueue } from '@/components/ui/toastQueue';
-import { prepareDateFormatters } from '@/formatting';
 
 // A toast raised before the host below is mounted waits for it.
 installToastQueue();

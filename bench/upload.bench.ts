@@ -11,8 +11,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { JadwalTersediaItem } from '../contract/jadwal';
-import { formatTanggalIndo } from '../formatting';
+import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import type { BenchContext } from './context';
 import { cameraPhoto } from './photo';
 import { goal, kb, mb, ms } from './stats';

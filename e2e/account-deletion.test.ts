@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ACCOUNT_DELETED_MESSAGE } from '../contract/account';
-import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE } from '../contract/messages';
+import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
+import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { setupHarness } from './harness';
 
 const h = setupHarness();

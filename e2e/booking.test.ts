@@ -5,9 +5,10 @@ import { describe, it } from 'node:test';
 import { imageSize } from 'image-size';
 import type { Page } from 'playwright-core';
 
-import type { JadwalTersediaItem } from '../contract/jadwal';
-import type { RiwayatItem } from '../contract/registration';
-import { formatTanggalIndo } from '../formatting';
+import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
+import type { RiwayatItem } from '@kavero/shared/contract/registration';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { setupHarness } from './harness';
 import { makePhoto, makeScreenshotPng } from './photo';
 

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import type { JadwalTersediaItem } from '../contract/jadwal';
-import { OFFICE_MESSAGES } from '../contract/paymentAccount';
-import { formatTanggalIndo } from '../formatting';
+import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
+import { OFFICE_MESSAGES } from '@kavero/shared/contract/paymentAccount';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { ROOT } from '../scripts/webBuild';
 import { DEMO_PAYMENT_ACCOUNT } from '../server/src/seed/paymentAccount';
 import { setupHarness, WAIT_MS } from './harness';

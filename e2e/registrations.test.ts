@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { RiwayatItem } from '../contract/registration';
-import { noticeStatus } from '../domain/dashboard';
-import { namaUnduhan } from '../domain/namaUnduhan';
-import { dapatkanStatusValid } from '../domain/registration';
+import type { RiwayatItem } from '@kavero/shared/contract/registration';
+import { noticeStatus } from '@kavero/shared/domain/dashboard';
+import { namaUnduhan } from '@kavero/shared/domain/namaUnduhan';
+import { dapatkanStatusValid } from '@kavero/shared/domain/registration';
+
 import { setupHarness } from './harness';
 
 const h = setupHarness();

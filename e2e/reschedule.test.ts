@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { JadwalTersediaItem } from '../contract/jadwal';
-import type { RiwayatItem } from '../contract/registration';
-import { dapatkanStatusValid } from '../domain/registration';
-import { hariSejakJadwal, sisaHariReschedule } from '../domain/reschedule';
-import { formatTanggalIndo } from '../formatting';
+import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
+import type { RiwayatItem } from '@kavero/shared/contract/registration';
+import { dapatkanStatusValid } from '@kavero/shared/domain/registration';
+import { hariSejakJadwal, sisaHariReschedule } from '@kavero/shared/domain/reschedule';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { setupHarness } from './harness';
 
 const h = setupHarness();

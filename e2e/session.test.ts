@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import type { JadwalTersediaItem } from '../contract/jadwal';
-import type { RiwayatItem } from '../contract/registration';
-import { dapatkanStatusValid, hasilTesParams } from '../domain/registration';
-import { formatTanggalIndo } from '../formatting';
+import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
+import type { RiwayatItem } from '@kavero/shared/contract/registration';
+import { dapatkanStatusValid, hasilTesParams } from '@kavero/shared/domain/registration';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { setupHarness } from './harness';
 import { makeScreenshotPng } from './photo';
 

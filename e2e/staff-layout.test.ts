@@ -9,7 +9,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import type { JadwalTersediaItem } from '../contract/jadwal';
+import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
+
 import { ROOT } from '../scripts/webBuild';
 import { createStaff } from '../server/src/console/services/staffAccounts';
 import { migrate, openDb } from '../server/src/db';

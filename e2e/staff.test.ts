@@ -6,9 +6,10 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { JadwalTersediaItem } from '../contract/jadwal';
-import type { RiwayatItem } from '../contract/registration';
-import { formatTanggalIndo } from '../formatting';
+import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
+import type { RiwayatItem } from '@kavero/shared/contract/registration';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { ROOT } from '../scripts/webBuild';
 import { minimalPdf } from '../server/src/seed/registrations';
 import { setupHarness, WAIT_MS } from './harness';

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ACCOUNT_DELETED_MESSAGE } from '../contract/account';
+import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
+
 import { ROOT } from '../scripts/webBuild';
 import { CANCELLED, WRONG_CREDENTIALS } from '../server/src/api/routes/storePages';
 import { launchChromium, startServer, WAIT_MS, type StartedServer } from './harness';

@@ -1,6 +1,6 @@
 /**
- * The backend as plain JavaScript: server/src/main.ts with everything it imports (contract/,
- * domain/, formatting/ and the packages) bundled by esbuild into server/dist/main.js with a
+ * The backend as plain JavaScript: server/src/main.ts with everything it imports (the shared
+ * package's contract, domain and formatting, and the packages) bundled by esbuild into server/dist/main.js with a
  * source map. `node server/dist/main.js` then runs the server in one process without a
  * TypeScript loader. One file costs the process less memory than the ~800 modules it replaces;
  * the packages in SERVER_EXTERNAL are still loaded from node_modules.
@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build, transform, type Plugin } from 'esbuild';
 
-import { newestMtime, ROOT, setModifiedAtLeast } from './webBuild';
+import { newestMtime, ROOT, setModifiedAtLeast } from './stamps';
 
 export const SERVER_ENTRY = path.join(ROOT, 'server', 'src', 'main.ts');
 export const SERVER_DIST = path.join(ROOT, 'server', 'dist');
@@ -25,10 +25,9 @@ export const SERVER_MAIN = path.join(SERVER_DIST, 'main.js');
 export const SERVER_SOURCES = [
   'server/src',
   'server/tsconfig.json',
-  'contract',
-  'domain',
-  'formatting',
+  'shared',
   'scripts/buildServer.ts',
+  'scripts/stamps.ts',
   'package-lock.json',
   // Written by every npm install.
   'node_modules/.package-lock.json',

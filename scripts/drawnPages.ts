@@ -8,7 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { START_ROUTE } from '../domain/startRoute';
+import { START_ROUTE } from '@kavero/shared/domain/startRoute';
+
 import { drawnPagerScript } from '../screens/onboarding/drawnPager';
 
 /** The inline script by which a drawn page asks the router to hydrate it. */

@@ -22,8 +22,10 @@ import zlib from 'node:zlib';
 import { BUILD_STAMP, COMPRESSIBLE_TYPES, ENCODINGS } from '../server/src/api/routes/web';
 import { abortOnSignals, exitCodeAfter, spawnGroup, stopGroup } from './children';
 import { finishDrawnPages } from './drawnPages';
+import { newestMtime, ROOT, setModifiedAtLeast } from './stamps';
 
-export const ROOT = path.resolve(__dirname, '..');
+export { ROOT };
+
 export const DIST_DIR = path.join(ROOT, 'dist');
 
 /** What the web bundle is made from. */
@@ -31,10 +33,8 @@ export const WEB_SOURCES = [
   'app',
   'screens',
   'components',
-  'domain',
-  'formatting',
+  'shared',
   'services',
-  'contract',
   'assets',
   'app.json',
   'package-lock.json',
@@ -50,30 +50,6 @@ export const WEB_SOURCES = [
   '.env.production',
   '.env.production.local',
 ];
-const SKIP_DIRS = new Set(['node_modules', '.expo', '__tests__']);
-
-/** The newest modification time (ms) among the files under the given entries of root. */
-export function newestMtime(root: string, entries: string[] = WEB_SOURCES): number {
-  let newest = 0;
-  const visit = (p: string): void => {
-    let st: fs.Stats;
-    try {
-      st = fs.statSync(p);
-    } catch {
-      return;
-    }
-    // A deleted or renamed file only shows in its folder's time.
-    newest = Math.max(newest, st.mtimeMs);
-    if (!st.isDirectory()) return;
-    for (const name of fs.readdirSync(p)) {
-      if (SKIP_DIRS.has(name) || /\.test\.tsx?$/.test(name)) continue;
-      visit(path.join(p, name));
-    }
-  };
-  for (const entry of entries) visit(path.join(root, entry));
-  return newest;
-}
-
 /** The EXPO_PUBLIC_* settings of an environment, sorted, as the bundler would inline them. */
 export function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
@@ -81,20 +57,6 @@ export function publicSettings(env: NodeJS.ProcessEnv): Record<string, string> {
     if (key.startsWith('EXPO_PUBLIC_') && env[key] !== undefined) out[key] = env[key] as string;
   }
   return out;
-}
-
-/**
- * Sets a stamp's modification time to ms, or to the least later time that reads back as no
- * earlier. utimes keeps whole microseconds, while a source's time has nanoseconds: the newest
- * source's time written as it is would read back a little before it, and the stamp be stale.
- */
-export function setModifiedAtLeast(file: string, ms: number): void {
-  for (const laterMs of [0, 0.001, 0.002, 1, 1000, 2000]) {
-    const seconds = (ms + laterMs) / 1000;
-    fs.utimesSync(file, seconds, seconds);
-    if (fs.statSync(file).mtimeMs >= ms) return;
-  }
-  throw new Error(`Could not set the time of ${file} to ${new Date(ms).toISOString()} or later.`);
 }
 
 /** Marks the build in dir as made from sources no newer than sourcesMs, with env's settings. */
@@ -113,7 +75,7 @@ export function isWebBuildFresh(outDir: string = DIST_DIR, env: NodeJS.ProcessEn
     if (JSON.stringify(stamp.settings ?? {}) !== JSON.stringify(publicSettings(env))) return false;
     // A build from before its files were precompressed is made again.
     if (JSON.stringify(stamp.encodings ?? []) !== JSON.stringify(STORED_ENCODINGS)) return false;
-    return fs.statSync(stampPath).mtimeMs >= newestMtime(root);
+    return fs.statSync(stampPath).mtimeMs >= newestMtime(root, WEB_SOURCES);
   } catch {
     return false;
   }
@@ -342,7 +304,7 @@ export async function ensureWebBuild(opts: WebBuildOptions = {}): Promise<{ dir:
       if (!opts.force && isWebBuildFresh(outDir, env)) return { dir: outDir, built: false };
       const started = Date.now();
       // Taken before the build, so an edit made while it runs makes the next check rebuild.
-      const sourcesAt = newestMtime(ROOT);
+      const sourcesAt = newestMtime(ROOT, WEB_SOURCES);
       log('Building the web app (expo export --platform web)...');
       const buildDir = path.join(buildsDirOf(outDir), newBuildId());
       fs.mkdirSync(buildDir, { recursive: true });

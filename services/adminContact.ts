@@ -1,11 +1,11 @@
 import { Linking } from 'react-native';
 
-import { buildWaPesan, mergeAdminContact, PESAN_PROFIL, waLink, type AdminContact } from '@/domain/whatsapp';
+import { buildWaPesan, mergeAdminContact, PESAN_PROFIL, waLink, type AdminContact } from '@kavero/shared/domain/whatsapp';
 
 import { fetchAdminContactReply } from './backend';
 import { DEFAULT_WA1, DEFAULT_WA2 } from './settings';
 
-export type { AdminContact } from '@/domain/whatsapp';
+export type { AdminContact } from '@kavero/shared/domain/whatsapp';
 
 export const DEFAULT_ADMIN_CONTACT: AdminContact = { wa1: DEFAULT_WA1, wa2: DEFAULT_WA2 };
 

@@ -1,6 +1,6 @@
 import { AxiosHeaders, create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import { endpoints } from '@/contract/endpoints';
+import { endpoints } from '@kavero/shared/contract/endpoints';
 
 import { session } from './session';
 import { markSessionEnded, sessionRefused } from './sessionExpiry';

@@ -5,12 +5,17 @@
  */
 import type { AxiosProgressEvent } from 'axios';
 
-import type { DeleteAccountRequest, RegisterRequest, ResetCodeRequest, ResetPasswordRequest } from '@/contract/account';
-import { endpointPath, endpoints, type EndpointName, type PathParams } from '@/contract/endpoints';
-import type { LoginRequest } from '@/contract/index';
-import type { RescheduleRequest } from '@/contract/jadwal';
-import type { ProfileUpdateRequest } from '@/contract/profile';
-import type { ReplyBody } from '@/contract/schemas';
+import type { LoginRequest } from '@kavero/shared/contract';
+import type {
+  DeleteAccountRequest,
+  RegisterRequest,
+  ResetCodeRequest,
+  ResetPasswordRequest,
+} from '@kavero/shared/contract/account';
+import { endpointPath, endpoints, type EndpointName, type PathParams } from '@kavero/shared/contract/endpoints';
+import type { RescheduleRequest } from '@kavero/shared/contract/jadwal';
+import type { ProfileUpdateRequest } from '@kavero/shared/contract/profile';
+import type { ReplyBody } from '@kavero/shared/contract/schemas';
 
 import { api } from './api';
 import { noteAccount } from './draft';

@@ -1,7 +1,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as Sharing from 'expo-sharing';
 
-import { urlDokumen } from '@/domain/registration';
+import { urlDokumen } from '@kavero/shared/domain/registration';
 
 import { SITE_ROOT } from './api';
 import type { DownloadResult } from './download.types';

@@ -1,4 +1,4 @@
-import { urlDokumen } from '@/domain/registration';
+import { urlDokumen } from '@kavero/shared/domain/registration';
 
 import { SITE_ROOT } from './api';
 import type { DownloadResult } from './download.types';

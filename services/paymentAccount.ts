@@ -1,10 +1,10 @@
-import type { PaymentAccount } from '@/contract/paymentAccount';
+import type { PaymentAccount } from '@kavero/shared/contract/paymentAccount';
 
 import { API_TIMEOUT_MS } from './api';
 import { fetchRekeningPembayaranReply } from './backend';
 import { BANK_ACCOUNT_HOLDER, BANK_ACCOUNT_NUMBER, BANK_NAME } from './settings';
 
-export type { PaymentAccount } from '@/contract/paymentAccount';
+export type { PaymentAccount } from '@kavero/shared/contract/paymentAccount';
 
 /** The build's account: what the payment box shows when the backend cannot be reached or has none set. */
 export const FALLBACK_PAYMENT_ACCOUNT: PaymentAccount = {

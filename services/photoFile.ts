@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import { IMAGE_HEAD_BYTES } from '@/domain/imageType';
+import { IMAGE_HEAD_BYTES } from '@kavero/shared/domain/imageType';
 
 import type { PhotoFileFacts } from './photoFile.types';
 

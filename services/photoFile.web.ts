@@ -1,4 +1,4 @@
-import { IMAGE_HEAD_BYTES } from '@/domain/imageType';
+import { IMAGE_HEAD_BYTES } from '@kavero/shared/domain/imageType';
 
 import type { PhotoFileFacts } from './photoFile.types';
 

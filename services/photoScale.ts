@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { fotoYangDikirim, MUTU_JPEG, namaJpeg, skalaKirim, ukuranDiketahui, type Ukuran } from '@/domain/fotoBukti';
-import { detectImageType } from '@/domain/imageType';
+import { fotoYangDikirim, MUTU_JPEG, namaJpeg, skalaKirim, ukuranDiketahui, type Ukuran } from '@kavero/shared/domain/fotoBukti';
+import { detectImageType } from '@kavero/shared/domain/imageType';
 
 import { discardPhotoFile, readPhotoFile, type PhotoFileFacts } from './photoFile';
 import type { FotoBukti } from './photoPart';

@@ -10,7 +10,7 @@ import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-import type { DevicePlatform, DeviceRegisterRequest, DeviceRemoveRequest, PushData } from '@/contract/device';
+import type { DevicePlatform, DeviceRegisterRequest, DeviceRemoveRequest, PushData } from '@kavero/shared/contract/device';
 
 import { call } from './backend';
 import { PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME } from './pushChannel';

@@ -1,5 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Choice } from '@kavero/shared/domain/profile';
+
 import { choiceGroup, choiceOption } from '@/components/form/choice';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { BottomSheet } from '@/components/ui/BottomSheet';
@@ -16,7 +18,6 @@ import {
   touchReach,
   withPressed,
 } from '@/components/ui/theme';
-import type { Choice } from '@/domain/profile';
 
 interface Props {
   visible: boolean;

@@ -1,5 +1,6 @@
+import { GOLONGAN_DARAH_OPTIONS, JENIS_KELAMIN_OPTIONS } from '@kavero/shared/domain/profile';
+
 import { ChoiceSheet } from '@/components/form/ChoiceSheet';
-import { GOLONGAN_DARAH_OPTIONS, JENIS_KELAMIN_OPTIONS } from '@/domain/profile';
 
 /** Which of the two selection sheets is open, if any. */
 export type DataDiriSheet = 'none' | 'jenis_kelamin' | 'golongan_darah';

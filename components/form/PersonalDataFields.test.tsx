@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { PROFILE_DEFAULTS, profileForm } from '@kavero/shared/domain/profile';
+
 import { useFieldChain } from '@/components/hooks/useFieldChain';
-import { PROFILE_DEFAULTS, profileForm } from '@/domain/profile';
 import { renderOnPhone } from '@/test-utils/phone';
 
 import { PersonalDataFields, textFields, type FormSection } from './PersonalDataFields';

@@ -1,4 +1,4 @@
-import { PROFILE_UPDATE_FIELDS } from '@/contract/profile';
+import { PROFILE_UPDATE_FIELDS } from '@kavero/shared/contract/profile';
 
 import { personalField, type PersonalForm, type TextField, type TextKey } from './personalFields';
 

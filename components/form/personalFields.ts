@@ -1,9 +1,10 @@
 import type { TextInputProps } from 'react-native';
 
+import type { ProfileUpdateRequest } from '@kavero/shared/contract/profile';
+import { jenisKelaminLabel } from '@kavero/shared/domain/profile';
+
 import type { FieldKind } from '@/components/form/fieldKind';
 import type { Glyph } from '@/components/ui/theme';
-import type { ProfileUpdateRequest } from '@/contract/profile';
-import { jenisKelaminLabel } from '@/domain/profile';
 
 /** The three forms that ask for the personal data: the sign-up, the booking and the profile editor. */
 export type PersonalForm = 'register' | 'booking' | 'profile';

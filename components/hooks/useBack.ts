@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
 
-import { langkahKembali, LAYAR_INDUK, type LayarBerinduk } from '@/domain/kembali';
+import { langkahKembali, LAYAR_INDUK, type LayarBerinduk } from '@kavero/shared/domain/kembali';
 
 /**
  * What a back control does: back on the stack, or, with nothing beneath the screen, its parent

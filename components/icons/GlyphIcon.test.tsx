@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen } from '@testing-library/react-native';
 
+import { JENIS_KELAMIN_OPTIONS } from '@kavero/shared/domain/profile';
+
 import { ChoiceSheet } from '@/components/form/ChoiceSheet';
-import { JENIS_KELAMIN_OPTIONS } from '@/domain/profile';
 import { renderOnPhone } from '@/test-utils/phone';
 
 import { GlyphIcon } from './GlyphIcon';

@@ -2,6 +2,8 @@ import { useRouter, type ImperativeRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@kavero/shared/domain/registration';
+
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { DialogModal } from '@/components/ui/DialogModal';
 import {
@@ -16,7 +18,6 @@ import {
   SPACING,
   THEME,
 } from '@/components/ui/theme';
-import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
 import { answerPush, inSignedInRun, onNotificationTap, onPushOffer, onPushSignIn, showPushInForeground } from '@/services/push';
 import { session } from '@/services/session';

@@ -1,5 +1,5 @@
-import { noticeStatus } from '@/domain/dashboard';
-import { gayaStatus } from '@/domain/registration';
+import { noticeStatus } from '@kavero/shared/domain/dashboard';
+import { gayaStatus } from '@kavero/shared/domain/registration';
 
 import { MIN_TOUCH, STATUS_PALETTE, touchReach } from './theme';
 

@@ -9,9 +9,9 @@ import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import type { PressableStateCallbackType, StyleProp, ViewStyle } from 'react-native';
 
-import type { StatusTone } from '@/domain/registration';
+import type { StatusTone } from '@kavero/shared/domain/registration';
 
-export type { StatusTone } from '@/domain/registration';
+export type { StatusTone } from '@kavero/shared/domain/registration';
 
 /** A glyph name of the icon font. */
 export type Glyph = ComponentProps<typeof Ionicons>['name'];

@@ -4,6 +4,14 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollVie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import {
+  missingRequiredField,
+  pesanGagalSimpan,
+  profileForm,
+  profileFromReply,
+  type ProfileForm,
+} from '@kavero/shared/domain/profile';
+
 import { PersonalDataFields, type FormSection } from '@/components/form/PersonalDataFields';
 import { personalField, type TextKey } from '@/components/form/personalFields';
 import { useBusy } from '@/components/hooks/useBusy';
@@ -14,7 +22,6 @@ import { showAlert } from '@/components/platform/showAlert';
 import { BusyButton } from '@/components/ui/BusyButton';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { COLOR, FONT_SIZE, FONT_WEIGHT, MUTED_TEXT, RADIUS, SPACING, THEME } from '@/components/ui/theme';
-import { missingRequiredField, pesanGagalSimpan, profileForm, profileFromReply, type ProfileForm } from '@/domain/profile';
 import { fetchProfile, updateProfile, type Failure } from '@/services/backend';
 import { takeDraft } from '@/services/draft';
 import { readFailure } from '@/services/outcome';

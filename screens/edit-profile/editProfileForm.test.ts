@@ -1,4 +1,4 @@
-import { PROFILE_DEFAULTS, profileForm } from '@/domain/profile';
+import { PROFILE_DEFAULTS, profileForm } from '@kavero/shared/domain/profile';
 
 import { initialState, reducer, type EditProfileAction, type EditProfileState } from './editProfileForm';
 

@@ -1,4 +1,4 @@
-import { PROFILE_DEFAULTS, profileForm, type ProfileForm } from '@/domain/profile';
+import { PROFILE_DEFAULTS, profileForm, type ProfileForm } from '@kavero/shared/domain/profile';
 
 export interface EditProfileState {
   form: ProfileForm;

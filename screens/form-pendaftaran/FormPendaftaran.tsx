@@ -5,6 +5,12 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleShe
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { SUBMIT_FILE_FIELD } from '@kavero/shared/contract/jadwal';
+import { teksMengunggah } from '@kavero/shared/domain/fotoBukti';
+import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar, type PilihanForm } from '@kavero/shared/domain/jadwal';
+import { missingRequiredField, profileForm, profileFromReply } from '@kavero/shared/domain/profile';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { PersonalDataFields, Section, type FormSection } from '@/components/form/PersonalDataFields';
 import { personalField, type TextKey } from '@/components/form/personalFields';
 import { useBack } from '@/components/hooks/useBack';
@@ -25,11 +31,6 @@ import {
   SPACING,
   THEME,
 } from '@/components/ui/theme';
-import { SUBMIT_FILE_FIELD } from '@/contract/jadwal';
-import { teksMengunggah } from '@/domain/fotoBukti';
-import { bacaParameterForm, bagianTeksSubmit, type DataPendaftar, type PilihanForm } from '@/domain/jadwal';
-import { missingRequiredField, profileForm, profileFromReply } from '@/domain/profile';
-import { formatTanggalIndo } from '@/formatting';
 import { fetchProfile, submitPendaftaran } from '@/services/backend';
 import { routeParamTexts, takeDraft } from '@/services/draft';
 import { fetchPaymentAccount } from '@/services/paymentAccount';

@@ -1,5 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatRupiah } from '@kavero/shared/formatting';
+
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { noBreak } from '@/components/ui/noBreak';
 import {
@@ -14,7 +16,6 @@ import {
   THEME,
   withPressed,
 } from '@/components/ui/theme';
-import { formatRupiah } from '@/formatting';
 import type { PaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
 

@@ -1,5 +1,6 @@
-import type { DataPendaftar } from '@/domain/jadwal';
-import { PROFILE_DEFAULTS, profileForm } from '@/domain/profile';
+import type { DataPendaftar } from '@kavero/shared/domain/jadwal';
+import { PROFILE_DEFAULTS, profileForm } from '@kavero/shared/domain/profile';
+
 import type { PaymentAccount } from '@/services/paymentAccount';
 import type { FotoBukti } from '@/services/photoPart';
 

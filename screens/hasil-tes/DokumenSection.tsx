@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { JenisDokumen } from '@kavero/shared/domain/namaUnduhan';
+
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import {
   COLOR,
@@ -19,7 +21,6 @@ import {
   type Glyph,
 } from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
-import type { JenisDokumen } from '@/domain/namaUnduhan';
 
 import type { Dokumen } from './useUnduhan';
 

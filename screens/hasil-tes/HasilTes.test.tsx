@@ -4,7 +4,8 @@ import * as Sharing from 'expo-sharing';
 import { AccessibilityInfo } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import type { HasilTesRouteParams } from '@/domain/registration';
+import type { HasilTesRouteParams } from '@kavero/shared/domain/registration';
+
 import { SITE_ROOT } from '@/services/api';
 import { renderOnPhone } from '@/test-utils/phone';
 

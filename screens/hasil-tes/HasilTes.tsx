@@ -3,13 +3,14 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@kavero/shared/domain/registration';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { ContactBlock } from '@/components/features/contact/ContactBlock';
 import { useAdminContact } from '@/components/features/contact/useAdminContact';
 import { useBack } from '@/components/hooks/useBack';
 import { ScreenHeader } from '@/components/ui/ScreenHeader';
 import { COLOR, SPACING } from '@/components/ui/theme';
-import { kondisiHasilTes, paramHilang, paramText, type HasilTesRouteParams } from '@/domain/registration';
-import { formatTanggalIndo } from '@/formatting';
 
 import { bannerHasilTes, tampilkanCatatanVerifikasi, tampilkanKelolaJadwal, teksPill } from './banner';
 import { DokumenSection } from './DokumenSection';

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { kondisiHasilTes, type HasilTesRouteParams } from '@/domain/registration';
+import { kondisiHasilTes, type HasilTesRouteParams } from '@kavero/shared/domain/registration';
+
 import { API_URL } from '@/services/settings';
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 import { labelled } from '@/test-utils/names';

@@ -3,15 +3,21 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import type { IdJadwal } from '@kavero/shared/contract/jadwal';
+import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule, type PilihanLokasi } from '@kavero/shared/domain/jadwal';
+import { idJadwalHilang, paramText, type HasilTesRouteParams, type KondisiHasilTes } from '@kavero/shared/domain/registration';
+import {
+  BATAS_RESCHEDULE_HARI,
+  batasRescheduleLewat,
+  hariSejakJadwal,
+  sisaHariReschedule,
+} from '@kavero/shared/domain/reschedule';
+
 import { usePilihanLokasi } from '@/components/features/lokasi/usePilihanLokasi';
 import { useDraftHolder } from '@/components/hooks/useDraftHolder';
 import { useNavigateAfter } from '@/components/hooks/useNavigateAfter';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { COLOR, FONT_SIZE, FONT_WEIGHT, LINE_HEIGHT, MUTED_TEXT, RADIUS, SPACING } from '@/components/ui/theme';
-import type { IdJadwal } from '@/contract/jadwal';
-import { filterJadwal, hitungBiaya, hitungTransport, keBodyReschedule, type PilihanLokasi } from '@/domain/jadwal';
-import { idJadwalHilang, paramText, type HasilTesRouteParams, type KondisiHasilTes } from '@/domain/registration';
-import { BATAS_RESCHEDULE_HARI, batasRescheduleLewat, hariSejakJadwal, sisaHariReschedule } from '@/domain/reschedule';
 import { fetchJadwalTersediaPlain, reschedule } from '@/services/backend';
 import { routeParamTexts, takeDraft } from '@/services/draft';
 

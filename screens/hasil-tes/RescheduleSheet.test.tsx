@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { hitungBiaya, hitungTransport, KOTA_AWAL, TRANSPORT_DALAM_SUBANG, type LokasiTes } from '@/domain/jadwal';
+import { hitungBiaya, hitungTransport, KOTA_AWAL, TRANSPORT_DALAM_SUBANG, type LokasiTes } from '@kavero/shared/domain/jadwal';
+
 import { labelled } from '@/test-utils/names';
 import { NO_INSET_METRICS, renderOnPhone } from '@/test-utils/phone';
 

@@ -1,5 +1,16 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { IdJadwal } from '@kavero/shared/contract/jadwal';
+import {
+  LOKASI_HOME_VISIT,
+  LOKASI_KANTOR,
+  type JadwalSlot,
+  type KotaTransport,
+  type LokasiTes,
+  type WilayahHomeVisit,
+} from '@kavero/shared/domain/jadwal';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { BiayaBox, LuarSubangNote } from '@/components/features/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/features/lokasi/Chips';
 import { KotaDropdown } from '@/components/features/lokasi/KotaDropdown';
@@ -19,16 +30,6 @@ import {
   touchReach,
 } from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
-import type { IdJadwal } from '@/contract/jadwal';
-import {
-  LOKASI_HOME_VISIT,
-  LOKASI_KANTOR,
-  type JadwalSlot,
-  type KotaTransport,
-  type LokasiTes,
-  type WilayahHomeVisit,
-} from '@/domain/jadwal';
-import { formatTanggalIndo } from '@/formatting';
 
 export interface RescheduleSheetProps {
   visible: boolean;

@@ -1,5 +1,6 @@
+import type { KondisiHasilTes } from '@kavero/shared/domain/registration';
+
 import { STATUS_PALETTE, type Tone } from '@/components/ui/theme';
-import type { KondisiHasilTes } from '@/domain/registration';
 
 export interface Banner {
   glyph: string;

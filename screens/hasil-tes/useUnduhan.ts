@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { namaUnduhan, type JenisDokumen } from '@/domain/namaUnduhan';
+import { namaUnduhan, type JenisDokumen } from '@kavero/shared/domain/namaUnduhan';
+
 import { downloadFile } from '@/services/download';
 import { session } from '@/services/session';
 

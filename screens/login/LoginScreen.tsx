@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { teksLoginGagal } from '@kavero/shared/domain/login';
+
 import { LabeledInput, PasswordEye } from '@/components/form/LabeledInput';
 import { useBusy } from '@/components/hooks/useBusy';
 import { useFieldChain } from '@/components/hooks/useFieldChain';
@@ -21,7 +23,6 @@ import {
   touchReach,
   withPressed,
 } from '@/components/ui/theme';
-import { teksLoginGagal } from '@/domain/login';
 import { login, type Failure } from '@/services/backend';
 import { draftRouteFor } from '@/services/draft';
 import { readFailure } from '@/services/outcome';

@@ -1,5 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { JadwalSlot } from '@kavero/shared/domain/jadwal';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { FailedLoadView } from '@/components/features/load/FailedLoadView';
 import { choiceGroup, choiceOption } from '@/components/form/choice';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
@@ -16,8 +19,6 @@ import {
   withPressed,
 } from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
-import type { JadwalSlot } from '@/domain/jadwal';
-import { formatTanggalIndo } from '@/formatting';
 
 interface Props {
   slots: JadwalSlot[];

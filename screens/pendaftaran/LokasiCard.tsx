@@ -1,11 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import {
+  LOKASI_HOME_VISIT,
+  LOKASI_KANTOR,
+  type KotaTransport,
+  type LokasiTes,
+  type WilayahHomeVisit,
+} from '@kavero/shared/domain/jadwal';
+
 import { BiayaBox, LuarSubangNote } from '@/components/features/lokasi/BiayaParts';
 import { LokasiChips, WilayahChips } from '@/components/features/lokasi/Chips';
 import { KotaDropdown } from '@/components/features/lokasi/KotaDropdown';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { CARD, COLOR, FONT_SIZE, FONT_WEIGHT, MUTED_TEXT, SPACING, THEME, type Glyph } from '@/components/ui/theme';
-import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
 
 interface Props {
   lokasi: LokasiTes;

@@ -3,6 +3,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type AlertButton } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  filterJadwal,
+  hitungBiaya,
+  hitungTransport,
+  keParameterForm,
+  type JadwalSlot,
+  type LokasiTes,
+} from '@kavero/shared/domain/jadwal';
+import { formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { refreshControl } from '@/components/features/load/refreshControl';
 import { useScreenLoad } from '@/components/features/load/useScreenLoad';
 import { usePilihanLokasi } from '@/components/features/lokasi/usePilihanLokasi';
@@ -23,8 +33,6 @@ import {
   THEME,
   withPressed,
 } from '@/components/ui/theme';
-import { filterJadwal, hitungBiaya, hitungTransport, keParameterForm, type JadwalSlot, type LokasiTes } from '@/domain/jadwal';
-import { formatTanggalIndo } from '@/formatting';
 import { fetchJadwalTersedia } from '@/services/backend';
 import { session } from '@/services/session';
 

@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { REGISTER_FIELDS, TOO_MANY_ATTEMPTS_MESSAGE, VALIDATION_FAILED_MESSAGE } from '@/contract/account';
-import { LIMITS } from '@/contract/fields';
-import { EMAIL_ALREADY_TAKEN_MESSAGE, REGISTER_MESSAGE_TRANSLATIONS, USERNAME_TAKEN_MESSAGE } from '@/contract/messages';
+import { REGISTER_FIELDS, TOO_MANY_ATTEMPTS_MESSAGE, VALIDATION_FAILED_MESSAGE } from '@kavero/shared/contract/account';
+import { LIMITS } from '@kavero/shared/contract/fields';
+import {
+  EMAIL_ALREADY_TAKEN_MESSAGE,
+  REGISTER_MESSAGE_TRANSLATIONS,
+  USERNAME_TAKEN_MESSAGE,
+} from '@kavero/shared/contract/messages';
 // The backend's own schema, to learn every text it can refuse with (tests only: zod stays out of the app).
-import { registerFields } from '@/contract/schemas';
+import { registerFields } from '@kavero/shared/contract/schemas';
+
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 
 import RegisterScreen from './RegisterScreen';

@@ -4,6 +4,17 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import {
+  buildRegisterBody,
+  firstRegisterProblem,
+  REGISTER_FAILED_TITLE,
+  registerFailureBody,
+  TOAST_BAD_DATE,
+  TOAST_REGISTERED,
+  toIsoOrder,
+  type ToastText,
+} from '@kavero/shared/domain/register';
+
 import { PersonalDataFields, textFields, type FormSection } from '@/components/form/PersonalDataFields';
 import { personalField, type TextField, type TextKey } from '@/components/form/personalFields';
 import { useBack } from '@/components/hooks/useBack';
@@ -27,16 +38,6 @@ import {
   touchReach,
   withPressed,
 } from '@/components/ui/theme';
-import {
-  buildRegisterBody,
-  firstRegisterProblem,
-  REGISTER_FAILED_TITLE,
-  registerFailureBody,
-  TOAST_BAD_DATE,
-  TOAST_REGISTERED,
-  toIsoOrder,
-  type ToastText,
-} from '@/domain/register';
 import { registerAccount } from '@/services/backend';
 
 import { initialState, reducer, type RegisterTextKey } from './registerForm';

@@ -1,5 +1,6 @@
+import { EMPTY_REGISTER_FORM, formatDateInput, type RegisterForm } from '@kavero/shared/domain/register';
+
 import type { ChoiceKey } from '@/components/form/personalFields';
-import { EMPTY_REGISTER_FORM, formatDateInput, type RegisterForm } from '@/domain/register';
 
 /** The sign-up's typed fields: all but the two choices. */
 export type RegisterTextKey = Exclude<keyof RegisterForm, ChoiceKey>;

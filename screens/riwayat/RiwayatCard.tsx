@@ -1,6 +1,14 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import {
+  adaBerkas,
+  dapatkanJamValid,
+  dapatkanStatusValid,
+  gayaStatus,
+  type RegistrationRecord,
+} from '@kavero/shared/domain/registration';
+
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import {
   CARD,
@@ -16,7 +24,6 @@ import {
   type Glyph,
 } from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
-import { adaBerkas, dapatkanJamValid, dapatkanStatusValid, gayaStatus, type RegistrationRecord } from '@/domain/registration';
 
 interface Props {
   item: RegistrationRecord;

@@ -3,6 +3,9 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { inisialAvatar } from '@kavero/shared/domain/dashboard';
+import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@kavero/shared/domain/registration';
+
 import { FailedLoadView } from '@/components/features/load/FailedLoadView';
 import { refreshControl } from '@/components/features/load/refreshControl';
 import { useScreenLoad } from '@/components/features/load/useScreenLoad';
@@ -21,8 +24,6 @@ import {
   THEME,
   withPressed,
 } from '@/components/ui/theme';
-import { inisialAvatar } from '@/domain/dashboard';
-import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
 import { session } from '@/services/session';
 

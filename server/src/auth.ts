@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { UNAUTHENTICATED_MESSAGE } from '../../contract/messages';
+import { UNAUTHENTICATED_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { prepared } from './db/prepared';
 import type { User } from './db/schema';
 import { HttpError } from './errors';

@@ -1,7 +1,8 @@
 import type { preValidationHookHandler } from 'fastify';
 
-import { endpoints, type EndpointName } from '../../contract/endpoints';
-import { endpointSchemas } from '../../contract/schemas';
+import { endpoints, type EndpointName } from '@kavero/shared/contract/endpoints';
+import { endpointSchemas } from '@kavero/shared/contract/schemas';
+
 import { requireToken, requireUser } from './auth';
 
 declare module 'fastify' {

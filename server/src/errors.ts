@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 
-import type { EndpointName } from '../../contract/endpoints';
+import type { EndpointName } from '@kavero/shared/contract/endpoints';
 import {
   DATABASE_UNAVAILABLE_MESSAGE,
   NOT_FOUND_MESSAGE,
@@ -11,7 +11,8 @@ import {
   STORAGE_FAULT_MESSAGE,
   STORAGE_FULL_MESSAGE,
   STORAGE_UNAVAILABLE_MESSAGE,
-} from '../../contract/messages';
+} from '@kavero/shared/contract/messages';
+
 import { problemsOfValidation, problemsOfZod, refusalOf, type InputPart } from './refusals';
 
 /** A refusal with a status and a text `message`; `extra` is merged into the reply body. */

@@ -1,8 +1,8 @@
 import type { ZodError } from 'zod';
 
-import type { EndpointName } from '../../contract/endpoints';
-import { VALIDATION_FAILED_MESSAGE } from '../../contract/messages';
-import { endpointSchemas, type Refusal, type RefusalReply } from '../../contract/schemas';
+import type { EndpointName } from '@kavero/shared/contract/endpoints';
+import { VALIDATION_FAILED_MESSAGE } from '@kavero/shared/contract/messages';
+import { endpointSchemas, type Refusal, type RefusalReply } from '@kavero/shared/contract/schemas';
 
 /** One problem of refused input: the top-level field it is in ('' for the whole input) and its text. */
 export interface Problem {

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { ACCOUNT_DELETED_MESSAGE } from '../../contract/account';
-import { endpointPath, endpoints } from '../../contract/endpoints';
-import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../../contract/messages';
+import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
+import { endpointPath, endpoints } from '@kavero/shared/contract/endpoints';
+import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { updateProfile } from '../src/api/services/profile';
 import { minimalPdf } from '../src/seed/registrations';
 import { AKUN_DIHAPUS, AKUN_DIHAPUS_TIDAK_DIUBAH, deleteClientAccount } from '../src/services/accountDeletion';

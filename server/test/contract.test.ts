@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { REGISTER_FIELDS } from '../../contract/account';
-import { endpointPath, endpoints } from '../../contract/endpoints';
-import { LIMITS } from '../../contract/fields';
-import { REGISTER_MESSAGE_TRANSLATIONS } from '../../contract/messages';
-import { PROFILE_UPDATE_FIELDS } from '../../contract/profile';
-import { registerFields } from '../../contract/schemas';
+import { REGISTER_FIELDS } from '@kavero/shared/contract/account';
+import { endpointPath, endpoints } from '@kavero/shared/contract/endpoints';
+import { LIMITS } from '@kavero/shared/contract/fields';
+import { REGISTER_MESSAGE_TRANSLATIONS } from '@kavero/shared/contract/messages';
+import { PROFILE_UPDATE_FIELDS } from '@kavero/shared/contract/profile';
+import { registerFields } from '@kavero/shared/contract/schemas';
+
 import { addSlot, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 

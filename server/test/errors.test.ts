@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { DATABASE_UNAVAILABLE_MESSAGE, SERVER_ERROR_MESSAGE } from '../../contract/messages';
+import { DATABASE_UNAVAILABLE_MESSAGE, SERVER_ERROR_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { faultOf } from '../src/errors';
 import { buildTestApp, createUser, describeEachDb } from './helpers';
 

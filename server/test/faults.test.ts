@@ -17,7 +17,8 @@ import {
   STORAGE_FULL_MESSAGE,
   STORAGE_UNAVAILABLE_MESSAGE,
   UNAUTHENTICATED_MESSAGE,
-} from '../../contract/messages';
+} from '@kavero/shared/contract/messages';
+
 import { buildApp } from '../src/app';
 import { loadConfig, type S3Settings } from '../src/config';
 import { nowIso, openDb } from '../src/db';

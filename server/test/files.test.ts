@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { it } from 'node:test';
 
-import { NOT_FOUND_MESSAGE } from '../../contract/messages';
+import { NOT_FOUND_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { buildTestApp, describeEachDb, type TestApp } from './helpers';
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { it } from 'node:test';
 
-import { OFFICE_LIMITS, OFFICE_MESSAGES } from '../../contract/paymentAccount';
+import { OFFICE_LIMITS, OFFICE_MESSAGES } from '@kavero/shared/contract/paymentAccount';
+
 import { openDb } from '../src/db';
 import { seedIfEmpty } from '../src/seed';
 import { DEMO_PAYMENT_ACCOUNT } from '../src/seed/paymentAccount';

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, beforeEach, it } from 'node:test';
 
-import { DEVICE_BODY_INVALID_MESSAGE, DEVICE_REGISTERED_MESSAGE, DEVICE_REMOVED_MESSAGE } from '../../contract/messages';
+import { DEVICE_BODY_INVALID_MESSAGE, DEVICE_REGISTERED_MESSAGE, DEVICE_REMOVED_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { buildApp } from '../src/app';
 import { loadConfig, PUSH_SERVICE_DEFAULT } from '../src/config';
 import { openDb, writeTransaction } from '../src/db';

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import type { InjectOptions } from 'fastify';
 
-import { endpointPath, endpoints, type EndpointName } from '../../contract/endpoints';
-import { ERROR_TRANSLATIONS } from '../../domain/register';
+import { endpointPath, endpoints, type EndpointName } from '@kavero/shared/contract/endpoints';
+import { ERROR_TRANSLATIONS } from '@kavero/shared/domain/register';
+
 import { addSlot, fieldsFor, FilePart, png, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 

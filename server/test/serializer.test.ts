@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { z } from 'zod';
 
-import { endpointSchemas } from '../../contract/schemas';
+import { endpointSchemas } from '@kavero/shared/contract/schemas';
+
 import { replySerializerCompiler, sharedReply } from '../src/serializer';
 
 const compile = (schema: z.ZodType, checked = false) =>

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { isCalendarDate } from '../../contract/fields';
+import { isCalendarDate } from '@kavero/shared/contract/fields';
+
 import { auditQuery, dayQuery, listQuery, weekQuery } from '../src/console/forms';
 import { buildTestApp, describeEachDb } from './helpers';
 import { StaffAgent } from './staffHelpers';

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 
-import type { InformasiItem } from '../../contract';
-import type { JadwalTersediaItem } from '../../contract/jadwal';
+import type { InformasiItem } from '@kavero/shared/contract';
+import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
+
 import { officeDatePlusDays, todayInOffice } from '../src/services/slots';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 import { addSlot, bookViaApi, JPG, PNG, rescheduleViaApi, slotRow, StaffAgent, tokenIn } from './staffHelpers';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import type { JadwalTersediaItem } from '../../contract/jadwal';
+import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
+
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 import { addSlot, addStaff, bookViaApi, slotRow, StaffAgent, tokenIn, type Injected } from './staffHelpers';
 

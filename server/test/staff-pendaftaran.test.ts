@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 
-import type { RiwayatItem } from '../../contract/registration';
+import type { RiwayatItem } from '@kavero/shared/contract/registration';
+
 import { PAGE_SIZE, SUDAH_DIUBAH } from '../src/console/services/staffRegistrations';
 import { nowIso } from '../src/db';
 import { minimalPdf } from '../src/seed/registrations';

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { nomorHpNasional } from '../../domain/nomorHp';
+import { nomorHpNasional } from '@kavero/shared/domain/nomorHp';
+
 import { PAGE_SIZE } from '../src/console/services/staffRegistrations';
 import { nomorHpNasionalSql } from '../src/services/staffSearch';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';

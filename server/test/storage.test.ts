@@ -7,7 +7,8 @@ import { PassThrough, Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 
-import { NOT_FOUND_MESSAGE } from '../../contract/messages';
+import { NOT_FOUND_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { loadConfig, type S3Settings } from '../src/config';
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { createStorage, UnsafeNameError, type Area, type Storage } from '../src/storage';

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { ACCOUNT_DELETED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../../contract/account';
+import { ACCOUNT_DELETED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '@kavero/shared/contract/account';
+
 import { BOTH_REQUIRED, CANCELLED, FORM_EXPIRED, STEP_EXPIRED, WRONG_CREDENTIALS } from '../src/api/routes/storePages';
 import { loadConfig } from '../src/config';
 import { setAdminContact } from '../src/console/services/staffContact';

@@ -9,7 +9,8 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { SERVER_ERROR_MESSAGE, STORAGE_FULL_MESSAGE } from '../../contract/messages';
+import { SERVER_ERROR_MESSAGE, STORAGE_FULL_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { HttpError } from '../src/errors';

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { isServerBuildFresh, SERVER_SOURCES, stampServerBuild } from '../../scripts/buildServer';
-import { isWebBuildFresh, newestMtime, stampWebBuild } from '../../scripts/webBuild';
+import { newestMtime } from '../../scripts/stamps';
+import { isWebBuildFresh, stampWebBuild, WEB_SOURCES } from '../../scripts/webBuild';
 import { BUILD_STAMP, ENCODINGS } from '../src/api/routes/web';
 
 describe('isWebBuildFresh', () => {
@@ -71,7 +72,7 @@ describe('stamps written right after the newest source', () => {
     {
       what: 'the web build',
       source: 'app/index.tsx',
-      stamp: (root: string, out: string) => stampWebBuild(out, {}, newestMtime(root)),
+      stamp: (root: string, out: string) => stampWebBuild(out, {}, newestMtime(root, WEB_SOURCES)),
       fresh: (root: string, out: string) => isWebBuildFresh(out, {}, root),
     },
     {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { buildWaPesan, waLink } from '@/domain/whatsapp';
+import { buildWaPesan, waLink } from '@kavero/shared/domain/whatsapp';
+
 import { DEFAULT_WA1, DEFAULT_WA2 } from '@/services/settings';
 
 import { ContactBlock } from './ContactBlock';

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { toLokalFormat, TOPIK_HASIL } from '@kavero/shared/domain/whatsapp';
+
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import {
   CARD_LARGE,
@@ -17,7 +19,6 @@ import {
   THEME,
 } from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
-import { toLokalFormat, TOPIK_HASIL } from '@/domain/whatsapp';
 import { hubungiAdmin, hubungiWA, type AdminContact } from '@/services/adminContact';
 
 const WA_GREEN = COLOR.whatsapp;

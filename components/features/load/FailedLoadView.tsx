@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { JUDUL_GAGAL_MUAT, teksGagalMuat, TOMBOL_COBA_LAGI } from '@kavero/shared/domain/gagalMuat';
+
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { COLOR, FONT_SIZE, FONT_WEIGHT, LINE_HEIGHT, MUTED_TEXT, RADIUS, SPACING, THEME } from '@/components/ui/theme';
-import { JUDUL_GAGAL_MUAT, teksGagalMuat, TOMBOL_COBA_LAGI } from '@/domain/gagalMuat';
 
 interface Props {
   /** The failed reply's `message`; null when no reply came or it sent none. */

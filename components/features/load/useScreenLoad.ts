@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Toast from 'react-native-toast-message';
 
-import { JUDUL_GAGAL_MUAT, teksGagalMuat } from '@/domain/gagalMuat';
+import { JUDUL_GAGAL_MUAT, teksGagalMuat } from '@kavero/shared/domain/gagalMuat';
+
 import type { Failure } from '@/services/backend';
 
 interface Options {

@@ -1,5 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BIAYA_TES } from '@kavero/shared/domain/jadwal';
+import { formatRupiah } from '@kavero/shared/formatting';
+
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { noBreak } from '@/components/ui/noBreak';
 import {
@@ -14,8 +17,6 @@ import {
   SPACING,
   THEME,
 } from '@/components/ui/theme';
-import { BIAYA_TES } from '@/domain/jadwal';
-import { formatRupiah } from '@/formatting';
 
 import type { LokasiLook } from './look';
 

@@ -1,5 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import {
+  LOKASI_HOME_VISIT,
+  LOKASI_KANTOR,
+  type KotaTransport,
+  type LokasiTes,
+  type WilayahHomeVisit,
+} from '@kavero/shared/domain/jadwal';
+import { formatRupiah } from '@kavero/shared/formatting';
+
 import { choiceGroup, choiceOption } from '@/components/form/choice';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { noBreak } from '@/components/ui/noBreak';
@@ -15,8 +24,6 @@ import {
   type Glyph,
 } from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
-import { LOKASI_HOME_VISIT, LOKASI_KANTOR, type KotaTransport, type LokasiTes, type WilayahHomeVisit } from '@/domain/jadwal';
-import { formatRupiah } from '@/formatting';
 
 import type { LokasiLook } from './look';
 

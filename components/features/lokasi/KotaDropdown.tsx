@@ -1,12 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@kavero/shared/domain/jadwal';
+import { formatRupiah } from '@kavero/shared/formatting';
+
 import { choiceGroup, choiceOption } from '@/components/form/choice';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { noBreak } from '@/components/ui/noBreak';
 import { COLOR, FONT_SIZE, FONT_WEIGHT, GREY, RADIUS, SPACING, THEME, withPressed } from '@/components/ui/theme';
 import { wordEnd } from '@/components/ui/wordEnd';
-import { TRANSPORT_DALAM_SUBANG, type KotaTransport } from '@/domain/jadwal';
-import { formatRupiah } from '@/formatting';
 
 import type { LokasiLook } from './look';
 

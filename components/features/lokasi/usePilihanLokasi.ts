@@ -8,7 +8,7 @@ import {
   type LokasiTes,
   type PilihanLokasi,
   type WilayahHomeVisit,
-} from '@/domain/jadwal';
+} from '@kavero/shared/domain/jadwal';
 
 /**
  * The Test location, Home-visit area and Transport city with the open state of the city list.

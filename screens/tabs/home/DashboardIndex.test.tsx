@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { RegistrationRecord } from '@/domain/registration';
+import type { RegistrationRecord } from '@kavero/shared/domain/registration';
+
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
 import { focusAgainEffect, mockRouter } from '@/test-utils/router';

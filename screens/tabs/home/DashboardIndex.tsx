@@ -4,6 +4,15 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  adaNotifikasiBaru,
+  inisialAvatar,
+  labelWaktuRelatif,
+  noticeStatus,
+  tanggalHariIni,
+} from '@kavero/shared/domain/dashboard';
+import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@kavero/shared/domain/registration';
+
 import { refreshControl } from '@/components/features/load/refreshControl';
 import { useScreenLoad } from '@/components/features/load/useScreenLoad';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
@@ -21,8 +30,6 @@ import {
   THEME,
   withPressed,
 } from '@/components/ui/theme';
-import { adaNotifikasiBaru, inisialAvatar, labelWaktuRelatif, noticeStatus, tanggalHariIni } from '@/domain/dashboard';
-import { dapatkanStatusValid, hasilTesParams, type RegistrationRecord } from '@/domain/registration';
 import { fetchRiwayat } from '@/services/backend';
 import { session } from '@/services/session';
 

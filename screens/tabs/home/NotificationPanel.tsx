@@ -1,5 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { NoticeStatus } from '@kavero/shared/domain/dashboard';
+
 import { FailedLoadView } from '@/components/features/load/FailedLoadView';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
 import { DialogModal } from '@/components/ui/DialogModal';
@@ -19,7 +21,6 @@ import {
   withPressed,
   type Glyph,
 } from '@/components/ui/theme';
-import type { NoticeStatus } from '@/domain/dashboard';
 
 interface Props {
   visible: boolean;

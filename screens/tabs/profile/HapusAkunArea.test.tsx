@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import Toast from 'react-native-toast-message';
 
-import { ACCOUNT_DELETED_MESSAGE } from '@/contract/account';
-import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE } from '@/contract/messages';
+import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
+import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE } from '@kavero/shared/contract/messages';
+
 import ProfileScreen from '@/screens/tabs/profile/ProfileScreen';
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';

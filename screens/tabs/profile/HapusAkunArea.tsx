@@ -2,6 +2,8 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
+
 import { LabeledInput, PasswordEye } from '@/components/form/LabeledInput';
 import { useBusy } from '@/components/hooks/useBusy';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
@@ -19,7 +21,6 @@ import {
   SPACING,
   type Glyph,
 } from '@/components/ui/theme';
-import { ACCOUNT_DELETED_MESSAGE } from '@/contract/account';
 import { deleteAccount } from '@/services/backend';
 import { session } from '@/services/session';
 import { SESSION_KEYS } from '@/services/sessionKeys';

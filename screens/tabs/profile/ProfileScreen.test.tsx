@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { PESAN_PROFIL, waLink } from '@/domain/whatsapp';
+import { PESAN_PROFIL, waLink } from '@kavero/shared/domain/whatsapp';
+
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
 

@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@kavero/shared/domain/profile';
+
 import { ContactBlock } from '@/components/features/contact/ContactBlock';
 import { useAdminContact } from '@/components/features/contact/useAdminContact';
 import { GlyphIcon } from '@/components/icons/GlyphIcon';
@@ -23,7 +25,6 @@ import {
   SPACING,
   THEME,
 } from '@/components/ui/theme';
-import { initialsOf, PROFILE_DEFAULTS, profileFromReply, type Profile } from '@/domain/profile';
 import { HapusAkunArea } from '@/screens/tabs/profile/HapusAkunArea';
 import { fetchProfile } from '@/services/backend';
 import { dropDrafts } from '@/services/draft';

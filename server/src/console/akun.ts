@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { TOO_MANY_ATTEMPTS_MESSAGE } from '../../../contract/account';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '@kavero/shared/contract/account';
+
 import { HttpError } from '../errors';
 import { checkLoginAttempt, loginThrottleRules } from '../services/throttle';
 import { noticeForm, ownPasswordForm, parseForm } from './forms';

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
-import { MAX_ID } from '../../../contract/fields';
-import { isStatusAntrean, lamaMenunggu } from '../../../domain/antrean';
+import { MAX_ID } from '@kavero/shared/contract/fields';
+import { isStatusAntrean, lamaMenunggu } from '@kavero/shared/domain/antrean';
+
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import { listOrder, type ListKey } from '../services/staffSearch';

@@ -1,14 +1,15 @@
 import { z } from 'zod';
 
-import { DIGITS_PATTERN, hasNul, isCalendarDate, MAX_ID, SLOT_TIME_PATTERN } from '../../../contract/fields';
+import { DIGITS_PATTERN, hasNul, isCalendarDate, MAX_ID, SLOT_TIME_PATTERN } from '@kavero/shared/contract/fields';
 import {
   badCharacterMessage,
   INDONESIAN,
   RESET_CONFIRMATION_MISMATCH_MESSAGE,
   SLOT_TIME_INVALID_MESSAGE,
-} from '../../../contract/messages';
-import { personRules } from '../../../contract/schemas';
-import { panjangRentang } from '../../../domain/kalender';
+} from '@kavero/shared/contract/messages';
+import { personRules } from '@kavero/shared/contract/schemas';
+import { panjangRentang } from '@kavero/shared/domain/kalender';
+
 import { HttpError } from '../errors';
 import { AUDIT_ENTITIES } from '../services/audit';
 import { NOTIFIKASI_LIST, PERAN_LIST, SELANG_RINGKASAN_SALAH, STAFF_PASSWORD_MAX_LENGTH } from './services/staffAccounts';

@@ -7,7 +7,8 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { TOO_MANY_ATTEMPTS_MESSAGE } from '../../../contract/account';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '@kavero/shared/contract/account';
+
 import { faultHandler, HttpError } from '../errors';
 import { SERVER_SRC } from '../paths';
 import { checkLoginAttempt, loginThrottleRules } from '../services/throttle';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { HARI_MINGGU, NAMA_HARI, seninMinggu, tambahHari, tanggalWib } from '../../../domain/kalender';
+import { HARI_MINGGU, NAMA_HARI, seninMinggu, tambahHari, tanggalWib } from '@kavero/shared/domain/kalender';
+
 import { forConsoleReads } from '../db';
 import { HttpError } from '../errors';
 import { batchForm, dayClosingForm, dayQuery, parseForm, weekQuery } from './forms';

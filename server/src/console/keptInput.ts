@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { hasNul } from '../../../contract/fields';
+import { hasNul } from '@kavero/shared/contract/fields';
+
 import { pathOf } from '../requestPath';
 import { CONSOLE_PATH, cookieOptions } from './session';
 

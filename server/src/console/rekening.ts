@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { OFFICE_LIMITS, type OfficeDetails } from '../../../contract/paymentAccount';
-import { officeDetailsFields } from '../../../contract/paymentAccountSchemas';
+import { OFFICE_LIMITS, type OfficeDetails } from '@kavero/shared/contract/paymentAccount';
+import { officeDetailsFields } from '@kavero/shared/contract/paymentAccountSchemas';
+
 import { HttpError } from '../errors';
 import { adminContact } from '../services/contact';
 import { readOfficeDetails, setOfficeDetails } from '../services/paymentAccount';

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { hariTanggalIndo } from '../../../domain/kalender';
-import { JENIS_KELAMIN_OPTIONS } from '../../../domain/profile';
-import { formatRupiah, formatTanggalIndo } from '../../../formatting';
+import { hariTanggalIndo } from '@kavero/shared/domain/kalender';
+import { JENIS_KELAMIN_OPTIONS } from '@kavero/shared/domain/profile';
+import { formatRupiah, formatTanggalIndo } from '@kavero/shared/formatting';
+
 import { AUDIT_FIELD_LABELS } from '../services/audit';
 import { OFFICE_DETAILS_PAGE, paymentAccountMissing } from '../services/paymentAccount';
 import { OFFICE_UTC_OFFSET_MS } from '../services/slots';

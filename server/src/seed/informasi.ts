@@ -36,10 +36,24 @@ const ITEMS = [
   },
 ] as const;
 
+/** The picture's bytes, or null where the server is installed without the app's files. */
+async function readArtwork(name: string): Promise<Buffer | null> {
+  try {
+    return await fs.readFile(path.join(ASSETS_DIR, name));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
 /** Three information items with their pictures stored in the public picture area. */
 export async function seedInformasi(db: Db, _config: Config, ctx: SeedContext): Promise<void> {
+  const stored = new Set<string>();
   for (const item of ITEMS) {
-    await ctx.files.write('pictures', item.image, await fs.readFile(path.join(ASSETS_DIR, item.source)));
+    const bytes = await readArtwork(item.source);
+    if (!bytes) continue;
+    await ctx.files.write('pictures', item.image, bytes);
+    stored.add(item.image);
   }
   const now = nowIso();
   await db.kysely
@@ -48,7 +62,7 @@ export async function seedInformasi(db: Db, _config: Config, ctx: SeedContext): 
       ITEMS.map((item, i) => ({
         title: item.title,
         description: item.description,
-        image: item.image,
+        image: stored.has(item.image) ? item.image : null,
         urutan: i + 1,
         created_at: now,
       })),

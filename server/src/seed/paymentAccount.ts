@@ -1,4 +1,5 @@
-import type { PaymentAccount } from '../../../contract/paymentAccount';
+import type { PaymentAccount } from '@kavero/shared/contract/paymentAccount';
+
 import type { Db } from '../db';
 import { paymentAccountMissing, readOfficeDetails, writeOfficeDetails } from '../services/paymentAccount';
 

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 
-import { BIAYA_TES, LOKASI_HOME_VISIT, LOKASI_KANTOR, TRANSPORT_DALAM_SUBANG } from '../../../domain/jadwal';
+import { BIAYA_TES, LOKASI_HOME_VISIT, LOKASI_KANTOR, TRANSPORT_DALAM_SUBANG } from '@kavero/shared/domain/jadwal';
+
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { officeDatePlusDays } from '../services/slots';

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 
-import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '../../../domain/jadwal';
+import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '@kavero/shared/domain/jadwal';
+
 import type { Config } from '../config';
 import { nowIso, type Db } from '../db';
 import type { Database } from '../db/schema';

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
 
-import { UNAUTHENTICATED_MESSAGE } from '../../../contract/messages';
-import { dibatalkanSaatHapusAkun } from '../../../domain/hapusAkun';
+import { UNAUTHENTICATED_MESSAGE } from '@kavero/shared/contract/messages';
+import { dibatalkanSaatHapusAkun } from '@kavero/shared/domain/hapusAkun';
+
 import { writeTransaction, type Db } from '../db';
 import type { Database } from '../db/schema';
 import { HttpError } from '../errors';

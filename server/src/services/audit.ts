@@ -1,7 +1,8 @@
 import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool } from 'kysely';
 
-import { hariTanggalIndo, tambahHari, WIB_OFFSET_MS } from '../../../domain/kalender';
-import { formatRupiah } from '../../../formatting';
+import { hariTanggalIndo, tambahHari, WIB_OFFSET_MS } from '@kavero/shared/domain/kalender';
+import { formatRupiah } from '@kavero/shared/formatting';
+
 import type { Db } from '../db';
 import type { AuditLogTable, Database } from '../db/schema';
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import type { AdminContactReply } from '../../../contract/profile';
+import type { AdminContactReply } from '@kavero/shared/contract/profile';
+
 import type { Config } from '../config';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';

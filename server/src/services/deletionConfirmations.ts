@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
-import { dibatalkanSaatHapusAkun } from '../../../domain/hapusAkun';
+import { dibatalkanSaatHapusAkun } from '@kavero/shared/domain/hapusAkun';
+
 import { sha256 } from '../auth';
 import type { Db } from '../db';
 import type { User } from '../db/schema';

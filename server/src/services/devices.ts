@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import type { DevicePlatform } from '../../../contract/device';
+import type { DevicePlatform } from '@kavero/shared/contract/device';
+
 import { writeTransaction, type Db } from '../db';
 import type { Database } from '../db/schema';
 

@@ -6,7 +6,8 @@ import {
   type OfficeField,
   type PaymentAccount,
   type PaymentAccountReply,
-} from '../../../contract/paymentAccount';
+} from '@kavero/shared/contract/paymentAccount';
+
 import { writeTransaction, type Db } from '../db';
 import type { Database } from '../db/schema';
 import { recordAudit, type AuditEntry } from './audit';

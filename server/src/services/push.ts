@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type ExpressionBuilder, type Kysely, type Updateable } from 'kysely';
 import type { Dispatcher } from 'undici';
 
-import type { PushData } from '../../../contract/device';
+import type { PushData } from '@kavero/shared/contract/device';
+
 import type { Config } from '../config';
 import type { Db } from '../db';
 import type { Database, PushQueueTable, PushStatus } from '../db/schema';

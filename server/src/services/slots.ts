@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 
-import type { JadwalTersediaItem, StatusSlot } from '../../../contract/jadwal';
+import type { JadwalTersediaItem, StatusSlot } from '@kavero/shared/contract/jadwal';
 import {
   ALREADY_BOOKED_MESSAGE,
   FEE_CHOICE_MISMATCH_MESSAGE,
@@ -8,9 +8,10 @@ import {
   JADWAL_FULL_MESSAGE,
   JADWAL_NOT_FOUND_MESSAGE,
   JADWAL_PAST_MESSAGE,
-} from '../../../contract/messages';
-import { biayaMenurutAturan, type DataPendaftar } from '../../../domain/jadwal';
-import { tanggalWib, WIB_OFFSET_MS } from '../../../domain/kalender';
+} from '@kavero/shared/contract/messages';
+import { biayaMenurutAturan, type DataPendaftar } from '@kavero/shared/domain/jadwal';
+import { tanggalWib, WIB_OFFSET_MS } from '@kavero/shared/domain/kalender';
+
 import { writeTransaction, type Db } from '../db';
 import { prepared } from '../db/prepared';
 import type { Database, Jadwal } from '../db/schema';

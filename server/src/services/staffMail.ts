@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 
-import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '../../../domain/jadwal';
-import { hariTanggalIndo } from '../../../domain/kalender';
-import { toLokalFormat } from '../../../domain/whatsapp';
+import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '@kavero/shared/domain/jadwal';
+import { hariTanggalIndo } from '@kavero/shared/domain/kalender';
+import { toLokalFormat } from '@kavero/shared/domain/whatsapp';
+
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { adminContactFrom } from './contact';

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import { hariTanggalIndo, WIB_OFFSET_MS } from '../../../domain/kalender';
+import { hariTanggalIndo, WIB_OFFSET_MS } from '@kavero/shared/domain/kalender';
+
 import type { Database } from '../db/schema';
 import { enqueueMail, type QueuedMail } from './mailQueue';
 import { jadwalText, oneLine, wrapLines } from './staffMail';

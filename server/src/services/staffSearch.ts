@@ -1,8 +1,9 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
-import { isStatusAntrean } from '../../../domain/antrean';
-import { KODE_NEGARA, PEMISAH_NOMOR } from '../../../domain/nomorHp';
-import { bacaPencarian } from '../../../domain/pencarian';
+import { isStatusAntrean } from '@kavero/shared/domain/antrean';
+import { KODE_NEGARA, PEMISAH_NOMOR } from '@kavero/shared/domain/nomorHp';
+import { bacaPencarian } from '@kavero/shared/domain/pencarian';
+
 import type { Dialect } from '../db/migrations';
 
 /**

@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 
-import { TOO_MANY_ATTEMPTS_MESSAGE } from '../../../contract/account';
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '@kavero/shared/contract/account';
+
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { normalizeUsername } from './users';

@@ -6,8 +6,9 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { imageSize } from 'image-size';
 
-import { STORAGE_FULL_MESSAGE } from '../../../contract/messages';
-import { detectImageType, IMAGE_HEAD_BYTES, type ImageType } from '../../../domain/imageType';
+import { STORAGE_FULL_MESSAGE } from '@kavero/shared/contract/messages';
+import { detectImageType, IMAGE_HEAD_BYTES, type ImageType } from '@kavero/shared/domain/imageType';
+
 import type { Config } from '../config';
 import { HttpError, isDiskFull } from '../errors';
 import type { Storage } from '../storage';

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 
-import type { LoginUser } from '../../../contract';
-import { UNAUTHENTICATED_MESSAGE } from '../../../contract/messages';
+import type { LoginUser } from '@kavero/shared/contract';
+import { UNAUTHENTICATED_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { hashPassword, newToken } from '../auth';
 import { nowIso, type Db } from '../db';
 import type { Database, User } from '../db/schema';

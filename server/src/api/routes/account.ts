@@ -9,14 +9,15 @@ import {
   type RegisterReply,
   type ResetCodeReply,
   type ValidationErrorReply,
-} from '../../../../contract/account';
-import { PASSWORD_MIN_LENGTH } from '../../../../contract/fields';
+} from '@kavero/shared/contract/account';
+import { PASSWORD_MIN_LENGTH } from '@kavero/shared/contract/fields';
 import {
   DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE,
   RESET_CONFIRMATION_MISMATCH_MESSAGE,
   RESET_PASSWORD_SHORT_MESSAGE,
-} from '../../../../contract/messages';
-import type { ReplyBody } from '../../../../contract/schemas';
+} from '@kavero/shared/contract/messages';
+import type { ReplyBody } from '@kavero/shared/contract/schemas';
+
 import { currentUser, verifyPassword } from '../../auth';
 import { endpoint } from '../../endpoint';
 import { HttpError } from '../../errors';

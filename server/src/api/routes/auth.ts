@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import type { LoginReply } from '../../../../contract';
+import type { LoginReply } from '@kavero/shared/contract';
+
 import { dummyPasswordHash, verifyPassword } from '../../auth';
 import { endpoint } from '../../endpoint';
 import { checkLoginAttempt, loginThrottleRules, sendTooManyAttempts } from '../../services/throttle';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { DEVICE_REGISTERED_MESSAGE, DEVICE_REMOVED_MESSAGE } from '../../../../contract/messages';
+import { DEVICE_REGISTERED_MESSAGE, DEVICE_REMOVED_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { currentUser } from '../../auth';
 import { endpoint } from '../../endpoint';
 import { registerDevice, removeDevice } from '../../services/devices';

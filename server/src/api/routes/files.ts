@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { NOT_FOUND_MESSAGE } from '../../../../contract/messages';
+import { NOT_FOUND_MESSAGE } from '@kavero/shared/contract/messages';
+
 import { HttpError } from '../../errors';
 import { isSafeName, type Area, type StoredFile } from '../../storage';
 

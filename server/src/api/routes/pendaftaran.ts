@@ -2,9 +2,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { SUBMIT_FILE_FIELD, SUBMIT_TEXT_FIELDS, type SubmitReply } from '../../../../contract/jadwal';
-import { BUKTI_REQUIRED_MESSAGE } from '../../../../contract/messages';
-import { submitFields } from '../../../../contract/schemas';
+import { SUBMIT_FILE_FIELD, SUBMIT_TEXT_FIELDS, type SubmitReply } from '@kavero/shared/contract/jadwal';
+import { BUKTI_REQUIRED_MESSAGE } from '@kavero/shared/contract/messages';
+import { submitFields } from '@kavero/shared/contract/schemas';
+
 import { currentUser } from '../../auth';
 import { endpoint } from '../../endpoint';
 import { HttpError, parseFor } from '../../errors';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import type { RescheduleReply } from '../../../../contract/reschedule';
+import type { RescheduleReply } from '@kavero/shared/contract/reschedule';
+
 import { currentUser } from '../../auth';
 import { endpoint } from '../../endpoint';
 import { rescheduleRegistration } from '../services/reschedule';

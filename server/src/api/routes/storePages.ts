@@ -7,10 +7,11 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ACCOUNT_DELETED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../../../../contract/account';
-import { hasNul } from '../../../../contract/fields';
-import { hariTanggalIndo } from '../../../../domain/kalender';
-import { toLokalFormat } from '../../../../domain/whatsapp';
+import { ACCOUNT_DELETED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '@kavero/shared/contract/account';
+import { hasNul } from '@kavero/shared/contract/fields';
+import { hariTanggalIndo } from '@kavero/shared/domain/kalender';
+import { toLokalFormat } from '@kavero/shared/domain/whatsapp';
+
 import { dummyPasswordHash, verifyPassword } from '../../auth';
 import { faultOf, HttpError } from '../../errors';
 import { SERVER_SRC } from '../../paths';

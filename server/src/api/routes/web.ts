@@ -3,7 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { START_ROUTE } from '../../../../domain/startRoute';
+import { START_ROUTE } from '@kavero/shared/domain/startRoute';
+
 import { pathOf } from '../../requestPath';
 import { pagePolicy, POLICY_HEADER } from '../../security';
 

@@ -1,6 +1,7 @@
-import { REGISTER_FIELDS, type RegisterRequest } from '../../../../contract/account';
-import { EMAIL_ALREADY_TAKEN_MESSAGE, USERNAME_TAKEN_MESSAGE } from '../../../../contract/messages';
-import { registerFields } from '../../../../contract/schemas';
+import { REGISTER_FIELDS, type RegisterRequest } from '@kavero/shared/contract/account';
+import { EMAIL_ALREADY_TAKEN_MESSAGE, USERNAME_TAKEN_MESSAGE } from '@kavero/shared/contract/messages';
+import { registerFields } from '@kavero/shared/contract/schemas';
+
 import type { Db } from '../../db';
 import { fieldErrors, problemsOfValidation, type ValidationItems } from '../../refusals';
 import { createUser, findByEmail, findByUsername } from '../../services/users';

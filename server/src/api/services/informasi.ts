@@ -1,4 +1,5 @@
-import type { InformasiItem } from '../../../../contract';
+import type { InformasiItem } from '@kavero/shared/contract';
+
 import type { Db } from '../../db';
 
 /** The information items in their display order. */

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 
-import { RESET_CODE_LENGTH } from '../../../../contract/account';
+import { RESET_CODE_LENGTH } from '@kavero/shared/contract/account';
+
 import { hashPassword, sha256 } from '../../auth';
 import { writeTransaction, type Db } from '../../db';
 import type { User } from '../../db/schema';

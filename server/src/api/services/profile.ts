@@ -1,5 +1,6 @@
-import { UNAUTHENTICATED_MESSAGE } from '../../../../contract/messages';
-import { EMAIL_TAKEN_MESSAGE, type ProfileReply, type ProfileUpdateRequest } from '../../../../contract/profile';
+import { UNAUTHENTICATED_MESSAGE } from '@kavero/shared/contract/messages';
+import { EMAIL_TAKEN_MESSAGE, type ProfileReply, type ProfileUpdateRequest } from '@kavero/shared/contract/profile';
+
 import { nowIso, type Db } from '../../db';
 import type { User } from '../../db/schema';
 import { HttpError } from '../../errors';

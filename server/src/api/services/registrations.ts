@@ -1,4 +1,5 @@
-import type { RiwayatItem } from '../../../../contract/registration';
+import type { RiwayatItem } from '@kavero/shared/contract/registration';
+
 import type { SessionColumns } from '../../auth';
 import type { Db } from '../../db';
 import { prepared } from '../../db/prepared';

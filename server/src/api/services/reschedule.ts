@@ -7,8 +7,9 @@ import {
   RESCHEDULE_TOO_LATE_MESSAGE,
   RESULT_PUBLISHED_MESSAGE,
   SAME_SLOT_MESSAGE,
-} from '../../../../contract/messages';
-import { batasRescheduleLewat, hariSejakTanggal } from '../../../../domain/reschedule';
+} from '@kavero/shared/contract/messages';
+import { batasRescheduleLewat, hariSejakTanggal } from '@kavero/shared/domain/reschedule';
+
 import { writeTransaction, type Db } from '../../db';
 import { HttpError } from '../../errors';
 import { changedFields, moneyWords, recordAudit, slotWordsById } from '../../services/audit';

@@ -1,4 +1,5 @@
-import type { AdminContactReply } from '../../../../contract/profile';
+import type { AdminContactReply } from '@kavero/shared/contract/profile';
+
 import { writeTransaction, type Db } from '../../db';
 import { HttpError } from '../../errors';
 import { changedFields, changeSentence, recordAudit } from '../../services/audit';

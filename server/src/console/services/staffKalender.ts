@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import { daftarKata, hariTanggalIndo, setiapHari, tanggalPadaHari, tanggalSeminggu } from '../../../../domain/kalender';
+import { daftarKata, hariTanggalIndo, setiapHari, tanggalPadaHari, tanggalSeminggu } from '@kavero/shared/domain/kalender';
+
 import { writeTransaction, type Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { HttpError } from '../../errors';

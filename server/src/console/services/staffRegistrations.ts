@@ -1,7 +1,8 @@
 import { type Transaction, type Updateable } from 'kysely';
 
-import { BIAYA_TES, biayaMenurutAturan, LOKASI_KANTOR } from '../../../../domain/jadwal';
-import { bacaPencarian } from '../../../../domain/pencarian';
+import { BIAYA_TES, biayaMenurutAturan, LOKASI_KANTOR } from '@kavero/shared/domain/jadwal';
+import { bacaPencarian } from '@kavero/shared/domain/pencarian';
+
 import type { Config } from '../../config';
 import { writeTransaction, type Db } from '../../db';
 import type { Database, Pendaftaran, PendaftaranTable } from '../../db/schema';

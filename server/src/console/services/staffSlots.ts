@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 
-import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '../../../../domain/jadwal';
+import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '@kavero/shared/domain/jadwal';
+
 import { writeTransaction, type Db } from '../../db';
 import type { Database, Jadwal } from '../../db/schema';
 import { HttpError } from '../../errors';

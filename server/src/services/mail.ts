@@ -85,7 +85,10 @@ function outboxMailer(dir: string, from: string): Mailer {
       // Reset codes are in these files: readable by this user only.
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
-      await fs.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
+      // Written aside and renamed, so a reader of the outbox never sees half a message.
+      const partial = path.join(dir, `.${name}.part`);
+      await fs.writeFile(partial, info.message as Buffer, { mode: 0o600 });
+      await fs.rename(partial, path.join(dir, name));
     },
     close: transport.close,
   };

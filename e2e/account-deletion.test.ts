@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { ACCOUNT_DELETED_MESSAGE } from '../contract/account';
 import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE } from '../contract/messages';
-import { setupHarness } from './harness';
+import { setupHarness } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import type { JadwalTersediaItem } from '../contract/jadwal';
 import type { RiwayatItem } from '../contract/registration';
 import { formatTanggalIndo } from '../formatting';
-import { setupHarness } from './harness';
-import { makePhoto, makeScreenshotPng } from './photo';
+import { setupHarness } from '../testing/runtime/harness';
+import { makePhoto, makeScreenshotPng } from '../testing/runtime/photo';
 
 const h = setupHarness();
 

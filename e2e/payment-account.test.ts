@@ -9,7 +9,7 @@ import { OFFICE_MESSAGES } from '../contract/paymentAccount';
 import { formatTanggalIndo } from '../formatting';
 import { ROOT } from '../scripts/webBuild';
 import { DEMO_PAYMENT_ACCOUNT } from '../server/src/seed/paymentAccount';
-import { setupHarness, WAIT_MS } from './harness';
+import { setupHarness, WAIT_MS } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

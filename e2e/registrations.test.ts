@@ -7,7 +7,7 @@ import type { RiwayatItem } from '../contract/registration';
 import { noticeStatus } from '../domain/dashboard';
 import { namaUnduhan } from '../domain/namaUnduhan';
 import { dapatkanStatusValid } from '../domain/registration';
-import { setupHarness } from './harness';
+import { setupHarness } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

@@ -6,7 +6,7 @@ import type { RiwayatItem } from '../contract/registration';
 import { dapatkanStatusValid } from '../domain/registration';
 import { hariSejakJadwal, sisaHariReschedule } from '../domain/reschedule';
 import { formatTanggalIndo } from '../formatting';
-import { setupHarness } from './harness';
+import { setupHarness } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

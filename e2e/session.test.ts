@@ -6,8 +6,8 @@ import type { JadwalTersediaItem } from '../contract/jadwal';
 import type { RiwayatItem } from '../contract/registration';
 import { dapatkanStatusValid, hasilTesParams } from '../domain/registration';
 import { formatTanggalIndo } from '../formatting';
-import { setupHarness } from './harness';
-import { makeScreenshotPng } from './photo';
+import { setupHarness } from '../testing/runtime/harness';
+import { makeScreenshotPng } from '../testing/runtime/photo';
 
 const h = setupHarness();
 

@@ -7,12 +7,13 @@ import { EMAIL_ALREADY_TAKEN_MESSAGE, REGISTER_MESSAGE_TRANSLATIONS, USERNAME_TA
 // The backend's own schema, to learn every text it can refuse with (tests only: zod stays out of the app).
 import { registerFields } from '@/contract/schemas';
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
+import { mockRouter } from '@/test-utils/router';
 
 import RegisterScreen from './RegisterScreen';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush } = mockRouter;
 
 const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 let backend: FakeBackend;

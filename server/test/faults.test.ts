@@ -15,6 +15,7 @@ import {
   STORAGE_UNAVAILABLE_MESSAGE,
   UNAUTHENTICATED_MESSAGE,
 } from '../../contract/messages';
+import { addSlot } from '../../testing/factories';
 import { buildApp } from '../src/app';
 import { loadConfig, type S3Settings } from '../src/config';
 import { nowIso } from '../src/db';
@@ -27,7 +28,6 @@ import { fieldsFor, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, storageWith, type TestApp } from './helpers';
 import { startS3Peer, type S3Peer } from './s3peer';
 import {
-  addSlot,
   bookViaApi,
   loginForm,
   registrationRow,

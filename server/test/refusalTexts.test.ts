@@ -4,7 +4,8 @@ import type { InjectOptions } from 'fastify';
 
 import { endpointPath, endpoints, type EndpointName } from '../../contract/endpoints';
 import { ERROR_TRANSLATIONS } from '../../domain/register';
-import { addSlot, fieldsFor, FilePart, png, submit } from './booking';
+import { addSlot } from '../../testing/factories';
+import { fieldsFor, FilePart, png, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 
 /**

@@ -15,11 +15,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-import { startServer, type StartedServer } from '../e2e/harness';
-import { nowIso, openDb } from '../server/src/db';
+import { openDb } from '../server/src/db';
 import { HASH_THREAD_IDLE_MS } from '../server/src/hashPool';
 import { todayInOffice } from '../server/src/services/slots';
 import { freshPostgres } from '../server/test/helpers';
+import { addSlots } from '../testing/factories';
+import { startServer, type StartedServer } from '../testing/runtime/harness';
 import { startBare } from './bare';
 import type { BenchContext } from './context';
 import { ACCOUNTS, benchPostgresUrl, populate, REGISTRATIONS } from './population';
@@ -144,22 +145,15 @@ async function arrange(databaseUrl: string): Promise<void> {
       .where('tanggal', '>=', todayInOffice())
       .executeTakeFirstOrThrow();
     const today = Date.now();
-    await db.kysely.transaction().execute(async (trx) => {
-      for (let i = 0; i < FUTURE_SLOTS - Number(open); i += 1) {
-        const day = new Date(today + (2 + Math.floor(i / 6)) * 86_400_000).toISOString().slice(0, 10);
-        await trx
-          .insertInto('jadwal')
-          .values({
-            tanggal: day,
-            waktu: `${String(8 + (i % 6)).padStart(2, '0')}:00`,
-            lokasi: i % 2 ? 'Kantor Subang' : 'Home Visit',
-            kapasitas: 10,
-            kuota: 10,
-            created_at: nowIso(),
-          })
-          .execute();
-      }
-    });
+    await addSlots(
+      db,
+      Array.from({ length: Math.max(FUTURE_SLOTS - Number(open), 0) }, (_, i) => ({
+        tanggal: new Date(today + (2 + Math.floor(i / 6)) * 86_400_000).toISOString().slice(0, 10),
+        waktu: `${String(8 + (i % 6)).padStart(2, '0')}:00`,
+        lokasi: i % 2 ? 'Kantor Subang' : 'Home Visit',
+        kapasitas: 10,
+      })),
+    );
   } finally {
     await db.close();
   }

@@ -12,13 +12,13 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 
-import { startServer } from '../e2e/harness';
 import { createBackup, restoreBackup } from '../server/src/backup';
 import { loadConfig, type Config } from '../server/src/config';
 import { migrate, nowIso, openDb, type Db } from '../server/src/db';
-import { officeDatePlusDays } from '../server/src/services/slots';
 import { AREA_PATHS } from '../server/src/storage';
 import { freshPostgres } from '../server/test/helpers';
+import { addBookings, addClients, addSlots } from '../testing/factories';
+import { startServer } from '../testing/runtime/harness';
 import type { BenchContext } from './context';
 import { mb } from './stats';
 
@@ -29,8 +29,6 @@ const FILES = Number(process.env.BENCH_BACKUP_FILES ?? 10_000);
 const FILE_BYTES = 2048;
 const USERS = 1000;
 const SLOTS = 200;
-/** Rows per INSERT: well inside both databases' limits on bound parameters. */
-const BATCH = 1000;
 const CONNECTIONS = 20;
 /** The slot list (on SQLite remembered until a commit, on PostgreSQL read each time) and the health check (a query each time). */
 const ROUTES = ['/api/jadwal-tersedia', '/api/health'];
@@ -45,40 +43,29 @@ async function fill(db: Db): Promise<string[]> {
   const now = nowIso();
   const proofs = Array.from({ length: FILES }, () => `${crypto.randomBytes(16).toString('hex')}.png`);
   await db.kysely.transaction().execute(async (trx) => {
-    const users = Array.from({ length: USERS }, (_, i) => ({
-      username: `bench${i}`,
-      email: `bench${i}@contoh.id`,
-      password_hash: 'not-a-login',
-      created_at: now,
-      updated_at: now,
-    }));
-    const userIds = (await trx.insertInto('users').values(users).returning('id_user').execute()).map((r) => r.id_user);
-    const slots = Array.from({ length: SLOTS }, (_, i) => ({
-      tanggal: officeDatePlusDays(2 + (i % 60)),
-      waktu: `${String(8 + (i % 8)).padStart(2, '0')}:00`,
-      lokasi: i % 2 ? 'Kantor Subang' : 'Home Visit',
-      kapasitas: 10_000,
-      kuota: 10_000,
-      created_at: now,
-    }));
-    const slotIds = (await trx.insertInto('jadwal').values(slots).returning('id_jadwal').execute()).map((r) => r.id_jadwal);
-    for (let start = 0; start < REGISTRATIONS; start += BATCH) {
-      const rows = Array.from({ length: Math.min(BATCH, REGISTRATIONS - start) }, (_, k) => {
-        const i = start + k;
-        return {
-          user_id: userIds[i % USERS],
-          id_jadwal: slotIds[i % SLOTS],
-          status: 'Menunggu',
-          biaya: 550_000,
-          nama: `Klien ${i}`,
-          bukti_file: i < FILES ? proofs[i] : null,
-          bukti_mime: i < FILES ? 'image/png' : null,
-          created_at: now,
-          updated_at: now,
-        };
-      });
-      await trx.insertInto('pendaftaran').values(rows).execute();
-    }
+    const tx: Db = { ...db, kysely: trx };
+    const userIds = (await addClients(tx, USERS, { prefix: 'bench', tokens: false })).map((u) => u.id_user);
+    const slotIds = await addSlots(
+      tx,
+      Array.from({ length: SLOTS }, (_, i) => ({
+        days: 2 + (i % 60),
+        waktu: `${String(8 + (i % 8)).padStart(2, '0')}:00`,
+        lokasi: i % 2 ? 'Kantor Subang' : 'Home Visit',
+        kapasitas: 10_000,
+        created_at: now,
+      })),
+    );
+    await addBookings(
+      tx,
+      Array.from({ length: REGISTRATIONS }, (_, i) => ({
+        user_id: userIds[i % USERS],
+        id_jadwal: slotIds[i % SLOTS],
+        nama: `Klien ${i}`,
+        bukti_file: i < FILES ? proofs[i] : null,
+        bukti_mime: i < FILES ? 'image/png' : null,
+        created_at: now,
+      })),
+    );
   });
   return proofs;
 }

@@ -1,7 +1,7 @@
 /** The baseline of the API benches: a bare Fastify 5 route in a process of its own. */
 import { spawn, type ChildProcess } from 'node:child_process';
 
-import { freePort } from '../e2e/harness';
+import { freePort } from '../testing/runtime/harness';
 
 const BARE_SERVER = `
 const fastify = require('fastify')({ logger: false });

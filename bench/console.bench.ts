@@ -13,10 +13,9 @@ import { sql } from 'kysely';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { createStaff } from '../server/src/console/services/staffAccounts';
 import { openDb, type Db } from '../server/src/db';
-import { freshPostgres, insertClient, type DbKind, type TestApp } from '../server/test/helpers';
-import { cookieOf, loginForm, STAFF_PASSWORD, submitLogin } from '../server/test/staffHelpers';
+import { freshPostgres, type DbKind, type TestApp } from '../server/test/helpers';
+import { addBookings, addClient, addStaff, staffSession } from '../testing/factories';
 import type { BenchContext } from './context';
 import { goal, median, ms, percentile } from './stats';
 
@@ -52,7 +51,7 @@ const CLIENT_ROUNDS = 3;
 
 /** The year of slots, then the registrations by one INSERT … SELECT over a series, then the places taken. */
 async function arrange(db: Db): Promise<void> {
-  const client = await insertClient(db, { nama: 'Klien Bench' });
+  const client = await addClient(db, { nama: 'Klien Bench' });
   const createdAt = new Date(NOW).toISOString();
   const series =
     db.dialect === 'postgres'
@@ -136,11 +135,8 @@ async function measure(ctx: BenchContext, kind: DbKind): Promise<void> {
         `[${kind}] arranged ${DAYS * TIMES.length} slots and ${REGISTRATIONS} registrations in ${((Date.now() - started) / 1000).toFixed(1)} s`,
       );
 
-      await createStaff(db, 'bench_kalender', STAFF_PASSWORD, { now: NOW });
-      const signedIn = await submitLogin(t, await loginForm(t), 'bench_kalender', STAFF_PASSWORD);
-      const session = cookieOf(signedIn, 'kavero_staf');
-      if (!session) throw new Error(`Sign-in answered ${signedIn.statusCode}`);
-      const cookie = `kavero_staf=${session}`;
+      const staff = await addStaff(db, { username: 'bench_kalender', now: NOW });
+      const { cookie } = await staffSession(db, staff.id_staff, NOW);
 
       let rows = 0;
       const day = await timed(t, cookie, `/staff/hari?tanggal=${DAY}`, (body) => {
@@ -243,24 +239,19 @@ async function clientLoad(t: TestApp, auth: Record<string, string>, rate: number
 
 /** The client endpoints quiet, then while one staff member goes through `staffUrls` in a loop. */
 async function clientsUnderStaffLoad(t: TestApp, kind: DbKind, cookie: string, staffUrls: string[]): Promise<void> {
-  const client = await insertClient(t.db, { nama: 'Klien Riwayat' });
+  const client = await addClient(t.db, { nama: 'Klien Riwayat' });
   const { lo } = (await sql<{ lo: number }>`SELECT MIN(id_jadwal) AS lo FROM jadwal`.execute(t.db.kysely)).rows[0];
   const at = new Date(NOW).toISOString();
-  for (let i = 0; i < 3; i += 1) {
-    await t.db.kysely
-      .insertInto('pendaftaran')
-      .values({
-        user_id: client.id_user,
-        id_jadwal: Number(lo) + i,
-        status: 'Menunggu',
-        biaya: 550000,
-        nama: 'Klien Riwayat',
-        no_hp: '081299999999',
-        created_at: at,
-        updated_at: at,
-      })
-      .execute();
-  }
+  await addBookings(
+    t,
+    Array.from({ length: 3 }, (_, i) => ({
+      user_id: client.id_user,
+      id_jadwal: Number(lo) + i,
+      nama: 'Klien Riwayat',
+      no_hp: '081299999999',
+      created_at: at,
+    })),
+  );
   // Warmed up, as the pages were; then the cost of one request of each, one after another.
   for (const url of CLIENT_URLS) {
     for (let i = 0; i < WARMUP; i += 1) await t.app.inject({ method: 'GET', url, headers: client.auth });

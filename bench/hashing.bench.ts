@@ -13,10 +13,10 @@
  */
 import crypto from 'node:crypto';
 
-import { startServer } from '../e2e/harness';
 import { hashPassword } from '../server/src/auth';
 import { loadConfig } from '../server/src/config';
 import { defaultHashThreads, setHashThreads } from '../server/src/hashPool';
+import { startServer } from '../testing/runtime/harness';
 import type { BenchContext } from './context';
 import { goal, median, ms, percentile } from './stats';
 

@@ -1,9 +1,9 @@
 /**
  * The benches' phone photo: a 12-megapixel camera JPEG (4000 × 3000, drawn with noise so it is
- * as large as a real one; e2e/photo.ts), made once per run in the shared Chromium so that every
+ * as large as a real one; testing/runtime/photo.ts), made once per run in the shared Chromium so that every
  * bench sends the same bytes. Null without Chromium.
  */
-import { makePhoto, type Photo } from '../e2e/photo';
+import { makePhoto, type Photo } from '../testing/runtime/photo';
 import type { BenchContext } from './context';
 
 export const CAMERA_WIDTH = 4000;

@@ -10,8 +10,8 @@ import type { Browser } from 'playwright-core';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { nowIso, openDb, type Db } from '../server/src/db';
-import { createUser } from '../server/src/services/users';
+import { openDb, type Db } from '../server/src/db';
+import { addBookings, addClient, addSlots } from '../testing/factories';
 import type { BenchContext } from './context';
 import { kb, median, ms, percentile } from './stats';
 
@@ -35,43 +35,34 @@ const fileName = () => `${crypto.randomBytes(16).toString('hex')}.pdf`;
 
 /** A client with COUNT registrations, each on a slot of its own, newest first by creation time. */
 async function arrange(db: Db): Promise<void> {
-  const user = await createUser(db, { ...USER, nama: 'Bench Riwayat', email: 'bench.riwayat@contoh.id' });
+  const user = await addClient(db, { ...USER, nama: 'Bench Riwayat', email: 'bench.riwayat@contoh.id' });
   const start = Date.now();
-  await db.kysely.transaction().execute(async (trx) => {
-    for (let i = 0; i < COUNT; i += 1) {
+  const slots = await addSlots(
+    db,
+    Array.from({ length: COUNT }, (_, i) => ({
+      tanggal: new Date(start - i * 86_400_000).toISOString().slice(0, 10),
+      waktu: `${String(8 + (i % 8)).padStart(2, '0')}:00`,
+      kapasitas: 10,
+      kuota: 9,
+    })),
+  );
+  await addBookings(
+    db,
+    slots.map((id_jadwal, i) => {
       const state = STATES[i % STATES.length];
-      const day = new Date(start - i * 86_400_000).toISOString().slice(0, 10);
-      const slot = await trx
-        .insertInto('jadwal')
-        .values({
-          tanggal: day,
-          waktu: `${String(8 + (i % 8)).padStart(2, '0')}:00`,
-          lokasi: 'Kantor Subang',
-          kapasitas: 10,
-          kuota: 9,
-          created_at: nowIso(),
-        })
-        .returning('id_jadwal')
-        .executeTakeFirstOrThrow();
-      const created = new Date(start - i * 3_600_000).toISOString();
-      await trx
-        .insertInto('pendaftaran')
-        .values({
-          user_id: user.id_user,
-          id_jadwal: slot.id_jadwal,
-          status: state.status,
-          status_tes: state.status_tes,
-          komentar: state.komentar,
-          file_hasil: state.hasil ? fileName() : null,
-          file_detail: state.detail ? fileName() : null,
-          biaya: 550000,
-          nama: 'Bench Riwayat',
-          created_at: created,
-          updated_at: created,
-        })
-        .execute();
-    }
-  });
+      return {
+        user_id: user.id_user,
+        id_jadwal,
+        status: state.status,
+        status_tes: state.status_tes,
+        komentar: state.komentar,
+        file_hasil: state.hasil ? fileName() : null,
+        file_detail: state.detail ? fileName() : null,
+        nama: 'Bench Riwayat',
+        created_at: new Date(start - i * 3_600_000).toISOString(),
+      };
+    }),
+  );
 }
 
 async function login(baseUrl: string): Promise<string> {

@@ -11,11 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
-import { startServer, type StartedServer } from '../e2e/harness';
-import { nowIso, openDb, type Db } from '../server/src/db';
+import { openDb, type Db } from '../server/src/db';
 import { serverLimits } from '../server/src/db/postgres';
-import { officeDatePlusDays } from '../server/src/services/slots';
-import { freshPostgres, insertClient } from '../server/test/helpers';
+import { freshPostgres } from '../server/test/helpers';
+import { addClient, addSlot, bookingFields, bookingForm } from '../testing/factories';
+import { startServer, type StartedServer } from '../testing/runtime/harness';
 import { startBare } from './bare';
 import type { BenchContext } from './context';
 import { ACCOUNTS, benchPostgresUrl, populate, REGISTRATIONS } from './population';
@@ -126,27 +126,15 @@ async function serverLimitsOf(url: string) {
 }
 
 async function racer(db: Db, i: number): Promise<Record<string, string>> {
-  return (await insertClient(db, { username: `racer${i}`, nama: `Racer ${i}` })).auth;
+  return (await addClient(db, { username: `racer${i}`, nama: `Racer ${i}` })).auth;
 }
 
-function booking(idJadwal: number): FormData {
-  const form = new FormData();
-  form.append('file_bukti', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'bukti.png');
-  const fields = {
-    id_jadwal: String(idJadwal),
-    is_luar_subang: '0',
-    nama_kota: '',
-    biaya: '550000',
-    nama_klien: 'Racer',
-    no_hp: '081234567890',
-    email: 'racer@contoh.id',
-    alamat: 'Jl. Merdeka No. 1, Subang',
-    jenis_kelamin: 'P',
-    golongan_darah: 'A',
-  };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  return form;
-}
+const booking = (idJadwal: number): FormData =>
+  bookingForm(bookingFields(idJadwal, { nama_klien: 'Racer', email: 'racer@contoh.id' }), {
+    data: PNG,
+    name: 'bukti.png',
+    type: 'image/png',
+  });
 
 async function race(ctx: BenchContext, servers: StartedServer[], pgBase: string | undefined): Promise<void> {
   if (!pgBase) {
@@ -169,40 +157,25 @@ async function race(ctx: BenchContext, servers: StartedServer[], pgBase: string 
     const times: number[] = [];
     const outcomes: string[] = [];
     for (let round = 0; round < RACE_ROUNDS; round += 1) {
-      const slot = await db.kysely
-        .insertInto('jadwal')
-        .values({
-          tanggal: officeDatePlusDays(3 + (round % 20)),
-          waktu: '09:00',
-          lokasi: 'Kantor Subang',
-          kapasitas: 1,
-          kuota: 1,
-          created_at: nowIso(),
-        })
-        .returning('id_jadwal')
-        .executeTakeFirstOrThrow();
+      const slot = await addSlot(db, { days: 3 + (round % 20), kuota: 1 });
       const t = performance.now();
       const statuses = await Promise.all(
         auths.map(async (headers, i) => {
           const res = await fetch(`${started[i % PROCESSES].baseUrl}/api/pendaftaran/submit`, {
             method: 'POST',
             headers,
-            body: booking(slot.id_jadwal),
+            body: booking(slot),
           });
           await res.arrayBuffer();
           return res.status;
         }),
       );
       times.push(performance.now() - t);
-      const rows = await db.kysely
-        .selectFrom('pendaftaran')
-        .select('id_pendaftaran')
-        .where('id_jadwal', '=', slot.id_jadwal)
-        .execute();
+      const rows = await db.kysely.selectFrom('pendaftaran').select('id_pendaftaran').where('id_jadwal', '=', slot).execute();
       const { kuota } = await db.kysely
         .selectFrom('jadwal')
         .select('kuota')
-        .where('id_jadwal', '=', slot.id_jadwal)
+        .where('id_jadwal', '=', slot)
         .executeTakeFirstOrThrow();
       const created = statuses.filter((s) => s === 201).length;
       const refused = statuses.filter((s) => s === 422).length;

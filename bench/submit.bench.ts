@@ -15,9 +15,8 @@ import vm from 'node:vm';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { nowIso, openDb, type Db } from '../server/src/db';
-import { officeDatePlusDays } from '../server/src/services/slots';
-import { createUser, issueToken } from '../server/src/services/users';
+import { openDb, type Db } from '../server/src/db';
+import { addClient, addSlots } from '../testing/factories';
 import type { BenchContext } from './context';
 import { cameraPhoto } from './photo';
 import { mb, median, ms, percentile } from './stats';
@@ -47,30 +46,16 @@ const FIELDS = {
   sosmed: '',
 };
 
-async function addClient(db: Db, username: string): Promise<string> {
-  const user = await createUser(db, { username, password: crypto.randomBytes(9).toString('hex'), nama: 'Bench Klien' });
-  return issueToken(db, user.id_user);
-}
+/** A client's token; the password is never used. */
+const clientToken = async (db: Db, username: string): Promise<string> =>
+  (await addClient(db, { username, password: crypto.randomBytes(9).toString('hex'), nama: 'Bench Klien' })).token;
 
-async function addSlots(db: Db, count: number, kuota: number): Promise<number[]> {
-  const ids: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const row = await db.kysely
-      .insertInto('jadwal')
-      .values({
-        tanggal: officeDatePlusDays(60 + i),
-        waktu: '09:00',
-        lokasi: 'Kantor Subang',
-        kapasitas: kuota,
-        kuota,
-        created_at: nowIso(),
-      })
-      .returning('id_jadwal')
-      .executeTakeFirstOrThrow();
-    ids.push(row.id_jadwal);
-  }
-  return ids;
-}
+/** Office slots from 60 days ahead, one a day, each with `kuota` places. */
+const benchSlots = (db: Db, count: number, kuota: number): Promise<number[]> =>
+  addSlots(
+    db,
+    Array.from({ length: count }, (_, i) => ({ days: 60 + i, kuota })),
+  );
 
 /**
  * A client in its own process: streams a multipart body (the file from disk, then the text parts)
@@ -178,8 +163,8 @@ async function photoUpload(ctx: BenchContext): Promise<string[]> {
     const address = app.server.address();
     if (!address || typeof address === 'string') throw new Error('No address');
     const url = `http://127.0.0.1:${address.port}/api/pendaftaran/submit`;
-    const token = await addClient(app.db, 'bench_foto');
-    const slots = await addSlots(app.db, 2 * PHOTO_RUNS + 1, 1);
+    const token = await clientToken(app.db, 'bench_foto');
+    const slots = await benchSlots(app.db, 2 * PHOTO_RUNS + 1, 1);
 
     const photo = path.join(ctx.tmpDir, 'IMG_0042.jpg');
     fs.writeFileSync(photo, camera.bytes);
@@ -262,8 +247,8 @@ async function throughput(ctx: BenchContext): Promise<string[]> {
   let slots: number[];
   try {
     tokens = [];
-    for (let c = 0; c < CLIENTS; c += 1) tokens.push(await addClient(db, `bench_load_${c}`));
-    slots = await addSlots(db, SLOTS, CLIENTS + 10);
+    for (let c = 0; c < CLIENTS; c += 1) tokens.push(await clientToken(db, `bench_load_${c}`));
+    slots = await benchSlots(db, SLOTS, CLIENTS + 10);
   } finally {
     await db.close();
   }

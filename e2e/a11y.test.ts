@@ -9,7 +9,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { setupHarness, VIEWPORT } from './harness';
+import { setupHarness, VIEWPORT } from '../testing/runtime/harness';
 import { choose, press, settle, tour } from './tour';
 
 const h = setupHarness();

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
 import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE } from '@kavero/shared/contract/messages';
 
-import { setupHarness } from './harness';
+import { setupHarness } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

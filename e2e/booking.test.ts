@@ -9,8 +9,8 @@ import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
 import type { RiwayatItem } from '@kavero/shared/contract/registration';
 import { formatTanggalIndo } from '@kavero/shared/formatting';
 
-import { setupHarness } from './harness';
-import { makePhoto, makeScreenshotPng } from './photo';
+import { setupHarness } from '../testing/runtime/harness';
+import { makePhoto, makeScreenshotPng } from '../testing/runtime/photo';
 
 const h = setupHarness();
 

@@ -12,7 +12,7 @@ import { after, it } from 'node:test';
 
 import { ensureWebBuild, ROOT } from '../scripts/webBuild';
 import { BUILD_STAMP } from '../server/src/api/routes/web';
-import { buildWebOnce } from './harness';
+import { buildWebOnce } from '../testing/runtime/harness';
 
 const METRO_CACHE = path.join(ROOT, 'node_modules', '.cache', 'metro');
 

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { devOrigins, devServerPort, portArgument } from '../scripts/dev';
-import { freePort } from './harness';
+import { freePort } from '../testing/runtime/harness';
 
 const ROOT = path.resolve(__dirname, '..');
 /** Stopping may take the children's grace time (5 s) and a little more. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { setupHarness, WAIT_MS } from './harness';
+import { setupHarness, WAIT_MS } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

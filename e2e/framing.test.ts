@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, it } from 'node:test';
 
-import { setupHarness, VIEWPORT, WAIT_MS } from './harness';
+import { setupHarness, VIEWPORT, WAIT_MS } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

@@ -10,7 +10,7 @@ import { formatTanggalIndo } from '@kavero/shared/formatting';
 
 import { ROOT } from '../scripts/webBuild';
 import { DEMO_PAYMENT_ACCOUNT } from '../server/src/seed/paymentAccount';
-import { setupHarness, WAIT_MS } from './harness';
+import { setupHarness, WAIT_MS } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

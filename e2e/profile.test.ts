@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { setupHarness } from './harness';
+import { setupHarness } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

@@ -8,7 +8,7 @@ import { noticeStatus } from '@kavero/shared/domain/dashboard';
 import { namaUnduhan } from '@kavero/shared/domain/namaUnduhan';
 import { dapatkanStatusValid } from '@kavero/shared/domain/registration';
 
-import { setupHarness } from './harness';
+import { setupHarness } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

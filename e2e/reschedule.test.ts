@@ -7,7 +7,7 @@ import { dapatkanStatusValid } from '@kavero/shared/domain/registration';
 import { hariSejakJadwal, sisaHariReschedule } from '@kavero/shared/domain/reschedule';
 import { formatTanggalIndo } from '@kavero/shared/formatting';
 
-import { setupHarness } from './harness';
+import { setupHarness } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

@@ -7,8 +7,8 @@ import type { RiwayatItem } from '@kavero/shared/contract/registration';
 import { dapatkanStatusValid, hasilTesParams } from '@kavero/shared/domain/registration';
 import { formatTanggalIndo } from '@kavero/shared/formatting';
 
-import { setupHarness } from './harness';
-import { makeScreenshotPng } from './photo';
+import { setupHarness } from '../testing/runtime/harness';
+import { makeScreenshotPng } from '../testing/runtime/photo';
 
 const h = setupHarness();
 

@@ -12,10 +12,10 @@ import type { Browser, Page } from 'playwright-core';
 import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
 
 import { ROOT } from '../scripts/webBuild';
-import { createStaff } from '../server/src/console/services/staffAccounts';
 import { migrate, openDb } from '../server/src/db';
-import { launchChromium, startServer, WAIT_MS, type StartedServer } from './harness';
-import { makePhoto } from './photo';
+import { addStaff, bookingFields, bookingForm } from '../testing/factories';
+import { launchChromium, startServer, WAIT_MS, type StartedServer } from '../testing/runtime/harness';
+import { makePhoto } from '../testing/runtime/photo';
 
 const STAFF = { username: 'tata_letak', password: 'sandi-tata-letak' };
 const AXE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
@@ -42,22 +42,13 @@ async function bookWaitingRegistration(): Promise<number> {
   const slots = (await (await fetch(`${server.baseUrl}/api/jadwal-tersedia`, { headers: auth })).json()) as JadwalTersediaItem[];
   const slot = slots.find((s) => s.lokasi === 'Kantor Subang' && s.status === 'tersedia');
   assert.ok(slot, 'the seed offers an office slot');
-  const form = new FormData();
-  form.append('file_bukti', new Blob([new Uint8Array(photo.bytes)], { type: 'image/jpeg' }), 'bukti.jpg');
-  for (const [name, value] of Object.entries({
-    id_jadwal: String(slot.id_jadwal),
-    is_luar_subang: '0',
-    nama_kota: '',
-    biaya: '550000',
+  const fields = bookingFields(slot.id_jadwal, {
     nama_klien: 'Siti Nurhaliza binti Abdullah Wicaksono Pratama',
     no_hp: '+62 812-3008-7109',
     email: 'siti.nurhaliza.wicaksono.pratama.panjang@contoh-perusahaan-besar.co.id',
     alamat: 'Jl. Otto Iskandardinata No. 123, RT 004/RW 007, Kelurahan Karanganyar, Kecamatan Subang',
-    jenis_kelamin: 'P',
-    golongan_darah: 'A',
-  })) {
-    form.append(name, value);
-  }
+  });
+  const form = bookingForm(fields, { data: photo.bytes, name: 'bukti.jpg', type: 'image/jpeg' });
   const res = await fetch(`${server.baseUrl}/api/pendaftaran/submit`, { method: 'POST', headers: auth, body: form });
   const text = await res.text();
   assert.equal(res.status, 201, text);
@@ -70,7 +61,7 @@ before(async () => {
   const db = openDb(path.join(server.dataDir, 'kavero.sqlite'));
   try {
     await migrate(db);
-    await createStaff(db, STAFF.username, STAFF.password);
+    await addStaff(db, STAFF);
   } finally {
     await db.close();
   }

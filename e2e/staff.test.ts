@@ -12,7 +12,8 @@ import { formatTanggalIndo } from '@kavero/shared/formatting';
 
 import { ROOT } from '../scripts/webBuild';
 import { minimalPdf } from '../server/src/seed/registrations';
-import { setupHarness, WAIT_MS } from './harness';
+import { bookingFields, bookingForm } from '../testing/factories';
+import { setupHarness, WAIT_MS } from '../testing/runtime/harness';
 
 const h = setupHarness();
 
@@ -216,23 +217,16 @@ describe('the staff console', () => {
       (s) => s.lokasi === 'Kantor Subang' && s.status === 'tersedia' && !mine.some((r) => r.id_jadwal === s.id_jadwal),
     );
     assert.ok(slot);
-    const form = new FormData();
-    form.append('file_bukti', new Blob([new Uint8Array(fs.readFileSync(PHOTO))], { type: 'image/png' }), 'bukti.png');
     const profile = await api<{ nama: string; no_hp: string; email: string; alamat: string }>('/profile', token);
-    for (const [name, value] of Object.entries({
-      id_jadwal: String(slot.id_jadwal),
-      is_luar_subang: '0',
-      nama_kota: '',
-      biaya: '550000',
-      nama_klien: profile.nama,
-      no_hp: profile.no_hp,
-      email: profile.email,
-      alamat: profile.alamat,
-      jenis_kelamin: 'P',
-      golongan_darah: 'A',
-    })) {
-      form.append(name, value);
-    }
+    const form = bookingForm(
+      bookingFields(slot.id_jadwal, {
+        nama_klien: profile.nama,
+        no_hp: profile.no_hp,
+        email: profile.email,
+        alamat: profile.alamat,
+      }),
+      { data: fs.readFileSync(PHOTO), name: 'bukti.png', type: 'image/png' },
+    );
     const booked = await fetch(`${h.baseUrl}/api/pendaftaran/submit`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { setupHarness, VIEWPORT, WAIT_MS } from './harness';
+import { setupHarness, VIEWPORT, WAIT_MS } from '../testing/runtime/harness';
 
 const h = setupHarness();
 

@@ -13,7 +13,7 @@ import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
 
 import { ROOT } from '../scripts/webBuild';
 import { CANCELLED, WRONG_CREDENTIALS } from '../server/src/api/routes/storePages';
-import { launchChromium, startServer, WAIT_MS, type StartedServer } from './harness';
+import { launchChromium, startServer, WAIT_MS, type StartedServer } from '../testing/runtime/harness';
 
 const AXE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 

@@ -1,7 +1,7 @@
 /** The tour of every screen of the app, shared by the accessibility journeys and the screenshots. */
 import type { Page } from 'playwright-core';
 
-import type { Harness } from './harness';
+import type { Harness } from '../testing/runtime/harness';
 
 /**
  * Until the page stands still: no CSS animation running, and no inline style (the app's own

@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 
 import type { BenchContext, BenchModule } from '../bench/context';
 import { goalResults } from '../bench/stats';
-import { buildWebOnce, findChromium, launchChromium, startServer, type StartedServer } from '../e2e/harness';
+import { buildWebOnce, findChromium, launchChromium, startServer, type StartedServer } from '../testing/runtime/harness';
 import { ROOT } from './webBuild';
 
 async function main(): Promise<number> {

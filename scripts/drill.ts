@@ -33,10 +33,10 @@ import { loadConfig } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db';
 import { setServerLogLevel } from '../server/src/serverLog';
 import { createStorage } from '../server/src/storage';
+import { addClients, addSlots, addStaff } from '../testing/factories';
 import { ensureServerBuild } from './buildServer';
 import { checkMails, checkWrites, drainMail, hasMailQueue, unsentMails, type MailKind, type UnsentMail } from './drill/checks';
 import { Client, type Outcome } from './drill/client';
-import { addAccounts, addSlots, addStaffAccount } from './drill/data';
 import { ClientJourney, newLedger, ResetAddresses, StaffJourney, type LoadPlan } from './drill/load';
 import { Machine, probe } from './drill/machines';
 import { S3_KEYS, startBucket, startMailPeer, type MailPeer, type Peer } from './drill/peers';
@@ -349,11 +349,19 @@ async function main(): Promise<number> {
 
   const db = openDb(pg.url);
   started.push({ close: () => db.close(), now: () => undefined });
-  const slots = await addSlots(db, SLOTS, 100_000);
-  const accounts = await addAccounts(db, 'latihan', clientCount * ACCOUNTS_PER_CLIENT, CLIENT_PASSWORD);
+  // Slots with room for the whole day, clients with a live token each, and one staff account.
+  const slots = await addSlots(
+    db,
+    Array.from({ length: SLOTS }, (_, i) => ({
+      days: 3 + (i % 40),
+      waktu: `${String(8 + Math.floor(i / 40) * 2).padStart(2, '0')}:00`,
+      kuota: 100_000,
+    })),
+  );
+  const accounts = await addClients(db, clientCount * ACCOUNTS_PER_CLIENT, { prefix: 'latihan', password: CLIENT_PASSWORD });
   const resetsNeeded = clientCount * (Math.ceil((seconds * 1000) / RESET_EVERY_MS) + 4);
-  const resetAccounts = await addAccounts(db, 'lupa', resetsNeeded, CLIENT_PASSWORD);
-  await addStaffAccount(db, STAFF_USERNAME, STAFF_PASSWORD);
+  const resetAccounts = await addClients(db, resetsNeeded, { prefix: 'lupa', password: CLIENT_PASSWORD });
+  await addStaff(db, { username: STAFF_USERNAME, password: STAFF_PASSWORD });
   const queueAtStart = await hasMailQueue(db);
   say(
     `Data: ${slots.length} slots, ${accounts.length} client accounts, ${resetAccounts.length} accounts for reset requests, staff ${STAFF_USERNAME}; mail queue table: ${queueAtStart ? 'yes' : 'no'}`,

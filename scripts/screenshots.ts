@@ -11,8 +11,8 @@ import path from 'node:path';
 import { it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { setupHarness, VIEWPORT } from '../e2e/harness';
 import { settle, tour } from '../e2e/tour';
+import { setupHarness, VIEWPORT } from '../testing/runtime/harness';
 
 const WINDOWS = { phone: VIEWPORT, tall: { width: VIEWPORT.width, height: 2400 } } as const;
 

@@ -5,13 +5,12 @@ import Toast from 'react-native-toast-message';
 
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
+import { mockRouter } from '@/test-utils/router';
 
 import EditProfile from './EditProfile';
 
-const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { replace: mockReplace } = mockRouter;
 
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 const setItem = SecureStore.setItemAsync as jest.Mock;

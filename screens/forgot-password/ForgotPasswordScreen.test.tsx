@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
+import { mockRouter } from '@/test-utils/router';
 
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { replace: mockReplace } = mockRouter;
 
 let backend: FakeBackend;
 const resets = () => backend.sentTo('POST', '/forgot-password');

@@ -5,15 +5,12 @@ import Toast from 'react-native-toast-message';
 
 import { api } from '@/services/api';
 import { renderOnPhone } from '@/test-utils/phone';
+import { mockRouter, setRouteParams } from '@/test-utils/router';
 
 import FormPendaftaran from './FormPendaftaran';
 
-let mockParams: Record<string, string | undefined> = {};
-const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn() }),
-  useLocalSearchParams: () => mockParams,
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { replace: mockReplace } = mockRouter;
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
@@ -82,7 +79,7 @@ const adapter: AxiosAdapter = async (config) => {
 };
 
 async function renderForm(params: Record<string, string | undefined> = {}) {
-  mockParams = {
+  setRouteParams({
     id_jadwal: '12',
     tanggal: '2030-05-07',
     waktu: '09:00',
@@ -90,7 +87,7 @@ async function renderForm(params: Record<string, string | undefined> = {}) {
     nama_kota: '',
     biaya: '550000',
     ...params,
-  };
+  });
   renderOnPhone(<FormPendaftaran />);
   await act(async () => {});
 }
@@ -140,7 +137,7 @@ describe('opening', () => {
   it('shows the spinner, then the form filled from the profile', async () => {
     let release: () => void = () => {};
     profileRoute = () => new Promise((r) => (release = () => r({ status: 200, data: PROFILE })));
-    mockParams = { tanggal: '2030-05-07', waktu: '09:00' };
+    setRouteParams({ tanggal: '2030-05-07', waktu: '09:00' });
     renderOnPhone(<FormPendaftaran />);
     await act(async () => {});
     expect(screen.getByText('Menyiapkan formulir...')).toBeTruthy();

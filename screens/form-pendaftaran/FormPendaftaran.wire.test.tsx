@@ -7,6 +7,7 @@ import Toast from 'react-native-toast-message';
 
 import { api } from '@/services/api';
 import { NO_INSET_METRICS, renderOnPhone } from '@/test-utils/phone';
+import { setRouteParams } from '@/test-utils/router';
 
 import FormPendaftaran from './FormPendaftaran';
 
@@ -16,11 +17,7 @@ jest.mock('@/services/photoPart', () => jest.requireActual('@/services/photoPart
 // So are the sizes and first bytes by which the photo is sent as picked or anew.
 jest.mock('@/services/photoFile', () => jest.requireActual('@/services/photoFile.web'));
 
-let mockParams: Record<string, string> = {};
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: jest.fn(), push: jest.fn(), back: jest.fn() }),
-  useLocalSearchParams: () => mockParams,
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
@@ -123,7 +120,7 @@ async function partsOf(r: Received) {
 }
 
 async function submitWith(asset: Partial<ImagePicker.ImagePickerAsset>, params: Record<string, string>) {
-  mockParams = params;
+  setRouteParams(params);
   renderOnPhone(<FormPendaftaran />, NO_INSET_METRICS);
   await waitFor(() => expect(screen.getByLabelText('Nama Lengkap').props.value).toBe('Budi'));
   launch.mockResolvedValueOnce({ canceled: false, assets: [asset] });

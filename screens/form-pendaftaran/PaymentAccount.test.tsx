@@ -4,13 +4,12 @@ import { API_TIMEOUT_MS } from '@/services/api';
 import { API_URL } from '@/services/settings';
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
+import { setRouteParams } from '@/test-utils/router';
 
 import FormPendaftaran from './FormPendaftaran';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: jest.fn(), push: jest.fn(), back: jest.fn() }),
-  useLocalSearchParams: () => ({ id_jadwal: '12', tanggal: '2030-05-07', waktu: '09:00', biaya: '550000' }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+setRouteParams({ id_jadwal: '12', tanggal: '2030-05-07', waktu: '09:00', biaya: '550000' });
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const FALLBACK_LINE = '• Bank BRI: 0123-01-012345-53-1 An. Kavero Expert Subang';

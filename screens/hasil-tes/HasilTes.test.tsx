@@ -8,19 +8,13 @@ import type { HasilTesRouteParams } from '@kavero/shared/domain/registration';
 
 import { SITE_ROOT } from '@/services/api';
 import { renderOnPhone } from '@/test-utils/phone';
+import { mockRouter, setRouteParams } from '@/test-utils/router';
 
 import HasilTes from './HasilTes';
 import type { KelolaJadwalProps } from './KelolaJadwal';
 
-const mockPush = jest.fn();
-const mockBack = jest.fn();
-const mockReplace = jest.fn();
-const mockCanGoBack = jest.fn(() => true);
-let mockParams: HasilTesRouteParams = {};
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: mockPush, replace: mockReplace, back: mockBack, canGoBack: mockCanGoBack }),
-  useLocalSearchParams: () => mockParams,
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush, replace: mockReplace, back: mockBack, canGoBack: mockCanGoBack } = mockRouter;
 jest.mock('@/components/features/contact/ContactBlock', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ContactBlock: ({ variant }: { variant: string }) => <MockText>{`contact:${variant}`}</MockText> };
@@ -50,7 +44,7 @@ const shareAsync = Sharing.shareAsync as jest.Mock;
 const show = Toast.show as jest.Mock;
 
 async function renderHasil(params: HasilTesRouteParams) {
-  mockParams = params;
+  setRouteParams(params);
   renderOnPhone(<HasilTes />);
   // The icon font settles after the first draw.
   await act(async () => {});

@@ -8,13 +8,12 @@ import { API_URL } from '@/services/settings';
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 import { labelled } from '@/test-utils/names';
 import { renderOnPhone } from '@/test-utils/phone';
+import { mockRouter } from '@/test-utils/router';
 
 import { KelolaJadwal } from './KelolaJadwal';
 
-const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { replace: mockReplace } = mockRouter;
 // The sheet draws a toast host of its own: the stand-in draws nothing.
 jest.mock('react-native-toast-message', () => ({ __esModule: true, default: Object.assign(() => null, { show: jest.fn() }) }));
 

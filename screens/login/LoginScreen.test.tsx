@@ -4,14 +4,12 @@ import Toast from 'react-native-toast-message';
 
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
+import { mockRouter } from '@/test-utils/router';
 
 import LoginScreen from './LoginScreen';
 
-const mockReplace = jest.fn();
-const mockPush = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: mockReplace, push: mockPush, back: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush, replace: mockReplace } = mockRouter;
 
 let backend: FakeBackend;
 const logins = () => backend.sentTo('POST', '/login');

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { mockRouter } from '@/test-utils/router';
+
 import type { DrawnPagerState } from './drawnPager';
 import OnboardingScreen, { pageAt } from './OnboardingScreen';
 import { takeOverDrawnPager } from './takeOverDrawn';
 
-const mockPush = jest.fn();
-const mockReplace = jest.fn();
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: mockReplace, back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush, replace: mockReplace } = mockRouter;
 jest.mock('./takeOverDrawn', () => ({ takeOverDrawnPager: jest.fn(() => null) }));
 const takeOver = takeOverDrawnPager as jest.MockedFunction<typeof takeOverDrawnPager>;
 

@@ -1,15 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderOnPhone } from '@/test-utils/phone';
+import { mockRouter } from '@/test-utils/router';
 
 import PanduanScreen from './PanduanScreen';
 import { GUIDE_STEPS } from './steps';
 
-const mockReplace = jest.fn();
-const mockBack = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: mockReplace, back: mockBack, push: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { replace: mockReplace, back: mockBack } = mockRouter;
 
 function renderGuide() {
   renderOnPhone(<PanduanScreen />);

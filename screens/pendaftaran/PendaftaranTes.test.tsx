@@ -4,14 +4,12 @@ import { Alert } from 'react-native';
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { labelled } from '@/test-utils/names';
 import { renderOnPhone } from '@/test-utils/phone';
+import { mockRouter } from '@/test-utils/router';
 
 import PendaftaranTes from './PendaftaranTes';
 
-const mockPush = jest.fn();
-const mockBack = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: mockPush, back: mockBack, replace: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush } = mockRouter;
 
 let backend: FakeBackend;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;

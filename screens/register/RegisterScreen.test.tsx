@@ -12,12 +12,13 @@ import {
 import { registerFields } from '@kavero/shared/contract/schemas';
 
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
+import { mockRouter } from '@/test-utils/router';
 
 import RegisterScreen from './RegisterScreen';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush } = mockRouter;
 
 const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 let backend: FakeBackend;

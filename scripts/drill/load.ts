@@ -4,8 +4,8 @@
  * waiting registrations in the console, all through the proxy. What the server acknowledged is
  * kept in a ledger, to be checked against the database and the mail server afterwards.
  */
+import { bookingFields, bookingForm, type TestUser as Account } from '../../testing/factories';
 import { Client, CookieJar, failureText, type Outcome, type Reply } from './client';
-import type { Account } from './data';
 
 export interface AckedBooking {
   id: number;
@@ -81,10 +81,11 @@ export class ResetAddresses {
 }
 
 /** A multipart body as the app's FormData sends it: the proof first, then the text parts. */
-async function bookingBody(proof: Buffer, fields: Record<string, string>): Promise<{ body: Buffer; contentType: string }> {
-  const form = new FormData();
-  form.append('file_bukti', new Blob([new Uint8Array(proof)], { type: 'image/png' }), 'bukti.png');
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+async function bookingBody(
+  proof: Buffer,
+  fields: Record<string, string | undefined>,
+): Promise<{ body: Buffer; contentType: string }> {
+  const form = bookingForm(fields, { data: proof, name: 'bukti.png', type: 'image/png' });
   const request = new Request('http://localhost/', { method: 'POST', body: form });
   return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') as string };
 }
@@ -148,8 +149,8 @@ export class ClientJourney {
   }
 
   private async book(account: Account): Promise<void> {
-    const tried = this.tried.get(account.id) ?? new Set<number>();
-    this.tried.set(account.id, tried);
+    const tried = this.tried.get(account.id_user) ?? new Set<number>();
+    this.tried.set(account.id_user, tried);
     const choices = this.offered.filter((id) => !tried.has(id));
     if (choices.length === 0) return;
     const slotId = choices[Math.floor(Math.random() * choices.length)];
@@ -157,22 +158,10 @@ export class ClientJourney {
     this.bookingSeq += 1;
     // Each booking's own address: the mail owed for its verification is told apart from every other.
     const email = `${account.username}.p${this.bookingSeq}@contoh.id`;
-    const { body, contentType } = await bookingBody(this.plan.proof, {
-      id_jadwal: String(slotId),
-      is_luar_subang: '0',
-      nama_kota: '',
-      biaya: '550000',
-      nama_klien: `Klien ${account.username}`,
-      no_hp: '081234567890',
-      email,
-      alamat: 'Jl. Merdeka No. 1, Subang',
-      tanggal_lahir: '2000-01-31',
-      jenis_kelamin: 'P',
-      golongan_darah: 'A',
-      domisili: 'Subang',
-      institusi: 'Universitas Subang',
-      sosmed: '@klien',
-    });
+    const { body, contentType } = await bookingBody(
+      this.plan.proof,
+      bookingFields(slotId, { nama_klien: `Klien ${account.username}`, email, sosmed: '@klien' }),
+    );
     const reply = await this.client.send(
       'booking',
       'POST',
@@ -182,9 +171,9 @@ export class ClientJourney {
     );
     if (reply?.status === 201) {
       const id = (JSON.parse(reply.text()) as { id_pendaftaran: number }).id_pendaftaran;
-      this.ledger.bookings.push({ id, userId: account.id, slotId, email });
+      this.ledger.bookings.push({ id, userId: account.id_user, slotId, email });
     } else if (failed(reply)) {
-      this.ledger.bookingsUnanswered.push({ userId: account.id, slotId, email });
+      this.ledger.bookingsUnanswered.push({ userId: account.id_user, slotId, email });
     }
   }
 

@@ -5,6 +5,7 @@ import { ACCOUNT_DELETED_MESSAGE } from '@kavero/shared/contract/account';
 import { endpointPath, endpoints } from '@kavero/shared/contract/endpoints';
 import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '@kavero/shared/contract/messages';
 
+import { addSlot } from '../../testing/factories';
 import { updateProfile } from '../src/api/services/profile';
 import { minimalPdf } from '../src/seed/registrations';
 import { AKUN_DIHAPUS, AKUN_DIHAPUS_TIDAK_DIUBAH, deleteClientAccount } from '../src/services/accountDeletion';
@@ -12,7 +13,7 @@ import { sweepOrphanProofs } from '../src/services/orphans';
 import { bookSlot, officeDatePlusDays } from '../src/services/slots';
 import type { Area } from '../src/storage';
 import { buildTestApp, createUser, describeEachDb, storageWith, type TestApp, type TestUser } from './helpers';
-import { addSlot, bookViaApi, outbox, registrationRow, slotRow, StaffAgent, tokenIn, versionIn } from './staffHelpers';
+import { bookViaApi, outbox, registrationRow, slotRow, StaffAgent, tokenIn, versionIn } from './staffHelpers';
 
 const DAY_MS = 86_400_000;
 const START_MS = Date.parse('2031-03-03T03:00:00Z');

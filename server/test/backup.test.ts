@@ -10,6 +10,7 @@ import { CreateBucketCommand } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import { addSlot } from '../../testing/factories';
 import { buildApp } from '../src/app';
 import { createBackup, MANIFEST_NAME, readManifest, restoreBackup, type Manifest } from '../src/backup';
 import { loadConfig, type Config } from '../src/config';
@@ -18,7 +19,7 @@ import { seedIfEmpty } from '../src/seed';
 import { AREAS, createStorage } from '../src/storage';
 import { buildTestApp, createUser, describeEachDb, freshPostgres, type DbKind, type TestApp } from './helpers';
 import { startS3Peer } from './s3peer';
-import { addSlot, bookViaApi, PNG } from './staffHelpers';
+import { bookViaApi, PNG } from './staffHelpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');

@@ -1,36 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { nowIso } from '../src/db';
-import { officeDatePlusDays } from '../src/services/slots';
 import type { TestApp, TestUser } from './helpers';
 
-/** What the booking tests share: slots, the form a client sends and the proof folder. */
+/** What the booking tests share: the form a client sends and the proof folder. */
 
 const FIXTURES = path.join(__dirname, 'fixtures');
 export const fixture = (name: string): Buffer => fs.readFileSync(path.join(FIXTURES, name));
 export const PNG = fixture('bukti.png');
-
-export async function addSlot(
-  t: TestApp,
-  fields: { tanggal?: string; lokasi?: string; kuota?: number; ditutup?: number } = {},
-): Promise<number> {
-  const kuota = fields.kuota ?? 5;
-  const row = await t.db.kysely
-    .insertInto('jadwal')
-    .values({
-      tanggal: fields.tanggal ?? officeDatePlusDays(3),
-      waktu: '09:00',
-      lokasi: fields.lokasi ?? 'Kantor Subang',
-      kapasitas: Math.max(kuota, 1),
-      kuota,
-      ditutup: fields.ditutup ?? 0,
-      created_at: nowIso(),
-    })
-    .returning('id_jadwal')
-    .executeTakeFirstOrThrow();
-  return row.id_jadwal;
-}
 
 export async function kuotaOf(t: TestApp, id: number): Promise<number> {
   const row = await t.db.kysely.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', id).executeTakeFirstOrThrow();
@@ -42,28 +19,7 @@ export function proofFiles(t: TestApp): string[] {
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
-export function fieldsFor(
-  idJadwal: number | string,
-  extra: Record<string, string | undefined> = {},
-): Record<string, string | undefined> {
-  return {
-    id_jadwal: String(idJadwal),
-    is_luar_subang: '0',
-    nama_kota: '',
-    biaya: '550000',
-    nama_klien: 'Siti Aminah',
-    no_hp: '081234567890',
-    email: 'siti@contoh.id',
-    alamat: 'Jl. Merdeka No. 1, Subang',
-    tanggal_lahir: '2000-01-31',
-    jenis_kelamin: 'P',
-    golongan_darah: 'A',
-    domisili: 'Subang',
-    institusi: 'Universitas Subang',
-    sosmed: '@siti',
-    ...extra,
-  };
-}
+export { bookingFields as fieldsFor } from '../../testing/factories';
 
 export interface FilePart {
   field?: string;

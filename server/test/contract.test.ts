@@ -8,7 +8,8 @@ import { REGISTER_MESSAGE_TRANSLATIONS } from '@kavero/shared/contract/messages'
 import { PROFILE_UPDATE_FIELDS } from '@kavero/shared/contract/profile';
 import { registerFields } from '@kavero/shared/contract/schemas';
 
-import { addSlot, submit } from './booking';
+import { addSlot, testUser } from '../../testing/factories';
+import { submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 
 type Json = Record<string, any>;
@@ -59,7 +60,7 @@ async function signInAs(t: TestApp, username: string, password: string): Promise
   const res = await inject(t, 'POST', '/login', { username, password });
   assert.equal(res.statusCode, 200, res.body);
   const { token, user } = res.json();
-  return { id_user: user.id_user, username: user.username, password, token, auth: { authorization: `Bearer ${token}` } };
+  return testUser(user, password, token);
 }
 
 const readProfile = async (t: TestApp, user: TestUser): Promise<Json> => {

@@ -19,6 +19,7 @@ import {
   UNAUTHENTICATED_MESSAGE,
 } from '@kavero/shared/contract/messages';
 
+import { addSlot } from '../../testing/factories';
 import { buildApp } from '../src/app';
 import { loadConfig, type S3Settings } from '../src/config';
 import { nowIso, openDb } from '../src/db';
@@ -31,7 +32,6 @@ import { fieldsFor, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, storageWith, type TestApp } from './helpers';
 import { startS3Peer, type S3Peer } from './s3peer';
 import {
-  addSlot,
   bookViaApi,
   loginForm,
   registrationRow,

@@ -107,55 +107,8 @@ export function describeEachDb(name: string, fn: (kind: DbKind) => void): void {
   for (const kind of DB_KINDS) describe(`${name} [${kind}]`, () => fn(kind));
 }
 
-export interface TestUser {
-  id_user: number;
-  username: string;
-  password: string;
-  token: string;
-  auth: { authorization: string };
-}
-
-let userCounter = 0;
-
-type ClientFields = Partial<{ username: string; password: string; email: string; nama: string; no_hp: string }>;
-
-/** A client account with a live token, written straight to the database. */
-export async function createUser(t: TestApp, fields: ClientFields = {}): Promise<TestUser> {
-  return insertClient(t.db, fields);
-}
-
-/**
- * The same on any open database: for tests and benches whose servers run in processes of their
- * own, sharing the database.
- */
-export async function insertClient(db: Db, fields: ClientFields = {}): Promise<TestUser> {
-  const { hashPassword, newToken } = await import('../src/auth');
-  const { nowIso } = await import('../src/db');
-  userCounter += 1;
-  const username = (fields.username ?? `klien${userCounter}_${crypto.randomBytes(3).toString('hex')}`).toLowerCase();
-  const password = fields.password ?? 'rahasia123';
-  const now = nowIso();
-  const row = await db.kysely
-    .insertInto('users')
-    .values({
-      username,
-      email: (fields.email ?? `${username}@contoh.id`).toLowerCase(),
-      password_hash: await hashPassword(password),
-      nama: fields.nama ?? `Klien ${userCounter}`,
-      no_hp: fields.no_hp ?? '081200000000',
-      role: 'client',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id_user')
-    .executeTakeFirstOrThrow();
-  const { token, tokenHash } = newToken();
-  await db.kysely
-    .insertInto('tokens')
-    .values({ user_id: row.id_user, token_hash: tokenHash, created_at: now, last_used_at: now })
-    .execute();
-  return { id_user: row.id_user, username, password, token, auth: { authorization: `Bearer ${token}` } };
-}
+/** A client account with a live token (see testing/factories). */
+export { addClient as createUser, type TestUser } from '../../testing/factories';
 
 /**
  * A storage that does what `real` does, for tests that make one step of it fail: spread it and

@@ -1,33 +1,13 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
+import { addSlot } from '../../testing/factories';
 import { loadConfig } from '../src/config';
-import { nowIso, openDb, writeTransaction } from '../src/db';
+import { openDb, writeTransaction } from '../src/db';
 import { seedFiles } from '../src/seed/context';
 import { seedSlots } from '../src/seed/slots';
 import { givePlaceBack, officeDatePlusDays, takePlace, todayInOffice } from '../src/services/slots';
-import { buildTestApp, describeEachDb, type TestApp } from './helpers';
-
-async function addSlot(
-  t: TestApp,
-  fields: { tanggal?: string; waktu?: string; lokasi?: string; kuota?: number; kapasitas?: number; ditutup?: number } = {},
-): Promise<number> {
-  const kuota = fields.kuota ?? 3;
-  const row = await t.db.kysely
-    .insertInto('jadwal')
-    .values({
-      tanggal: fields.tanggal ?? officeDatePlusDays(3),
-      waktu: fields.waktu ?? '09:00',
-      lokasi: fields.lokasi ?? 'Kantor Subang',
-      kapasitas: fields.kapasitas ?? Math.max(kuota, 1),
-      kuota,
-      ditutup: fields.ditutup ?? 0,
-      created_at: nowIso(),
-    })
-    .returning('id_jadwal')
-    .executeTakeFirstOrThrow();
-  return row.id_jadwal;
-}
+import { buildTestApp, describeEachDb } from './helpers';
 
 it('todayInOffice turns to the next date at 17:00 UTC', () => {
   assert.equal(todayInOffice(new Date('2024-05-06T16:59:59.999Z')), '2024-05-06');

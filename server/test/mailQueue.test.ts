@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, beforeEach, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 
+import { addSlot } from '../../testing/factories';
 import { RESET_CODE_TTL_MS } from '../src/api/services/passwordReset';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -22,7 +23,7 @@ import {
 } from '../src/services/mailQueue';
 import { createUser, describeEachDb, freshPostgres, type DbKind, type TestApp } from './helpers';
 import { ManualTimers } from './manualTimers';
-import { addSlot, bookViaApi, StaffAgent, tokenIn } from './staffHelpers';
+import { bookViaApi, StaffAgent, tokenIn } from './staffHelpers';
 
 /** A loopback SMTP server that refuses every recipient with a 4xx, accepts, or holds the message until told. */
 interface Smtp {

@@ -6,14 +6,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 
+import { addClient, addSlot, addStaff, bookingFields, bookingForm, STAFF_PASSWORD } from '../../testing/factories';
 import { loadConfig } from '../src/config';
-import { createStaff } from '../src/console/services/staffAccounts';
-import { nowIso, openDb, type Db } from '../src/db';
+import { openDb, type Db } from '../src/db';
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
-import { officeDatePlusDays } from '../src/services/slots';
 import { createStorage } from '../src/storage';
-import { fieldsFor } from './booking';
-import { freshPostgres, insertClient } from './helpers';
+import { freshPostgres } from './helpers';
 import { startServerProcess, type Started } from './processes';
 import { startS3Peer, type S3Peer } from './s3peer';
 
@@ -37,7 +35,7 @@ const KINDS = [
 ];
 
 async function addUser(db: Db, label: string): Promise<{ username: string; password: string; auth: Record<string, string> }> {
-  return insertClient(db, { username: `${label}_${crypto.randomBytes(4).toString('hex')}`, nama: 'Klien Uji' });
+  return addClient(db, { username: `${label}_${crypto.randomBytes(4).toString('hex')}`, nama: 'Klien Uji' });
 }
 
 /** The value a reply sets for the cookie `name`. */
@@ -50,12 +48,8 @@ function cookieFrom(res: Response, name: string): string | undefined {
   return undefined;
 }
 
-function booking(idJadwal: number): FormData {
-  const form = new FormData();
-  form.append('file_bukti', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'bukti.png');
-  for (const [name, value] of Object.entries(fieldsFor(idJadwal))) if (value !== undefined) form.append(name, value);
-  return form;
-}
+const booking = (idJadwal: number): FormData =>
+  bookingForm(bookingFields(idJadwal), { data: PNG, name: 'bukti.png', type: 'image/png' });
 
 for (const { kind, skip } of KINDS) {
   describe(`three server processes on one ${kind} database`, { skip }, () => {
@@ -112,25 +106,14 @@ for (const { kind, skip } of KINDS) {
     });
 
     it(`gives the last place to exactly one of ${RACERS} bookings spread over the three`, async () => {
-      const slot = await db.kysely
-        .insertInto('jadwal')
-        .values({
-          tanggal: officeDatePlusDays(5),
-          waktu: '09:00',
-          lokasi: 'Kantor Subang',
-          kapasitas: 1,
-          kuota: 1,
-          created_at: nowIso(),
-        })
-        .returning('id_jadwal')
-        .executeTakeFirstOrThrow();
+      const slot = await addSlot(db, { days: 5, kuota: 1 });
       const racers = await Promise.all(Array.from({ length: RACERS }, (_, i) => addUser(db, `racer${i}`)));
       const replies = await Promise.all(
         racers.map(async (racer, i) => {
           const res = await fetch(`${servers[i % PROCESSES].baseUrl}/api/pendaftaran/submit`, {
             method: 'POST',
             headers: racer.auth,
-            body: booking(slot.id_jadwal),
+            body: booking(slot),
           });
           return { status: res.status, body: (await res.json()) as { message?: string } };
         }),
@@ -138,17 +121,9 @@ for (const { kind, skip } of KINDS) {
       assert.deepEqual(replies.map((r) => r.status).sort(), [201, ...Array(RACERS - 1).fill(422)]);
       for (const r of replies.filter((x) => x.status === 422))
         assert.equal(r.body.message, 'Jadwal sudah penuh. Silakan pilih jadwal lain.');
-      const rows = await db.kysely
-        .selectFrom('pendaftaran')
-        .select('id_pendaftaran')
-        .where('id_jadwal', '=', slot.id_jadwal)
-        .execute();
+      const rows = await db.kysely.selectFrom('pendaftaran').select('id_pendaftaran').where('id_jadwal', '=', slot).execute();
       assert.equal(rows.length, 1);
-      const left = await db.kysely
-        .selectFrom('jadwal')
-        .select('kuota')
-        .where('id_jadwal', '=', slot.id_jadwal)
-        .executeTakeFirstOrThrow();
+      const left = await db.kysely.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', slot).executeTakeFirstOrThrow();
       assert.equal(left.kuota, 0);
     });
 
@@ -180,22 +155,11 @@ for (const { kind, skip } of KINDS) {
 
     it('shows staff on one of them the payment proof a client uploaded through another', async () => {
       const client = await addUser(db, 'bukti');
-      const slot = await db.kysely
-        .insertInto('jadwal')
-        .values({
-          tanggal: officeDatePlusDays(6),
-          waktu: '10:00',
-          lokasi: 'Kantor Subang',
-          kapasitas: 3,
-          kuota: 3,
-          created_at: nowIso(),
-        })
-        .returning('id_jadwal')
-        .executeTakeFirstOrThrow();
+      const slot = await addSlot(db, { days: 6, waktu: '10:00', kuota: 3 });
       const booked = await fetch(`${servers[0].baseUrl}/api/pendaftaran/submit`, {
         method: 'POST',
         headers: client.auth,
-        body: booking(slot.id_jadwal),
+        body: booking(slot),
       });
       assert.equal(booked.status, 201);
       const { id_pendaftaran: id } = (await booked.json()) as { id_pendaftaran: number };
@@ -213,7 +177,7 @@ for (const { kind, skip } of KINDS) {
       }
 
       const staff = `staf_${crypto.randomBytes(4).toString('hex')}`;
-      await createStaff(db, staff, 'sandi-staf-rahasia');
+      await addStaff(db, { username: staff });
       const other = servers[1].baseUrl;
       const login = await fetch(`${other}/staff/login`);
       const loginCookie = cookieFrom(login, 'kavero_staf_masuk');
@@ -223,7 +187,7 @@ for (const { kind, skip } of KINDS) {
         method: 'POST',
         redirect: 'manual',
         headers: { cookie: `kavero_staf_masuk=${loginCookie}`, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ _csrf: token, username: staff, password: 'sandi-staf-rahasia' }).toString(),
+        body: new URLSearchParams({ _csrf: token, username: staff, password: STAFF_PASSWORD }).toString(),
       });
       assert.equal(signedIn.status, 303);
       const session = cookieFrom(signedIn, 'kavero_staf');

@@ -4,11 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, it } from 'node:test';
 
+import { addSlot } from '../../testing/factories';
 import { nowIso } from '../src/db';
 import { sweepOrphanProofs, type SweepLog } from '../src/services/orphans';
 import { StorageUnavailableError, type Area, type Storage } from '../src/storage';
 import { partialDir } from '../src/storage/layout';
-import { addSlot, fieldsFor, PNG, submit } from './booking';
+import { fieldsFor, PNG, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 import { startS3Peer } from './s3peer';
 

@@ -4,13 +4,14 @@ import { it } from 'node:test';
 
 import { OFFICE_LIMITS, OFFICE_MESSAGES } from '@kavero/shared/contract/paymentAccount';
 
+import { addStaff } from '../../testing/factories';
 import { openDb } from '../src/db';
 import { seedIfEmpty } from '../src/seed';
 import { DEMO_PAYMENT_ACCOUNT } from '../src/seed/paymentAccount';
 import { setOfficeDetails } from '../src/services/paymentAccount';
 import { buildTestApp, describeEachDb, freshDatabasePlace, type TestApp } from './helpers';
 import { startServerProcess } from './processes';
-import { addStaff, StaffAgent, tokenIn } from './staffHelpers';
+import { StaffAgent, tokenIn } from './staffHelpers';
 
 const NOTICE = 'Rekening pembayaran belum diisi';
 const NONE_SET = { bank: null, nomor: null, atas_nama: null };
@@ -140,7 +141,7 @@ describeEachDb('the payment account', (kind) => {
 
   it('tells only those who may set it that it is missing', async () => {
     const t = await buildTestApp(kind);
-    const kasir = await StaffAgent.signIn(t, await addStaff(t, 'kasir', 'staf'));
+    const kasir = await StaffAgent.signIn(t, (await addStaff(t, { username: 'kasir', peran: 'staf' })).username);
     assert.ok(!(await kasir.page('/staff')).includes(NOTICE));
     const admin = await StaffAgent.signIn(t);
     assert.ok((await admin.page('/staff')).includes(NOTICE));

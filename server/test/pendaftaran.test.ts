@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 
+import { addSlot } from '../../testing/factories';
 import { officeDatePlusDays } from '../src/services/slots';
-import { addSlot, fieldsFor, fixture, kuotaOf, multipart, PNG, png, proofFiles, submit, type FilePart } from './booking';
+import { fieldsFor, fixture, kuotaOf, multipart, PNG, png, proofFiles, submit, type FilePart } from './booking';
 import { buildTestApp, createUser, describeEachDb } from './helpers';
 
 const PROOF_NOT_IMAGE = 'Bukti transfer harus berupa foto (JPG, PNG, WebP atau HEIC).';

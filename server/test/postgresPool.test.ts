@@ -7,12 +7,13 @@ import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
 
+import { addClient } from '../../testing/factories';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { migrate, openDb } from '../src/db';
 import { poolShare, StatementNames, type ServerLimits } from '../src/db/postgres';
 import { prepared } from '../src/db/prepared';
-import { freshPostgres, insertClient } from './helpers';
+import { freshPostgres } from './helpers';
 import { startServerProcess } from './processes';
 
 const PG = process.env.TEST_DATABASE_URL;
@@ -211,7 +212,7 @@ describe('WORKERS on PostgreSQL', { skip: needsPostgres }, () => {
       after(() => server.stop());
 
       const db = openDb(fresh.url, { poolSize: 2 });
-      const client = await insertClient(db);
+      const client = await addClient(db);
       await db.close();
 
       let peak = 0;

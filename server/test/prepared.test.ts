@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { nowIso, openDb, writeTransaction } from '../src/db';
+import { addSlot } from '../../testing/factories';
+import { openDb, writeTransaction } from '../src/db';
 import { prepared } from '../src/db/prepared';
 import { buildTestApp, describeEachDb } from './helpers';
 
@@ -13,10 +14,7 @@ describeEachDb('prepared queries', (kind) => {
       ['2030-01-02', 3],
       ['2030-01-03', 5],
     ] as const) {
-      await t.db.kysely
-        .insertInto('jadwal')
-        .values({ tanggal, waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 5, kuota, created_at: nowIso() })
-        .execute();
+      await addSlot(t, { tanggal, kapasitas: 5, kuota });
     }
     const from = prepared((db, tanggal: string, kuota: number) =>
       db
@@ -42,11 +40,7 @@ describeEachDb('prepared queries', (kind) => {
     { timeout: 20_000 },
     async () => {
       const t = await buildTestApp(kind);
-      const { id_jadwal } = await t.db.kysely
-        .insertInto('jadwal')
-        .values({ tanggal: '2030-02-01', waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 5, kuota: 5, created_at: nowIso() })
-        .returning('id_jadwal')
-        .executeTakeFirstOrThrow();
+      const id_jadwal = await addSlot(t, { tanggal: '2030-02-01' });
       const kuotaOf = prepared((db, id: number) => db.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', id));
       const setKuota = prepared((db, id: number, kuota: number) =>
         db.updateTable('jadwal').set({ kuota }).where('id_jadwal', '=', id).returning('kuota'),
@@ -74,11 +68,7 @@ describeEachDb('prepared queries', (kind) => {
 
   it('remembered: rows shared until any commit, by this process or another, then read anew', async () => {
     const t = await buildTestApp(kind);
-    const { id_jadwal } = await t.db.kysely
-      .insertInto('jadwal')
-      .values({ tanggal: '2030-03-01', waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 5, kuota: 5, created_at: nowIso() })
-      .returning('id_jadwal')
-      .executeTakeFirstOrThrow();
+    const id_jadwal = await addSlot(t, { tanggal: '2030-03-01' });
     const kuotaOf = prepared((db, id: number) => db.selectFrom('jadwal').select('kuota').where('id_jadwal', '=', id), {
       remembered: true,
     });
@@ -106,11 +96,7 @@ describeEachDb('prepared queries', (kind) => {
       remembered: true,
     });
     const before = Number((await count(t.db))[0].n);
-    await t.db.kysely
-      .insertInto('jadwal')
-      .values({ tanggal: '2030-03-02', waktu: '09:00', lokasi: 'Kantor Subang', kapasitas: 5, kuota: 5, created_at: nowIso() })
-      .returning('id_jadwal')
-      .executeTakeFirstOrThrow();
+    await addSlot(t, { tanggal: '2030-03-02' });
     assert.equal(Number((await count(t.db))[0].n), before + 1, 'after an INSERT … RETURNING of its own');
   });
 });

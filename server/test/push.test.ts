@@ -4,6 +4,7 @@ import { after, before, beforeEach, it } from 'node:test';
 
 import { DEVICE_BODY_INVALID_MESSAGE, DEVICE_REGISTERED_MESSAGE, DEVICE_REMOVED_MESSAGE } from '@kavero/shared/contract/messages';
 
+import { addSlot } from '../../testing/factories';
 import { buildApp } from '../src/app';
 import { loadConfig, PUSH_SERVICE_DEFAULT } from '../src/config';
 import { openDb, writeTransaction } from '../src/db';
@@ -21,7 +22,7 @@ import {
 } from './helpers';
 import { ManualTimers } from './manualTimers';
 import { startPushPeer, type PushPeer } from './pushPeer';
-import { addSlot, bookViaApi, rescheduleViaApi, StaffAgent, tokenIn, versionIn } from './staffHelpers';
+import { bookViaApi, rescheduleViaApi, StaffAgent, tokenIn, versionIn } from './staffHelpers';
 
 /** Waits for a socket to do something; never for time to pass. */
 async function until(condition: () => boolean, what: string): Promise<void> {

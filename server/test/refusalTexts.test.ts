@@ -5,7 +5,8 @@ import type { InjectOptions } from 'fastify';
 import { endpointPath, endpoints, type EndpointName } from '@kavero/shared/contract/endpoints';
 import { ERROR_TRANSLATIONS } from '@kavero/shared/domain/register';
 
-import { addSlot, fieldsFor, FilePart, png, submit } from './booking';
+import { addSlot } from '../../testing/factories';
+import { fieldsFor, FilePart, png, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 
 /**

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { it } from 'node:test';
 import type { Selectable } from 'kysely';
 
+import { addBooking, addSlot, type SlotFields } from '../../testing/factories';
 import type { PendaftaranTable } from '../src/db/schema';
 import { officeDatePlusDays } from '../src/services/slots';
 import { buildTestApp, createUser, describeEachDb, type DbKind, type TestApp, type TestUser } from './helpers';
@@ -14,63 +15,28 @@ const day = (days: number): string => officeDatePlusDays(days, new Date(NOW));
 
 const PNG = fs.readFileSync(path.join(__dirname, 'fixtures', 'bukti.png'));
 
-interface SlotFields {
-  days?: number;
-  tanggal?: string;
-  lokasi?: string;
-  kuota?: number;
-  kapasitas?: number;
-  ditutup?: number;
-}
-
-async function addSlot(t: TestApp, f: SlotFields = {}): Promise<number> {
-  const kuota = f.kuota ?? 3;
-  const row = await t.db.kysely
-    .insertInto('jadwal')
-    .values({
-      tanggal: f.tanggal ?? day(f.days ?? 5),
-      waktu: '09:00',
-      lokasi: f.lokasi ?? 'Kantor Subang',
-      kapasitas: f.kapasitas ?? Math.max(kuota + 1, 1),
-      kuota,
-      ditutup: f.ditutup ?? 0,
-      created_at: new Date(NOW).toISOString(),
-    })
-    .returning('id_jadwal')
-    .executeTakeFirstOrThrow();
-  return row.id_jadwal;
-}
+/** Slots here: 5 days after NOW, with 3 places left of 4, unless told otherwise. */
+const AHEAD: SlotFields = { now: NOW, days: 5, kuota: 3, kapasitas: 4 };
 
 let createdTick = 0;
 
-async function addRegistration(
+/** A verified registration in the test, made a day before NOW, a second after the one before. */
+function addRegistration(
   t: TestApp,
   user: TestUser,
   idJadwal: number,
   f: Partial<Pick<Selectable<PendaftaranTable>, 'status' | 'file_hasil' | 'file_detail'>> = {},
 ): Promise<number> {
   createdTick += 1;
-  const created = new Date(NOW - 86_400_000 + createdTick * 1000).toISOString();
-  const row = await t.db.kysely
-    .insertInto('pendaftaran')
-    .values({
-      user_id: user.id_user,
-      id_jadwal: idJadwal,
-      status: f.status ?? 'Diterima',
-      status_tes: 'proses',
-      komentar: null,
-      file_hasil: f.file_hasil ?? null,
-      file_detail: f.file_detail ?? null,
-      is_luar_subang: 0,
-      nama_kota: null,
-      biaya: 550000,
-      id_jadwal_lama: null,
-      created_at: created,
-      updated_at: created,
-    })
-    .returning('id_pendaftaran')
-    .executeTakeFirstOrThrow();
-  return row.id_pendaftaran;
+  return addBooking(t, {
+    user_id: user.id_user,
+    id_jadwal: idJadwal,
+    status: f.status ?? 'Diterima',
+    status_tes: 'proses',
+    file_hasil: f.file_hasil ?? null,
+    file_detail: f.file_detail ?? null,
+    created_at: new Date(NOW - 86_400_000 + createdTick * 1000).toISOString(),
+  });
 }
 
 const kuotaOf = async (t: TestApp, id: number): Promise<number> =>
@@ -94,9 +60,9 @@ function put(t: TestApp, user: TestUser | null, idJadwal: number | string, paylo
 /** A client with a verified registration 3 days back on an office slot, and an office slot to move to. */
 async function arrange(t: TestApp, opts: { oldDays?: number; status?: string } = {}) {
   const user = await createUser(t);
-  const lama = await addSlot(t, { days: opts.oldDays ?? -3, kuota: 4, kapasitas: 5 });
+  const lama = await addSlot(t, { ...AHEAD, days: opts.oldDays ?? -3, kuota: 4, kapasitas: 5 });
   const reg = await addRegistration(t, user, lama, { status: opts.status });
-  const baru = await addSlot(t, { days: 6, kuota: 2, kapasitas: 3 });
+  const baru = await addSlot(t, { ...AHEAD, days: 6, kuota: 2, kapasitas: 3 });
   return { user, lama, reg, baru };
 }
 
@@ -144,7 +110,7 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
   it('moves the registration in one step: 200, the places swapped, the new choices kept, "Konfirmasi"', async () => {
     const t = await build();
     const { user, lama, reg } = await arrange(t);
-    const baru = await addSlot(t, { days: 4, lokasi: 'Home Visit', kuota: 2, kapasitas: 2 });
+    const baru = await addSlot(t, { ...AHEAD, days: 4, lokasi: 'Home Visit', kuota: 2, kapasitas: 2 });
     const before = await registration(t, reg);
 
     const res = await put(t, user, lama, luar(baru));
@@ -174,7 +140,7 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
     assert.equal(list.json()[0].status, 'Konfirmasi');
 
     // Moved, it is no longer on the old slot.
-    await assertRefused(await put(t, user, lama, kantor(await addSlot(t))), 404);
+    await assertRefused(await put(t, user, lama, kantor(await addSlot(t, AHEAD))), 404);
   });
 
   it('accepts every choice the sheet can make, the id as number or numeric text, up to 14 days back', async () => {
@@ -193,7 +159,7 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
     ];
     for (const c of cases) {
       const { user, lama, reg } = await arrange(t, { oldDays: c.oldDays, status: c.status });
-      const baru = await addSlot(t, { lokasi: c.lokasi });
+      const baru = await addSlot(t, { ...AHEAD, lokasi: c.lokasi });
       const res = await put(t, user, lama, c.body(baru));
       assert.equal(res.statusCode, 200, `${JSON.stringify(c.body(baru))}: ${res.body}`);
       const row = await registration(t, reg);
@@ -228,16 +194,24 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
       {
         what: 'a closed new slot',
         reason: /tidak ditemukan/,
-        setup: async () => ({ id: await addSlot(t, { ditutup: 1 }) }),
+        setup: async () => ({ id: await addSlot(t, { ...AHEAD, ditutup: 1 }) }),
       },
-      { what: 'a full new slot', reason: /penuh/, setup: async () => ({ id: await addSlot(t, { kuota: 0, kapasitas: 3 }) }) },
-      { what: 'a new slot in the past', reason: /sudah lewat/, setup: async () => ({ id: await addSlot(t, { days: -1 }) }) },
+      {
+        what: 'a full new slot',
+        reason: /penuh/,
+        setup: async () => ({ id: await addSlot(t, { ...AHEAD, kuota: 0, kapasitas: 3 }) }),
+      },
+      {
+        what: 'a new slot in the past',
+        reason: /sudah lewat/,
+        setup: async () => ({ id: await addSlot(t, { ...AHEAD, days: -1 }) }),
+      },
       { what: 'the same slot', reason: /sama dengan jadwal saat ini/, setup: async (a) => ({ id: a.lama }) },
       {
         what: 'a new slot the client already holds',
         reason: /sudah terdaftar/,
         setup: async (a) => {
-          const id = await addSlot(t);
+          const id = await addSlot(t, AHEAD);
           await addRegistration(t, a.user, id, { status: 'Menunggu' });
           return { id };
         },
@@ -257,7 +231,7 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
         what: 'an unknown city',
         reason: /wilayah atau kota/,
         setup: async () => {
-          const id = await addSlot(t, { lokasi: 'Home Visit' });
+          const id = await addSlot(t, { ...AHEAD, lokasi: 'Home Visit' });
           return { body: { id_jadwal_baru: id, is_luar_subang: 0, nama_kota: 'Bandung', biaya: 575000 } };
         },
       },
@@ -311,7 +285,7 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
     const other = await createUser(t);
     assert.equal((await put(t, null, lama, kantor(baru))).statusCode, 401);
     await assertRefused(await put(t, other, lama, kantor(baru)), 404);
-    await assertRefused(await put(t, user, baru, kantor(await addSlot(t))), 404);
+    await assertRefused(await put(t, user, baru, kantor(await addSlot(t, AHEAD))), 404);
     for (const id of ['abc', '0', 'undefined', 'null', '-1', '1.5', '99999999999', `${lama}%20`]) {
       await assertRefused(await put(t, user, id, kantor(baru)), 404);
     }
@@ -334,7 +308,7 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
     const t = await build();
     for (let round = 0; round < 3; round += 1) {
       const { user, lama, reg, baru: a } = await arrange(t);
-      const b = await addSlot(t, { kuota: 2, kapasitas: 3 });
+      const b = await addSlot(t, { ...AHEAD, kuota: 2, kapasitas: 3 });
       const results = await Promise.all([put(t, user, lama, kantor(a)), put(t, user, lama, kantor(b))]);
       const codes = results.map((r) => r.statusCode);
       assert.equal(codes.filter((c) => c === 200).length, 1, JSON.stringify(results.map((r) => r.body)));
@@ -356,7 +330,7 @@ describeEachDb('PUT /api/pendaftaran/:id_jadwal/reschedule', (kind: DbKind) => {
     const t = await build();
     for (let round = 0; round < 3; round += 1) {
       const { user, lama, reg } = await arrange(t);
-      const last = await addSlot(t, { kuota: 1, kapasitas: 4 });
+      const last = await addSlot(t, { ...AHEAD, kuota: 1, kapasitas: 4 });
       const booker = await createUser(t);
       const [moved, booked] = await Promise.all([put(t, user, lama, kantor(last)), submitBooking(t, booker, last)]);
       const wins = [moved.statusCode === 200, booked.statusCode === 201];
@@ -390,9 +364,9 @@ describeEachDb('the 14-day window is counted on the office calendar (UTC+7)', (k
       const clock = Date.parse(instant);
       const t = await buildTestApp(kind, {}, { now: () => clock });
       const user = await createUser(t);
-      const lama = await addSlot(t, { tanggal: '2025-03-06', kuota: 4, kapasitas: 5 });
+      const lama = await addSlot(t, { ...AHEAD, tanggal: '2025-03-06', kuota: 4, kapasitas: 5 });
       await addRegistration(t, user, lama);
-      const baru = await addSlot(t, { tanggal: '2025-03-28' });
+      const baru = await addSlot(t, { ...AHEAD, tanggal: '2025-03-28' });
       const res = await put(t, user, lama, kantor(baru));
       assert.equal(res.statusCode, status, res.body);
     });

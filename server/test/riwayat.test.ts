@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 
-import { nowIso } from '../src/db';
+import { addBooking, addSlot } from '../../testing/factories';
 import { seedFiles } from '../src/seed/context';
 import { seedRegistrations } from '../src/seed/registrations';
 import { seedSlots } from '../src/seed/slots';
@@ -11,37 +11,16 @@ import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser }
 
 const FIELDS = ['file_detail', 'file_hasil', 'id_jadwal', 'id_pendaftaran', 'jam', 'komentar', 'status', 'status_tes', 'tanggal'];
 
-async function addSlot(t: TestApp, tanggal: string, waktu: string): Promise<number> {
-  const row = await t.db.kysely
-    .insertInto('jadwal')
-    .values({ tanggal, waktu, lokasi: 'Kantor Subang', kapasitas: 5, kuota: 4, created_at: nowIso() })
-    .returning('id_jadwal')
-    .executeTakeFirstOrThrow();
-  return row.id_jadwal;
-}
-
-async function addRegistration(
+/** A registration made at `createdAt`, waiting unless told otherwise. */
+const addRegistration = (
   t: TestApp,
   user: TestUser,
   idJadwal: number,
   createdAt: string,
   extra: Partial<{ status: string; status_tes: string | null; komentar: string | null; file_hasil: string | null }> = {},
-): Promise<number> {
-  const row = await t.db.kysely
-    .insertInto('pendaftaran')
-    .values({
-      user_id: user.id_user,
-      id_jadwal: idJadwal,
-      status: 'Menunggu',
-      biaya: 550000,
-      created_at: createdAt,
-      updated_at: createdAt,
-      ...extra,
-    })
-    .returning('id_pendaftaran')
-    .executeTakeFirstOrThrow();
-  return row.id_pendaftaran;
-}
+) => addBooking(t, { user_id: user.id_user, id_jadwal: idJadwal, created_at: createdAt, ...extra });
+
+const slotAt = (t: TestApp, tanggal: string, waktu: string) => addSlot(t, { tanggal, waktu, kapasitas: 5, kuota: 4 });
 
 const list = (t: TestApp, user?: TestUser) =>
   t.app.inject({ method: 'GET', url: '/api/riwayat-pendaftaran', headers: user ? user.auth : {} });
@@ -60,9 +39,9 @@ describeEachDb('GET /riwayat-pendaftaran', (kind) => {
     const t = await buildTestApp(kind);
     const a = await createUser(t);
     const b = await createUser(t);
-    const s1 = await addSlot(t, '2025-03-01', '09:00');
-    const s2 = await addSlot(t, '2025-04-02', '13:30');
-    const s3 = await addSlot(t, '2025-05-03', '10:15');
+    const s1 = await slotAt(t, '2025-03-01', '09:00');
+    const s2 = await slotAt(t, '2025-04-02', '13:30');
+    const s3 = await slotAt(t, '2025-05-03', '10:15');
     await addRegistration(t, a, s1, '2025-02-01T08:00:00.000Z', { status: 'Ditolak', komentar: 'Bukti buram' });
     const r3 = await addRegistration(t, a, s3, '2025-02-20T08:00:00.000Z', {
       status: 'Diterima',

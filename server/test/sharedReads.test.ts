@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, it } from 'node:test';
 
+import { addSlot } from '../../testing/factories';
 import { buildApp } from '../src/app';
 import { setCapacity, setClosed } from '../src/console/services/staffSlots';
 import { openDb } from '../src/db';
-import { addSlot, fieldsFor, submit } from './booking';
+import { fieldsFor, submit } from './booking';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 
 /** Another app instance (another process, in effect) on the same database. */

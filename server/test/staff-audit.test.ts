@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { addSlot } from '../../testing/factories';
 import { minimalPdf } from '../src/seed/registrations';
 import { recordAudit, slotWords, type AuditEntity } from '../src/services/audit';
 import { originalFileName } from '../src/services/uploads';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
-import { addSlot, bookViaApi, JPG, PNG, rescheduleViaApi, StaffAgent, tokenIn, versionIn } from './staffHelpers';
+import { bookViaApi, JPG, PNG, rescheduleViaApi, StaffAgent, tokenIn, versionIn } from './staffHelpers';
 
 /** The office's clock in these tests: Monday 4 January 2027, 10.00 WIB. */
 const START_MS = Date.parse('2027-01-04T03:00:00Z');

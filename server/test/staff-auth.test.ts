@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
+import { addSlot, addStaff, STAFF_PASSWORD } from '../../testing/factories';
 import { createStaff, removeStaff, setStaffPassword } from '../src/console/services/staffAccounts';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
-import {
-  addSlot,
-  addStaff,
-  bookViaApi,
-  cookieOf,
-  loginForm,
-  registrationRow,
-  STAFF_PASSWORD,
-  StaffAgent,
-  submitLogin,
-  tokenIn,
-  versionIn,
-} from './staffHelpers';
+import { bookViaApi, cookieOf, loginForm, registrationRow, StaffAgent, submitLogin, tokenIn, versionIn } from './staffHelpers';
 
 /** Every console route, as a browser or a script could ask for it. */
 const PAGES = [
@@ -58,7 +47,7 @@ const MINUTE = 60_000;
 describeEachDb('staff console: sign-in and sessions', (kind) => {
   it('the sign-in page, a wrong password, an unknown name, and the session cookie it sets', async () => {
     const t = await buildTestApp(kind);
-    await addStaff(t, 'rina');
+    await addStaff(t, { username: 'rina' });
     const page = await t.app.inject({ method: 'GET', url: '/staff/login' });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /<title>Konsol Staf<\/title>/);
@@ -99,7 +88,7 @@ describeEachDb('staff console: sign-in and sessions', (kind) => {
 
   it('behind HTTPS the cookies are Secure', async () => {
     const t = await buildTestApp(kind, { TRUST_PROXY: '1' });
-    await addStaff(t, 'rina');
+    await addStaff(t, { username: 'rina' });
     const https = { 'x-forwarded-proto': 'https' };
     const page = await t.app.inject({ method: 'GET', url: '/staff/login', headers: https });
     assert.equal(page.cookies.find((c) => c.name === 'kavero_staf_masuk')?.secure, true);
@@ -110,7 +99,7 @@ describeEachDb('staff console: sign-in and sessions', (kind) => {
 
   it("sign-in attempts are throttled apart from the clients' and before the password is checked", async () => {
     const t = await buildTestApp(kind, { LOGIN_MAX_ATTEMPTS: '3' });
-    await addStaff(t, 'rina');
+    await addStaff(t, { username: 'rina' });
     const form = await loginForm(t);
     for (let i = 0; i < 3; i += 1) assert.equal((await submitLogin(t, form, 'rina', `salah-${i}-xxxxx`)).statusCode, 401);
     const refused = await submitLogin(t, form, 'rina', STAFF_PASSWORD);
@@ -163,7 +152,7 @@ describeEachDb('staff console: sign-in and sessions', (kind) => {
 
   it("a new password or a removed account ends the account's sessions", async () => {
     const t = await buildTestApp(kind);
-    const name = await addStaff(t);
+    const { username: name } = await addStaff(t);
     const agent = await StaffAgent.signIn(t, name);
     assert.equal(await setStaffPassword(t.db, name, 'sandi-baru-panjang'), true);
     assert.equal((await agent.get('/staff')).statusCode, 303);
@@ -220,7 +209,7 @@ describeEachDb('staff console: form tokens and the line between clients and staf
     assert.equal((await agent.get('/staff')).statusCode, 200, 'a sign-out without the token does not sign out');
 
     // The sign-in form too: its token is bound to the browser's own sign-in cookie.
-    const name = await addStaff(t);
+    const { username: name } = await addStaff(t);
     const form = await loginForm(t);
     const elsewhere = await loginForm(t);
     assert.equal((await submitLogin(t, { cookie: form.cookie, token: elsewhere.token }, name, STAFF_PASSWORD)).statusCode, 403);

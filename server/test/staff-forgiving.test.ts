@@ -3,19 +3,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { it } from 'node:test';
 
+import { addSlot, STAFF_PASSWORD } from '../../testing/factories';
 import { SUDAH_DIUBAH, SUDAH_TERSIMPAN } from '../src/console/services/staffRegistrations';
 import { minimalPdf } from '../src/seed/registrations';
 import { outboxDir } from '../src/services/mail';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
 import {
-  addSlot,
   bookViaApi,
   cookieOf,
   loginForm,
   outbox,
   registrationRow,
   rescheduleViaApi,
-  STAFF_PASSWORD,
   StaffAgent,
   tokenIn,
   versionIn,

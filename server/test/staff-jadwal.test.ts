@@ -6,9 +6,10 @@ import { it } from 'node:test';
 import type { InformasiItem } from '@kavero/shared/contract';
 import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
 
+import { addSlot } from '../../testing/factories';
 import { officeDatePlusDays, todayInOffice } from '../src/services/slots';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
-import { addSlot, bookViaApi, JPG, PNG, rescheduleViaApi, slotRow, StaffAgent, tokenIn } from './staffHelpers';
+import { bookViaApi, JPG, PNG, rescheduleViaApi, slotRow, StaffAgent, tokenIn } from './staffHelpers';
 
 async function openSlots(t: TestApp): Promise<JadwalTersediaItem[]> {
   const res = await t.app.inject({ method: 'GET', url: '/api/jadwal-tersedia' });

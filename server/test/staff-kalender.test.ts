@@ -3,8 +3,9 @@ import { it } from 'node:test';
 
 import type { JadwalTersediaItem } from '@kavero/shared/contract/jadwal';
 
+import { addBooking, addSlot, addStaff } from '../../testing/factories';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
-import { addSlot, addStaff, bookViaApi, slotRow, StaffAgent, tokenIn, type Injected } from './staffHelpers';
+import { bookViaApi, slotRow, StaffAgent, tokenIn, type Injected } from './staffHelpers';
 
 /** Wednesday 11 March 2099, 10:00 WIB: far enough ahead that the client API offers these days too. */
 const NOW = Date.parse('2099-03-11T03:00:00Z');
@@ -19,37 +20,23 @@ async function openSlotIds(t: TestApp): Promise<number[]> {
 }
 
 /** A registration written straight to the database, holding a place as a booking does. */
-async function addRegistration(
+function addRegistration(
   t: TestApp,
   userId: number,
   idJadwal: number,
   fields: { nama: string; status?: string; status_tes?: string | null; biaya?: number; created_at?: string },
 ): Promise<number> {
-  const at = fields.created_at ?? new Date(NOW).toISOString();
-  const row = await t.db.kysely
-    .insertInto('pendaftaran')
-    .values({
+  return addBooking(
+    t,
+    {
       user_id: userId,
       id_jadwal: idJadwal,
-      status: fields.status ?? 'Menunggu',
-      status_tes: fields.status_tes ?? null,
-      komentar: null,
-      file_hasil: null,
-      file_detail: null,
-      biaya: fields.biaya ?? 550000,
-      nama: fields.nama,
       no_hp: '081299990000',
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id_pendaftaran')
-    .executeTakeFirstOrThrow();
-  await t.db.kysely
-    .updateTable('jadwal')
-    .set((eb) => ({ kuota: eb('kuota', '-', 1) }))
-    .where('id_jadwal', '=', idJadwal)
-    .execute();
-  return row.id_pendaftaran;
+      ...fields,
+      created_at: fields.created_at ?? new Date(NOW).toISOString(),
+    },
+    { holdsPlace: true },
+  );
 }
 
 /** The slots of the day view, in the order shown. */
@@ -594,7 +581,7 @@ describeEachDb('staff console: closing a whole day', (kind) => {
     assert.deepEqual(await offered(), [nextDay], 'refusals change nothing');
 
     // Slots are the administrators': staff see the day without the way to close it.
-    const staff = await StaffAgent.signIn(t, await addStaff(t, 'petugas_hari', 'staf'));
+    const staff = await StaffAgent.signIn(t, (await addStaff(t, { username: 'petugas_hari', peran: 'staf' })).username);
     const staffPage = await staff.page(`/staff/hari?tanggal=${day}`);
     assert.match(staffPage, /<h2 id="jadwal-\d+">09:00 WIB · Kantor Subang/);
     assert.doesNotMatch(staffPage, /action="\/staff\/jadwal\/hari\/|href="\/staff\/jadwal\//);

@@ -3,12 +3,13 @@ import crypto from 'node:crypto';
 import { it } from 'node:test';
 import { Migrator, sql } from 'kysely';
 
+import { addBooking, addClient, addSlot } from '../../testing/factories';
 import { listForStaff, PAGE_SIZE, STATUS_KONSOL, statusKonsolSql } from '../src/console/services/staffRegistrations';
 import { migrate, openDb, type Db } from '../src/db';
 import { migrationProvider, migrations } from '../src/db/migrations';
 import { serverLog } from '../src/serverLog';
-import { buildTestApp, createUser, describeEachDb, freshDatabasePlace, freshPostgres, insertClient } from './helpers';
-import { addSlot, bookViaApi, rescheduleViaApi, StaffAgent } from './staffHelpers';
+import { buildTestApp, createUser, describeEachDb, freshDatabasePlace, freshPostgres } from './helpers';
+import { bookViaApi, rescheduleViaApi, StaffAgent } from './staffHelpers';
 
 const listed = (html: string) =>
   [...html.matchAll(/href="\/staff\/pendaftaran\/(\d+)\?antrean=[^"]*"/g)].map((m) => Number(m[1]));
@@ -29,43 +30,23 @@ interface Row {
   user_id?: number;
 }
 
-/** A slot written straight into the table: these tests run on schemas the app's code may not expect yet. */
-function insertSlotRow(db: Db) {
-  return db.kysely
-    .insertInto('jadwal')
-    .values({
-      tanggal: '2030-01-01',
-      waktu: '09:00',
-      lokasi: 'Kantor Subang',
-      kapasitas: 9,
-      kuota: 9,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id_jadwal')
-    .executeTakeFirstOrThrow();
-}
-
 async function insertRows(db: Db, slot: number, userId: number, rows: Row[]): Promise<number[]> {
   const at = new Date().toISOString();
   const ids: number[] = [];
   for (const r of rows) {
-    const row = await db.kysely
-      .insertInto('pendaftaran')
-      .values({
+    ids.push(
+      await addBooking(db, {
         user_id: r.user_id ?? userId,
         id_jadwal: slot,
         status: r.status ?? 'Menunggu',
         status_tes: r.status_tes ?? null,
-        biaya: 550000,
         nama: r.nama ?? 'Klien',
         no_hp: r.no_hp ?? '081200000000',
         email: r.email ?? '',
         created_at: r.created_at ?? at,
         updated_at: r.updated_at ?? r.created_at ?? at,
-      })
-      .returning('id_pendaftaran')
-      .executeTakeFirstOrThrow();
-    ids.push(row.id_pendaftaran);
+      }),
+    );
   }
   return ids;
 }
@@ -334,8 +315,8 @@ describeEachDb('the console migration on a database that has rows', (kind) => {
       const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
       const before = await migrator.migrateTo('005_console_day');
       assert.equal(before.error, undefined);
-      const user = await insertClient(db, { username: 'lama_sekali', email: 'lama@contoh.id' });
-      const slot = await insertSlotRow(db);
+      const user = await addClient(db, { username: 'lama_sekali', email: 'lama@contoh.id' });
+      const slot = await addSlot(db, { tanggal: '2030-01-01', kapasitas: 9 });
       const states: [string, string | null][] = [
         ['Menunggu', null],
         ['Diterima', 'proses'],
@@ -345,7 +326,7 @@ describeEachDb('the console migration on a database that has rows', (kind) => {
       ];
       const ids = await insertRows(
         db,
-        slot.id_jadwal,
+        slot,
         user.id_user,
         states.map(([status, status_tes], i) => ({
           status,
@@ -416,9 +397,9 @@ it(
         db.kysely,
       );
       assert.equal(Number(trgm.rows[0].n), 0);
-      const user = await insertClient(db, { username: 'tanpa_indeks' });
-      const slot = await insertSlotRow(db);
-      const ids = await insertRows(db, slot.id_jadwal, user.id_user, [
+      const user = await addClient(db, { username: 'tanpa_indeks' });
+      const slot = await addSlot(db, { tanggal: '2030-01-01', kapasitas: 9 });
+      const ids = await insertRows(db, slot, user.id_user, [
         { nama: 'Ani 50% Lestari', no_hp: '0812 3456 7890' },
         { nama: 'Ani 500' },
       ]);

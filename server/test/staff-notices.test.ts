@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { addSlot, addStaff } from '../../testing/factories';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { createStaff } from '../src/console/services/staffAccounts';
 import { setAdminContact } from '../src/console/services/staffContact';
 import { DIGEST_STEP_MS } from '../src/console/services/staffDigest';
 import { openDb } from '../src/db';
@@ -15,7 +15,7 @@ import { clientNoticeMail, type ClientMail, type ClientNotice, type Pelaku } fro
 import { PURPOSE_RINGKASAN } from '../src/services/staffNotices';
 import { buildTestApp, createUser, describeEachDb, freshPostgres, type DbKind, type TestApp } from './helpers';
 import { ManualTimers } from './manualTimers';
-import { addSlot, bookViaApi, outbox, rescheduleViaApi, STAFF_PASSWORD, StaffAgent, tokenIn, versionIn } from './staffHelpers';
+import { bookViaApi, outbox, rescheduleViaApi, StaffAgent, tokenIn, versionIn } from './staffHelpers';
 
 /** Far enough ahead to stay bookable, with weekdays known: 10 January 2099 is a Saturday, the 12th a Monday. */
 const SABTU = '2099-01-10';
@@ -56,7 +56,7 @@ async function staffWith(
   username: string,
   fields: { email?: string | null; notifikasi?: string; notifikasi_menit?: number; nonaktif_ms?: number },
 ): Promise<void> {
-  await createStaff(t.db, username, STAFF_PASSWORD);
+  await addStaff(t, { username });
   await t.db.kysely.updateTable('staff').set(fields).where('username', '=', username).execute();
 }
 

@@ -5,13 +5,13 @@ import { it } from 'node:test';
 
 import type { RiwayatItem } from '@kavero/shared/contract/registration';
 
+import { addBooking, addSlot } from '../../testing/factories';
 import { PAGE_SIZE, SUDAH_DIUBAH } from '../src/console/services/staffRegistrations';
 import { nowIso } from '../src/db';
 import { minimalPdf } from '../src/seed/registrations';
 import { officeDatePlusDays } from '../src/services/slots';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
 import {
-  addSlot,
   bookViaApi,
   outbox,
   PNG,
@@ -572,22 +572,17 @@ describeEachDb('staff console: registrations list, detail and payment proof', (k
     const ids: number[] = [];
     for (const [i, [slot, nama, noHp, status, statusTes]] of rows.entries()) {
       const at = new Date(base + i * 60_000).toISOString();
-      const r = await t.db.kysely
-        .insertInto('pendaftaran')
-        .values({
+      ids.push(
+        await addBooking(t, {
           user_id: user.id_user,
           id_jadwal: slot,
           status,
           status_tes: statusTes,
-          biaya: 550000,
           nama,
           no_hp: noHp,
           created_at: at,
-          updated_at: at,
-        })
-        .returning('id_pendaftaran')
-        .executeTakeFirstOrThrow();
-      ids.push(r.id_pendaftaran);
+        }),
+      );
     }
     const listed = (html: string) =>
       [...html.matchAll(/href="\/staff\/pendaftaran\/(\d+)\?antrean=[^"]*"/g)].map((m) => Number(m[1]));
@@ -631,19 +626,10 @@ describeEachDb('staff console: registrations list, detail and payment proof', (k
     }
 
     // Pages of PAGE_SIZE.
-    const more = Array.from({ length: PAGE_SIZE }, (_, i) => {
+    for (let i = 0; i < PAGE_SIZE; i += 1) {
       const at = new Date(base + (100 + i) * 60_000).toISOString();
-      return {
-        user_id: user.id_user,
-        id_jadwal: dekat,
-        status: 'Menunggu',
-        biaya: 550000,
-        nama: `Klien ${i}`,
-        created_at: at,
-        updated_at: nowIso(),
-      };
-    });
-    await t.db.kysely.insertInto('pendaftaran').values(more).execute();
+      await addBooking(t, { user_id: user.id_user, id_jadwal: dekat, nama: `Klien ${i}`, created_at: at, updated_at: nowIso() });
+    }
     const first = await agent.page('/staff');
     assert.equal(listed(first).length, PAGE_SIZE);
     assert.match(first, /Halaman 1 dari 2/);

@@ -3,10 +3,11 @@ import { it } from 'node:test';
 
 import { nomorHpNasional } from '@kavero/shared/domain/nomorHp';
 
+import { addBooking, addSlot, feeFor } from '../../testing/factories';
 import { PAGE_SIZE } from '../src/console/services/staffRegistrations';
 import { nomorHpNasionalSql } from '../src/services/staffSearch';
 import { buildTestApp, createUser, describeEachDb, type TestApp } from './helpers';
-import { addSlot, registrationRow, StaffAgent, tokenIn, versionIn, type Injected } from './staffHelpers';
+import { registrationRow, StaffAgent, tokenIn, versionIn, type Injected } from './staffHelpers';
 
 const NOW = Date.parse('2030-03-10T10:00:00Z');
 const MINUTE = 60_000;
@@ -36,25 +37,21 @@ async function arrange(t: TestApp, rows: Row[]): Promise<number[]> {
   for (const r of rows) {
     const at = (minutes: number) => new Date(NOW - minutes * MINUTE).toISOString();
     const lokasi = r.lokasi ?? 'Kantor Subang';
-    const row = await t.db.kysely
-      .insertInto('pendaftaran')
-      .values({
+    ids.push(
+      await addBooking(t, {
         user_id: r.user ?? user.id_user,
         id_jadwal: slots[lokasi],
         status: r.status ?? 'Menunggu',
         status_tes: r.status_tes ?? null,
         komentar: r.komentar ?? null,
-        biaya: lokasi === 'Home Visit' ? 600000 : 550000,
-        nama_kota: lokasi === 'Home Visit' ? 'Kab. Subang' : null,
+        ...feeFor(lokasi),
         nama: r.nama ?? `Klien ${ids.length + 1}`,
         no_hp: r.no_hp ?? '0857 0000 0000',
         email: r.email ?? `klien${ids.length + 1}@contoh.id`,
         created_at: at(r.created),
         updated_at: at(r.updated ?? r.created),
-      })
-      .returning('id_pendaftaran')
-      .executeTakeFirstOrThrow();
-    ids.push(row.id_pendaftaran);
+      }),
+    );
   }
   return ids;
 }

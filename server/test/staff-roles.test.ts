@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
+import { addSlot, addStaff, STAFF_PASSWORD } from '../../testing/factories';
 import { officeDatePlusDays } from '../src/services/slots';
 import { buildTestApp, describeEachDb, type TestApp } from './helpers';
-import { addSlot, addStaff, cookieOf, loginForm, STAFF_PASSWORD, StaffAgent, submitLogin, type Injected } from './staffHelpers';
+import { cookieOf, loginForm, StaffAgent, submitLogin, type Injected } from './staffHelpers';
 
 const ADMIN_ONLY = 'Halaman ini hanya untuk administrator.';
 const WRONG_CREDENTIALS = /Username atau password salah\./;
@@ -16,7 +17,7 @@ function menuOf(html: string): string[] {
 }
 
 async function staffAs(t: TestApp, peran: 'admin' | 'staf', name?: string): Promise<StaffAgent> {
-  return StaffAgent.signIn(t, await addStaff(t, name, peran));
+  return StaffAgent.signIn(t, (await addStaff(t, { username: name, peran })).username);
 }
 
 async function canSignIn(t: TestApp, username: string, password: string): Promise<Injected> {
@@ -114,7 +115,7 @@ describeEachDb('staff console: roles', (kind) => {
 describeEachDb('staff console: Akun Saya', (kind) => {
   it("changing one's own password: refusals first, then the other sessions end and only the new one signs in", async () => {
     const t = await buildTestApp(kind);
-    const name = await addStaff(t, 'rina', 'staf');
+    const { username: name } = await addStaff(t, { username: 'rina', peran: 'staf' });
     const here = await StaffAgent.signIn(t, name);
     const elsewhere = await StaffAgent.signIn(t, name);
     const token = await here.token();
@@ -171,7 +172,7 @@ describeEachDb('staff console: Akun Saya', (kind) => {
 
   it('"Keluar dari semua perangkat" ends every session of the account, this one included, and no other account\'s', async () => {
     const t = await buildTestApp(kind);
-    const name = await addStaff(t);
+    const { username: name } = await addStaff(t);
     const here = await StaffAgent.signIn(t, name);
     const elsewhere = await StaffAgent.signIn(t, name);
     const someoneElse = await StaffAgent.signIn(t);
@@ -344,7 +345,7 @@ describeEachDb('staff console: Staf (administrators)', (kind) => {
     const ani = await staffAs(t, 'admin', 'ani');
     const token = await ani.token();
     const aniId = await staffId(t, 'ani');
-    await addStaff(t, 'budi', 'staf');
+    await addStaff(t, { username: 'budi', peran: 'staf' });
     const budiId = await staffId(t, 'budi');
     const roleOf = async (id: number) =>
       (await t.db.kysely.selectFrom('staff').select('peran').where('id_staff', '=', id).executeTakeFirstOrThrow()).peran;

@@ -2,29 +2,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createStaff, findStaff, type Peran } from '../src/console/services/staffAccounts';
-import { nowIso } from '../src/db';
+import { addStaff, bookingFields, bookingForm, feeFor, homeVisitChoice, STAFF_PASSWORD } from '../../testing/factories';
+import { findStaff } from '../src/console/services/staffAccounts';
 import { outboxDir } from '../src/services/mail';
-import { officeDatePlusDays } from '../src/services/slots';
 import type { TestApp, TestUser } from './helpers';
 
 /** The console through app.inject: a signed-in browser holding the session cookie. */
 
-export const STAFF_PASSWORD = 'sandi-staf-rahasia';
 const FORM = 'application/x-www-form-urlencoded';
 
 export const PNG = fs.readFileSync(path.join(__dirname, 'fixtures', 'bukti.png'));
 export const JPG = fs.readFileSync(path.join(__dirname, 'fixtures', 'bukti.jpg'));
-
-let staffCounter = 0;
-
-/** A console account with STAFF_PASSWORD; an administrator unless told otherwise. */
-export async function addStaff(t: TestApp, username?: string, peran: Peran = 'admin'): Promise<string> {
-  staffCounter += 1;
-  const name = username ?? `petugas${staffCounter}`;
-  await createStaff(t.db, name, STAFF_PASSWORD, { peran });
-  return name;
-}
 
 export type Injected = Awaited<ReturnType<TestApp['app']['inject']>>;
 
@@ -80,7 +68,7 @@ export class StaffAgent {
   ) {}
 
   static async signIn(t: TestApp, username?: string): Promise<StaffAgent> {
-    const name = username && (await findStaff(t.db, username)) ? username : await addStaff(t, username);
+    const name = username && (await findStaff(t.db, username)) ? username : (await addStaff(t, { username })).username;
     const res = await submitLogin(t, await loginForm(t), name, STAFF_PASSWORD);
     assert.equal(res.statusCode, 303, res.body);
     const session = cookieOf(res, 'kavero_staf');
@@ -137,27 +125,6 @@ export class StaffAgent {
   }
 }
 
-export async function addSlot(
-  t: TestApp,
-  fields: { tanggal?: string; waktu?: string; lokasi?: string; kapasitas?: number; kuota?: number; ditutup?: number } = {},
-): Promise<number> {
-  const kapasitas = fields.kapasitas ?? 5;
-  const row = await t.db.kysely
-    .insertInto('jadwal')
-    .values({
-      tanggal: fields.tanggal ?? officeDatePlusDays(3),
-      waktu: fields.waktu ?? '09:00',
-      lokasi: fields.lokasi ?? 'Kantor Subang',
-      kapasitas,
-      kuota: fields.kuota ?? kapasitas,
-      ditutup: fields.ditutup ?? 0,
-      created_at: nowIso(),
-    })
-    .returning('id_jadwal')
-    .executeTakeFirstOrThrow();
-  return row.id_jadwal;
-}
-
 export async function slotRow(t: TestApp, id: number) {
   return t.db.kysely.selectFrom('jadwal').selectAll().where('id_jadwal', '=', id).executeTakeFirst();
 }
@@ -173,27 +140,16 @@ export async function bookViaApi(
   idJadwal: number,
   extra: { nama?: string; no_hp?: string; email?: string; lokasi?: 'Kantor Subang' | 'Home Visit'; namaBukti?: string } = {},
 ): Promise<number> {
-  const homeVisit = extra.lokasi === 'Home Visit';
-  const form = new FormData();
-  form.append('file_bukti', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), extra.namaBukti ?? 'bukti.png');
-  const fields: Record<string, string> = {
-    id_jadwal: String(idJadwal),
-    is_luar_subang: '0',
-    nama_kota: homeVisit ? 'Kab. Subang' : '',
-    biaya: homeVisit ? '600000' : '550000',
-    nama_klien: extra.nama ?? 'Siti Aminah',
-    no_hp: extra.no_hp ?? '081234567890',
-    email: extra.email ?? 'siti@contoh.id',
-    alamat: 'Jl. Merdeka No. 1, Subang',
-    tanggal_lahir: '2000-01-31',
-    jenis_kelamin: 'P',
-    golongan_darah: 'A',
-    domisili: 'Subang',
-    institusi: 'Universitas Subang',
-    sosmed: '@siti',
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  const fields = bookingFields(idJadwal, {
+    ...(extra.lokasi === 'Home Visit' ? homeVisitChoice() : {}),
+    ...(extra.nama === undefined ? {} : { nama_klien: extra.nama }),
+    ...(extra.no_hp === undefined ? {} : { no_hp: extra.no_hp }),
+    ...(extra.email === undefined ? {} : { email: extra.email }),
+  });
+  const request = new Request('http://localhost/', {
+    method: 'POST',
+    body: bookingForm(fields, { data: PNG, name: extra.namaBukti ?? 'bukti.png', type: 'image/png' }),
+  });
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/pendaftaran/submit',
@@ -212,7 +168,7 @@ export async function rescheduleViaApi(
   idJadwalBaru: number,
   homeVisit = false,
 ): Promise<void> {
-  const choice = homeVisit ? { nama_kota: 'Kab. Subang', biaya: 600000 } : { nama_kota: null, biaya: 550000 };
+  const choice = feeFor(homeVisit ? 'Home Visit' : 'Kantor Subang');
   const res = await t.app.inject({
     method: 'PUT',
     url: `/api/pendaftaran/${idJadwalLama}/reschedule`,

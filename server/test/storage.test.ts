@@ -9,6 +9,7 @@ import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 
 import { NOT_FOUND_MESSAGE } from '@kavero/shared/contract/messages';
 
+import { addSlot } from '../../testing/factories';
 import { loadConfig, type S3Settings } from '../src/config';
 import { minimalPdf, newResultFileName } from '../src/seed/registrations';
 import { createStorage, UnsafeNameError, type Area, type Storage } from '../src/storage';
@@ -16,7 +17,7 @@ import { newPartialPath, partialDir } from '../src/storage/layout';
 import { S3Storage } from '../src/storage/s3';
 import { buildTestApp, createUser } from './helpers';
 import { startS3Peer, type S3Peer } from './s3peer';
-import { addSlot, bookViaApi, registrationRow, StaffAgent, tokenIn, versionIn } from './staffHelpers';
+import { bookViaApi, registrationRow, StaffAgent, tokenIn, versionIn } from './staffHelpers';
 
 let peer!: S3Peer;
 before(async () => {

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 import { ACCOUNT_DELETED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '@kavero/shared/contract/account';
 
+import { addSlot } from '../../testing/factories';
 import { BOTH_REQUIRED, CANCELLED, FORM_EXPIRED, STEP_EXPIRED, WRONG_CREDENTIALS } from '../src/api/routes/storePages';
 import { loadConfig } from '../src/config';
 import { setAdminContact } from '../src/console/services/staffContact';
@@ -12,7 +13,7 @@ import { AKUN_DIHAPUS } from '../src/services/accountDeletion';
 import { CONFIRMATION_MS } from '../src/services/deletionConfirmations';
 import { writeOfficeDetails } from '../src/services/paymentAccount';
 import { buildTestApp, createUser, describeEachDb, type TestApp, type TestUser } from './helpers';
-import { addSlot, bookViaApi, registrationRow, slotRow } from './staffHelpers';
+import { bookViaApi, registrationRow, slotRow } from './staffHelpers';
 
 interface Answer {
   status: number;

@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 
 import { SERVER_ERROR_MESSAGE, STORAGE_FULL_MESSAGE } from '@kavero/shared/contract/messages';
 
+import { addBooking, addSlot } from '../../testing/factories';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { HttpError } from '../src/errors';
@@ -18,7 +19,7 @@ import { minimalPdf } from '../src/seed/registrations';
 import { readPictureHeader, saveProof } from '../src/services/uploads';
 import { createStorage, type Storage } from '../src/storage';
 import { partialDir } from '../src/storage/layout';
-import { addSlot, fieldsFor, fixture, formBody, kuotaOf, PNG, png, proofFiles, submit, type FilePart } from './booking';
+import { fieldsFor, fixture, formBody, kuotaOf, PNG, png, proofFiles, submit, type FilePart } from './booking';
 import { buildTestApp, createUser, describeEachDb, storageWith, type TestApp, type TestUser } from './helpers';
 import { bookViaApi, StaffAgent, tokenIn, versionIn } from './staffHelpers';
 
@@ -477,25 +478,20 @@ describeEachDb('storage faults', (kind) => {
       await sql.raw(`PRAGMA max_page_count = ${rows[0]?.page_count}`).execute(t.db.kysely);
       for (let i = 0; ; i++) {
         assert.ok(i < 100_000, 'the database never filled up');
-        const filler = {
+        const full = await addBooking(t, {
           user_id: user.id_user,
           id_jadwal: slot,
           status: 'Ditolak',
           biaya: 0,
           created_at: '2000-01-01T00:00:00.000Z',
           updated_at: '',
-        };
-        const full = await t.db.kysely
-          .insertInto('pendaftaran')
-          .values(filler)
-          .execute()
-          .then(
-            () => false,
-            (err: { code?: string }) => {
-              assert.equal(err.code, 'SQLITE_FULL');
-              return true;
-            },
-          );
+        }).then(
+          () => false,
+          (err: { code?: string }) => {
+            assert.equal(err.code, 'SQLITE_FULL');
+            return true;
+          },
+        );
         if (full) break;
       }
     } else {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
 
 import { fakeBackend, type Answer, type FakeBackend } from '@/test-utils/backend';
+import { mockRouter } from '@/test-utils/router';
 
 import HomeKavero from './HomeKavero';
 import { carouselStep } from './InfoCarousel';
@@ -11,8 +12,8 @@ jest.mock('@/services/api', () => {
   const actual = jest.requireActual('@/services/api');
   return { ...actual, SITE_ROOT: actual.siteRootOf('https://kavero.example.id/api') };
 });
-const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush } = mockRouter;
 
 let backend: FakeBackend;
 const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);

@@ -8,13 +8,12 @@ import { DELETE_ACCOUNT_WRONG_PASSWORD_MESSAGE } from '@kavero/shared/contract/m
 import ProfileScreen from '@/screens/tabs/profile/ProfileScreen';
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
+import { mockRouter } from '@/test-utils/router';
 
 import { GAGAL_TERHUBUNG, PASSWORD_KOSONG } from './HapusAkunArea';
 
-const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { replace: mockReplace } = mockRouter;
 
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;
 const deleteItem = SecureStore.deleteItemAsync as jest.Mock;

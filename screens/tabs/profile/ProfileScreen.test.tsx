@@ -5,14 +5,12 @@ import { PESAN_PROFIL, waLink } from '@kavero/shared/domain/whatsapp';
 
 import { fakeBackend, type FakeBackend } from '@/test-utils/backend';
 import { renderOnPhone } from '@/test-utils/phone';
+import { mockRouter } from '@/test-utils/router';
 
 import ProfileScreen from './ProfileScreen';
 
-const mockReplace = jest.fn();
-const mockPush = jest.fn();
-jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: mockReplace, push: mockPush, back: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() }),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test-utils/router').expoRouterMock);
+const { push: mockPush, replace: mockReplace } = mockRouter;
 
 let backend: FakeBackend;
 const store: Map<string, string> = jest.requireMock('expo-secure-store').__store;

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 
 import { BIAYA_TES, LOKASI_HOME_VISIT, LOKASI_KANTOR, TRANSPORT_DALAM_SUBANG } from '@kavero/shared/domain/jadwal';
 
 import type { Config } from '../config';
 import type { Db } from '../db';
+import type { Database } from '../db/schema';
 import { officeDatePlusDays } from '../services/slots';
 import type { SeedContext, SeedFiles } from './context';
 
@@ -172,16 +173,9 @@ export async function seedRegistrations(db: Db, _config: Config, ctx: SeedContex
   for (const r of DEMO) {
     const createdAt = agoIso(r.createdAgoMs);
     const slot = await regularSlotNear(db, r);
-    if (r.holdsPlace) {
-      await db.kysely
-        .updateTable('jadwal')
-        .set({ kuota: sql`kuota - 1` })
-        .where('id_jadwal', '=', slot.id_jadwal)
-        .execute();
-    }
-    await db.kysely
-      .insertInto('pendaftaran')
-      .values({
+    await insertRegistration(
+      db.kysely,
+      {
         user_id: user.id_user,
         id_jadwal: slot.id_jadwal,
         status: r.status,
@@ -192,19 +186,70 @@ export async function seedRegistrations(db: Db, _config: Config, ctx: SeedContex
         is_luar_subang: 0,
         nama_kota: r.homeVisit ? kota.label : null,
         biaya: r.homeVisit ? BIAYA_TES + kota.biaya : BIAYA_TES,
-        nama: user.nama,
-        no_hp: user.no_hp,
-        email: user.email ?? '',
-        tanggal_lahir: user.tanggal_lahir,
-        jenis_kelamin: user.jenis_kelamin,
-        golongan_darah: user.golongan_darah,
-        alamat: user.alamat,
-        institusi: user.institusi,
-        sosmed: user.sosmed,
-        domisili: user.domisili,
+        ...profileOf(user),
         created_at: createdAt,
         updated_at: createdAt,
-      })
+      },
+      r.holdsPlace,
+    );
+  }
+}
+
+export type RegistrationRow = Insertable<Database['pendaftaran']>;
+
+type ProfileField =
+  | 'nama'
+  | 'no_hp'
+  | 'email'
+  | 'tanggal_lahir'
+  | 'jenis_kelamin'
+  | 'golongan_darah'
+  | 'alamat'
+  | 'institusi'
+  | 'sosmed'
+  | 'domisili';
+
+/** The client's data as a booking copies it from the profile. */
+export function profileOf(user: Pick<Selectable<Database['users']>, ProfileField>): Pick<RegistrationRow, ProfileField> {
+  return {
+    nama: user.nama,
+    no_hp: user.no_hp,
+    email: user.email ?? '',
+    tanggal_lahir: user.tanggal_lahir,
+    jenis_kelamin: user.jenis_kelamin,
+    golongan_darah: user.golongan_darah,
+    alamat: user.alamat,
+    institusi: user.institusi,
+    sosmed: user.sosmed,
+    domisili: user.domisili,
+  };
+}
+
+/**
+ * Writes one registration; one that holds a place takes it from its slot first. Callers writing
+ * beside other bookings run it in a write transaction.
+ */
+export async function insertRegistration(kysely: Kysely<Database>, row: RegistrationRow, holdsPlace: boolean): Promise<number> {
+  if (holdsPlace) {
+    await kysely
+      .updateTable('jadwal')
+      .set({ kuota: sql`kuota - 1` })
+      .where('id_jadwal', '=', row.id_jadwal)
+      .execute();
+  }
+  const done = await kysely.insertInto('pendaftaran').values(row).returning('id_pendaftaran').executeTakeFirstOrThrow();
+  return done.id_pendaftaran;
+}
+
+/** Rows per INSERT: well under both databases' bound parameter limits. */
+const BATCH = 1000;
+
+/** Writes many registrations, none holding a place, in batches. */
+export async function insertRegistrations(kysely: Kysely<Database>, rows: RegistrationRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) {
+    await kysely
+      .insertInto('pendaftaran')
+      .values(rows.slice(i, i + BATCH))
       .execute();
   }
 }

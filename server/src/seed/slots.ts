@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 
 import { LOKASI_HOME_VISIT, LOKASI_KANTOR } from '@kavero/shared/domain/jadwal';
 
@@ -43,5 +43,24 @@ export async function seedSlots(db: Db, _config: Config, _ctx: SeedContext): Pro
       }
     }
   }
-  await db.kysely.insertInto('jadwal').values(rows).execute();
+  await insertSlots(db.kysely, rows);
+}
+
+export type SlotRow = Insertable<Database['jadwal']>;
+
+/** Rows per INSERT: well under both databases' bound parameter limits. */
+const BATCH = 500;
+
+/** Writes slot rows in batches; their ids, in order. */
+export async function insertSlots(kysely: Kysely<Database>, rows: SlotRow[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const done = await kysely
+      .insertInto('jadwal')
+      .values(rows.slice(i, i + BATCH))
+      .returning('id_jadwal')
+      .execute();
+    ids.push(...done.map((r) => r.id_jadwal));
+  }
+  return ids;
 }

@@ -6,7 +6,7 @@
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 
-import { crc32 } from '../server/src/services/uploads';
+import { crc32 } from '../../server/src/services/uploads';
 
 export interface Photo {
   bytes: Buffer;

@@ -4,7 +4,7 @@
  * In a journey file (node:test, run by `npm run test:e2e` or `npm test`):
  *
  *   import { it } from 'node:test';
- *   import { setupHarness } from './harness';
+ *   import { setupHarness } from '../testing/runtime/harness';
  *
  *   const h = setupHarness();                    // one server + browser for this file
  *
@@ -43,10 +43,10 @@ import path from 'node:path';
 import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { ensureServerBuild, SERVER_NODE_OPTIONS, serverEnv } from '../scripts/buildServer';
-import { killGroupNow, spawnGroup, stopGroup } from '../scripts/children';
-import { ensureWebBuild, ROOT } from '../scripts/webBuild';
-import { loadConfig } from '../server/src/config';
+import { ensureServerBuild, SERVER_NODE_OPTIONS, serverEnv } from '../../scripts/buildServer';
+import { killGroupNow, spawnGroup, stopGroup } from '../../scripts/children';
+import { ensureWebBuild, ROOT } from '../../scripts/webBuild';
+import { loadConfig } from '../../server/src/config';
 
 /** The longest wait for a text, a selector or a URL. */
 export const WAIT_MS = 15_000;

@@ -4,6 +4,7 @@ import { sql, type ExpressionBuilder, type Kysely, type Updateable } from 'kysel
 import type { Db } from '../db';
 import type { Database, MailQueueTable, MailStatus } from '../db/schema';
 import { createMailer, type Mailer, type MailMessage } from './mail';
+import { definedNumbers, queueLoop, realQueueTimers, type QueueTimers } from './queueLoop';
 
 /**
  * Mail that is never lost: every e-mail is a row written in the transaction of the change it
@@ -105,16 +106,7 @@ export function retryDelayMs(attempts: number, firstMs: number, maxMs: number): 
 export type MailOutcome = 'sent' | 'retry' | 'failed';
 
 /** The timers the sender polls and waits with; tests pass their own and fire them by hand. */
-export interface MailTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: MailTimers = {
-  // Unref'd: a waiting poll never keeps a process alive.
-  setTimeout: (run, ms) => setTimeout(run, ms).unref(),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
+export type MailTimers = QueueTimers;
 
 export interface MailLog {
   info(fields: object, message: string): void;
@@ -214,14 +206,8 @@ async function claimNext(db: Db, at: number, leaseMs: number): Promise<Claimed |
 /** The sender of one process. */
 export function createMailSender(deps: MailSenderDeps): MailQueue {
   const { db, mailer, now, log } = deps;
-  const o = { ...MAIL_DEFAULTS, ...definedOnly(deps) };
-  const timers = deps.timers ?? realTimers;
-
-  let started = false;
-  let closed = false;
-  let pass: Promise<void> | null = null;
-  let again = false;
-  let pollTimer: unknown = null;
+  const o = { ...MAIL_DEFAULTS, ...definedNumbers(MAIL_DEFAULTS, deps) };
+  const timers = deps.timers ?? realQueueTimers;
 
   const report = (outcome: MailOutcome, purpose: string) => {
     try {
@@ -287,7 +273,7 @@ export function createMailSender(deps: MailSenderDeps): MailQueue {
   }
 
   async function sendDue(): Promise<void> {
-    while (!closed) {
+    while (!loop.closed) {
       let mail: Claimed | undefined;
       try {
         mail = await claimNext(db, now(), o.leaseMs);
@@ -306,75 +292,8 @@ export function createMailSender(deps: MailSenderDeps): MailQueue {
     }
   }
 
-  function schedulePoll(): void {
-    if (!started || closed || pollTimer !== null) return;
-    pollTimer = timers.setTimeout(() => {
-      pollTimer = null;
-      void run();
-    }, o.pollMs);
-  }
-
-  function cancelPoll(): void {
-    if (pollTimer === null) return;
-    timers.clearTimeout(pollTimer);
-    pollTimer = null;
-  }
-
-  /** One pass at a time per process; a call during a pass makes it read the queue once more. */
-  function run(): Promise<void> {
-    if (pass) {
-      again = true;
-      return pass;
-    }
-    cancelPoll();
-    pass = (async () => {
-      do {
-        again = false;
-        await sendDue();
-      } while (again && !closed);
-    })().finally(() => {
-      pass = null;
-      schedulePoll();
-    });
-    return pass;
-  }
-
-  return {
-    start() {
-      if (started || closed) return;
-      started = true;
-      void run();
-    },
-    wake() {
-      if (!closed) void run();
-    },
-    async drain() {
-      if (!closed) await run();
-    },
-    async close() {
-      closed = true;
-      cancelPoll();
-      const inFlight = pass;
-      if (!inFlight) return;
-      let grace: unknown = null;
-      await Promise.race([
-        inFlight,
-        new Promise<void>((resolve) => {
-          grace = timers.setTimeout(resolve, o.closeGraceMs);
-        }),
-      ]);
-      timers.clearTimeout(grace);
-    },
-  };
-}
-
-function definedOnly(options: MailSenderOptions): Partial<MailLimits> {
-  const picked: Partial<MailLimits> = {};
-  for (const key of Object.keys(MAIL_DEFAULTS) as (keyof MailLimits)[]) {
-    const value = options[key];
-    if (typeof value === 'number') picked[key] = value;
-  }
-  return picked;
+  const loop = queueLoop(timers, o, sendDue);
+  return loop;
 }
 
 /** Mails not yet sent (claimed ones included) and those given up on, for metrics. */

@@ -10,6 +10,7 @@ import type { Db } from '../db';
 import type { Database, PushQueueTable, PushStatus } from '../db/schema';
 import { forgetDeadToken } from './devices';
 import { describeSendError, MAIL_DEFAULTS, retryDelayMs, type MailLog, type MailTimers } from './mailQueue';
+import { definedNumbers, queueLoop, realQueueTimers } from './queueLoop';
 import { jadwalText, oneLine, type ClientNotice } from './staffMail';
 
 /**
@@ -306,17 +307,8 @@ const errorOf = (result: { message?: string; details?: { error?: string } }): st
 
 export function createPushSender(deps: PushSenderDeps): PushQueue {
   const { db, client, now, log } = deps;
-  const o = { ...PUSH_DEFAULTS, ...definedOnly(deps) };
-  const timers = deps.timers ?? {
-    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms).unref(),
-    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-  };
-
-  let started = false;
-  let closed = false;
-  let pass: Promise<void> | null = null;
-  let again = false;
-  let pollTimer: unknown = null;
+  const o = { ...PUSH_DEFAULTS, ...definedNumbers(PUSH_DEFAULTS, deps) };
+  const timers = deps.timers ?? realQueueTimers;
 
   const report = (outcome: PushOutcome, purpose: string) => {
     try {
@@ -477,7 +469,7 @@ export function createPushSender(deps: PushSenderDeps): PushQueue {
   }
 
   async function work<T>(claim: () => Promise<T[]>, handle: (batch: T[]) => Promise<void>, what: string): Promise<void> {
-    while (!closed) {
+    while (!loop.closed) {
       let batch: T[];
       try {
         batch = await claim();
@@ -501,72 +493,8 @@ export function createPushSender(deps: PushSenderDeps): PushQueue {
     await work(() => claimToCheck(db, now(), o.leaseMs), checkBatch, 'push receipt');
   }
 
-  function schedulePoll(): void {
-    if (!started || closed || pollTimer !== null) return;
-    pollTimer = timers.setTimeout(() => {
-      pollTimer = null;
-      void run();
-    }, o.pollMs);
-  }
-
-  function run(): Promise<void> {
-    if (pass) {
-      again = true;
-      return pass;
-    }
-    if (pollTimer !== null) {
-      timers.clearTimeout(pollTimer);
-      pollTimer = null;
-    }
-    pass = (async () => {
-      do {
-        again = false;
-        await sendDue();
-      } while (again && !closed);
-    })().finally(() => {
-      pass = null;
-      schedulePoll();
-    });
-    return pass;
-  }
-
-  return {
-    start() {
-      if (started || closed) return;
-      started = true;
-      void run();
-    },
-    wake() {
-      if (!closed) void run();
-    },
-    async drain() {
-      if (!closed) await run();
-    },
-    async close() {
-      closed = true;
-      if (pollTimer !== null) timers.clearTimeout(pollTimer);
-      pollTimer = null;
-      const inFlight = pass;
-      if (!inFlight) return;
-      let grace: unknown = null;
-      await Promise.race([
-        inFlight,
-        new Promise<void>((resolve) => {
-          grace = timers.setTimeout(resolve, o.closeGraceMs);
-        }),
-      ]);
-      timers.clearTimeout(grace);
-    },
-  };
-}
-
-function definedOnly(options: PushSenderOptions): Partial<PushLimits> {
-  const picked: Partial<PushLimits> = {};
-  for (const key of Object.keys(PUSH_DEFAULTS) as (keyof PushLimits)[]) {
-    const value = options[key];
-    if (typeof value === 'number') picked[key] = value;
-  }
-  return picked;
+  const loop = queueLoop(timers, o, sendDue);
+  return loop;
 }
 
 declare module 'fastify' {

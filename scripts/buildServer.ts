@@ -38,11 +38,14 @@ export const SERVER_EXTERNAL = [
   // Native addons, found beside their own files.
   'better-sqlite3',
   'pg-native',
-  // Loaded only when used (PostgreSQL, S3 storage, the first e-mail); bundled, their code would
+  // Loaded only when used (PostgreSQL, S3 storage, the first e-mail or push); bundled, their code would
   // be held in memory from the start.
   'pg',
   '@aws-sdk/client-s3',
   'nodemailer',
+  // The push service's client and its HTTP stack, loaded with the first push.
+  'expo-server-sdk',
+  'undici',
 ];
 
 /**

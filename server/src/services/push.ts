@@ -189,6 +189,8 @@ export type PushOutcome = 'sent' | 'retry' | 'failed' | 'dead' | 'delivered';
 
 export interface PushSenderOptions {
   pollMs?: number;
+  /** The poll while the queue holds nothing unfinished (pushes queued here wake the sender at once). */
+  idlePollMs?: number;
   leaseMs?: number;
   /** Sends before a push is marked failed. */
   maxAttempts?: number;
@@ -209,6 +211,7 @@ type PushLimits = Required<Omit<PushSenderOptions, 'timers' | 'onOutcome' | 'cli
 
 export const PUSH_DEFAULTS: Readonly<PushLimits> = {
   pollMs: MAIL_DEFAULTS.pollMs,
+  idlePollMs: 60_000,
   leaseMs: MAIL_DEFAULTS.leaseMs,
   maxAttempts: MAIL_DEFAULTS.maxAttempts,
   firstRetryMs: MAIL_DEFAULTS.firstRetryMs,
@@ -468,29 +471,46 @@ export function createPushSender(deps: PushSenderDeps): PushQueue {
     }
   }
 
-  async function work<T>(claim: () => Promise<T[]>, handle: (batch: T[]) => Promise<void>, what: string): Promise<void> {
+  /** Claims and handles batches until none is due; whether any was. */
+  async function work<T>(claim: () => Promise<T[]>, handle: (batch: T[]) => Promise<void>, what: string): Promise<boolean> {
+    let found = false;
     while (!loop.closed) {
       let batch: T[];
       try {
         batch = await claim();
       } catch (err) {
         log.error({ err }, 'push queue not read');
-        return;
+        return true;
       }
-      if (batch.length === 0) return;
+      if (batch.length === 0) return found;
+      found = true;
       try {
         await handle(batch);
       } catch (err) {
         // The outcome was not recorded (the database went away): the leases bring the rows back.
         log.error({ err, pushes: batch.length }, `${what} outcome not recorded`);
-        return;
+        return true;
       }
     }
+    return found;
   }
 
-  async function sendDue(): Promise<void> {
-    await work(() => claimToSend(db, now(), o.leaseMs), sendBatch, 'push');
-    await work(() => claimToCheck(db, now(), o.leaseMs), checkBatch, 'push receipt');
+  async function sendDue(): Promise<void | 'idle'> {
+    const sent = await work(() => claimToSend(db, now(), o.leaseMs), sendBatch, 'push');
+    const checked = await work(() => claimToCheck(db, now(), o.leaseMs), checkBatch, 'push receipt');
+    if (sent || checked || loop.closed) return;
+    // Nothing due: polls slow down only once nothing is left to retry, to check or leased.
+    try {
+      const unfinished = await db.kysely
+        .selectFrom('push_queue')
+        .select('id')
+        .where('status', 'in', ['waiting', 'sending', 'sent', 'checking'])
+        .limit(1)
+        .executeTakeFirst();
+      if (!unfinished) return 'idle';
+    } catch (err) {
+      log.error({ err }, 'push queue not read');
+    }
   }
 
   const loop = queueLoop(timers, o, sendDue);

@@ -30,23 +30,32 @@ export interface QueueLoop {
   readonly closed: boolean;
 }
 
+/**
+ * `sendDue` reads what is due; it may answer 'idle' when the queue holds nothing unfinished, and
+ * the next poll then waits `idlePollMs` (when set) instead of `pollMs`: a server at rest does not
+ * read an empty queue every few seconds. What this process queues wakes it at once.
+ */
 export function queueLoop(
   timers: QueueTimers,
-  o: { pollMs: number; closeGraceMs: number },
-  sendDue: () => Promise<void>,
+  o: { pollMs: number; idlePollMs?: number; closeGraceMs: number },
+  sendDue: () => Promise<void | 'idle'>,
 ): QueueLoop {
   let started = false;
   let closed = false;
   let pass: Promise<void> | null = null;
   let again = false;
   let pollTimer: unknown = null;
+  let idle = false;
 
   function schedulePoll(): void {
     if (!started || closed || pollTimer !== null) return;
-    pollTimer = timers.setTimeout(() => {
-      pollTimer = null;
-      void run();
-    }, o.pollMs);
+    pollTimer = timers.setTimeout(
+      () => {
+        pollTimer = null;
+        void run();
+      },
+      idle && o.idlePollMs !== undefined ? o.idlePollMs : o.pollMs,
+    );
   }
 
   function cancelPoll(): void {
@@ -64,7 +73,7 @@ export function queueLoop(
     pass = (async () => {
       do {
         again = false;
-        await sendDue();
+        idle = (await sendDue()) === 'idle';
       } while (again && !closed);
     })().finally(() => {
       pass = null;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { writeTransaction, type Db } from '../../db';
 import { describeSendError, recipientDomain, type MailLog, type MailTimers } from '../../services/mailQueue';
+import { realQueueTimers } from '../../services/queueLoop';
 import { claimDigest, digestCandidates, digestDue, PURPOSE_RINGKASAN } from '../../services/staffNotices';
 
 /**
@@ -32,15 +33,10 @@ export interface StaffDigest {
 
 export const DIGEST_STEP_MS = 60_000;
 
-const realTimers: MailTimers = {
-  setTimeout: (run, ms) => setTimeout(run, ms).unref(),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
-
 export function createStaffDigest(deps: StaffDigestDeps): StaffDigest {
   const { db, now, log, wake } = deps;
   const stepMs = deps.stepMs ?? DIGEST_STEP_MS;
-  const timers = deps.timers ?? realTimers;
+  const timers = deps.timers ?? realQueueTimers;
   let started = false;
   let closed = false;
   let pass: Promise<void> | null = null;
